@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { activationTokenFromRoute } from './activation-route';
+
+describe('activationTokenFromRoute', () => {
+  it.each([
+    ['tobrella-driver://activate#abc%20def', 'abc def'],
+    ['TOBRELLA-DRIVER://ACTIVATE#tok_123', 'tok_123'],
+    ['tobrella-driver://activate/some/path?x=1#inv-9', 'inv-9'],
+    [' tobrella-driver://activate#inv-9 ', 'inv-9'],
+    ['tobrella-driver://activate#a%2Bb%3D', 'a+b='],
+    ['tobrella-driver://activate', undefined],
+    ['tobrella-driver://activate#', undefined],
+    ['tobrella-driver://activate?token=abc', undefined],
+    ['tobrella-driver://invite#abc', undefined],
+    ['https://activate#abc', undefined],
+    ['tobrella-driver://activate#%E0%A4%A', undefined],
+    ['/', undefined],
+    ['', undefined],
+  ])('%j gives %j', (route, token) => {
+    expect(activationTokenFromRoute(route)).toBe(token);
+  });
+});

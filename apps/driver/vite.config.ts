@@ -1,0 +1,49 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import type { DriverBuildSettings } from './src/platform/driver-build-settings';
+import { DriverEnvironment } from './src/platform/driver-environment';
+
+// Where a development build points when nothing else is set: the local
+// platform stand-in that `npm start` runs.
+const DEVELOPMENT_DEFAULTS = {
+  VESMOND_ENV: 'development',
+  VESMOND_API_URL: 'http://127.0.0.1:4010/v1',
+  VESMOND_REALTIME_URL: 'http://127.0.0.1:4010',
+} as const;
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VESMOND_'), ...pick(process.env) };
+  const development = mode === 'development' || command === 'serve';
+  const settings: DriverBuildSettings = {
+    VESMOND_ENV: env.VESMOND_ENV ?? (development ? DEVELOPMENT_DEFAULTS.VESMOND_ENV : undefined),
+    VESMOND_API_URL: env.VESMOND_API_URL ?? (development ? DEVELOPMENT_DEFAULTS.VESMOND_API_URL : undefined),
+    VESMOND_REALTIME_URL:
+      env.VESMOND_REALTIME_URL ?? (development ? DEVELOPMENT_DEFAULTS.VESMOND_REALTIME_URL : undefined),
+  };
+  // A build whose endpoints the app would refuse at start-up is refused here,
+  // with the same message, so an unsafe app is never shipped.
+  if (command === 'build') DriverEnvironment.fromConfiguration(settings);
+  return {
+    plugins: [react()],
+    define: {
+      'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
+      'import.meta.env.VESMOND_API_URL': JSON.stringify(settings.VESMOND_API_URL),
+      'import.meta.env.VESMOND_REALTIME_URL': JSON.stringify(settings.VESMOND_REALTIME_URL),
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: true,
+      target: 'es2022',
+    },
+  };
+});
+
+function pick(source: NodeJS.ProcessEnv): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const key of ['VESMOND_ENV', 'VESMOND_API_URL', 'VESMOND_REALTIME_URL']) {
+    const value = source[key];
+    if (value !== undefined) result[key] = value;
+  }
+  return result;
+}

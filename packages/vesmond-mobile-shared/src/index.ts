@@ -1,0 +1,2 @@
+// Public names of the shared Vesmond mobile package.
+export {};

@@ -1,0 +1,2 @@
+// Public names of the shared Vesmond package.
+export * from './foundation';

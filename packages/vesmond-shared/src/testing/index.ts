@@ -1,0 +1,1 @@
+export { FakeTime, flushMicrotasks } from './fake-time';

@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// `npm test`: typecheck, lint, unit and integration tests, a development build
+// of the app, then the browser tests. Each step runs even when an earlier one
+// failed, so one run shows everything; the last line sums the whole run.
+
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const reports = join(root, 'test-results');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(label, ok) {
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+check('typecheck', run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
+check('lint', run('lint', 'npx', ['biome', 'ci', '.']));
+
+const unitReport = join(reports, 'unit.json');
+const unitOk = run('unit and integration tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
+const unit = readJson(unitReport);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  if (unit.numFailedTests > 0) failures.push(`${unit.numFailedTests} unit test(s)`);
+  // A suite that failed to load counts as a failure even with no failed test.
+  if (!unitOk && unit.numFailedTests === 0) check('unit test run', false);
+} else {
+  check('unit test run', false);
+}
+
+const buildOk = run('app build', 'npm', ['run', 'build', '-w', '@tobrella/driver', '--', '--mode', 'development']);
+check('app build', buildOk);
+
+const e2eReport = join(reports, 'e2e.json');
+if (buildOk) {
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { DRIVER_E2E_REPORT: e2eReport });
+  const e2e = readJson(e2eReport);
+  if (e2e?.stats) {
+    const bad = e2e.stats.unexpected + (e2e.stats.flaky ?? 0);
+    passed += e2e.stats.expected;
+    failed += bad;
+    if (bad > 0) failures.push(`${bad} browser test(s)`);
+    if (!e2eOk && bad === 0) check('browser test run', false);
+  } else {
+    check('browser test run', false);
+  }
+} else {
+  check('browser tests (not run: the build failed)', false);
+}
+
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
