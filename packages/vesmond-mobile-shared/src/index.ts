@@ -1,2 +1,2 @@
 // Public names of the shared Vesmond mobile package.
-export {};
+export { VesmondEventFamily, vesmondEventFamily, vesmondSameLocalDay } from './events/vesmond-event-taxonomy';
