@@ -1,0 +1,16 @@
+// The realtime connection to the platform: client, transport and projection.
+export { DriverRealtimeState } from './driver-realtime-state';
+export {
+  DRIVER_REALTIME_CONNECT_TIMEOUT_MS,
+  DRIVER_REALTIME_NAMESPACE_SUFFIX,
+  DRIVER_REALTIME_RECONNECTION_ATTEMPTS,
+  DRIVER_REALTIME_RECONNECTION_DELAY_MAX_MS,
+  DRIVER_REALTIME_RECONNECTION_DELAY_MS,
+  type DriverRealtimeHandler,
+  type DriverRealtimeTransport,
+  type DriverRealtimeTransportFactory,
+  driverRealtimeEndpoint,
+  driverRealtimeSocketOptions,
+  SocketIoDriverRealtimeTransport,
+  type SocketIoDriverRealtimeTransportOptions,
+} from './socket-io-transport';
