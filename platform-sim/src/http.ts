@@ -78,7 +78,7 @@ export function sendError(
   details?: Record<string, unknown>,
 ): void {
   const error: Record<string, unknown> = { code, message };
-  if (details !== undefined) error['details'] = details;
+  if (details !== undefined) error.details = details;
   sendJson(res, status, { error });
 }
 
