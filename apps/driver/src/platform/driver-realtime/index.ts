@@ -1,4 +1,15 @@
 // The realtime connection to the platform: client, transport and projection.
+
+export {
+  DRIVER_REALTIME_POSITION_EVENT,
+  DriverRealtimeDecision,
+  DriverRealtimeDecisionType,
+  DriverRealtimeProjection,
+  isManifestEventName,
+  isTripEndEventName,
+  snapshotWithRealtimePosition,
+  versionSequence,
+} from './driver-realtime-projection';
 export { DriverRealtimeState } from './driver-realtime-state';
 export {
   DRIVER_REALTIME_CONNECT_TIMEOUT_MS,

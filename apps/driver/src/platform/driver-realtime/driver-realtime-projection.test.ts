@@ -1,0 +1,255 @@
+import {
+  type JsonObject,
+  parseIso8601,
+  VesmondMapSnapshot,
+  VesmondRealtimeEnvelope,
+  VesmondTripProgress,
+} from '@vesmond/shared';
+import { describe, expect, it } from 'vitest';
+import {
+  DriverRealtimeDecision,
+  DriverRealtimeDecisionType,
+  DriverRealtimeProjection,
+  snapshotWithRealtimePosition,
+  versionSequence,
+} from './index';
+
+// Held revision 3, sequence 10.
+const held = VesmondMapSnapshot.fromJson({
+  schema_version: '1.0',
+  trip_id: 'trip-a',
+  generated_at: '2024-05-01T07:00:00.000Z',
+  route_revision: 3,
+  position_sequence: 10,
+  trip_status: 'in_progress',
+  route: {
+    polyline: {
+      coordinates: [
+        [3.9, 7.4],
+        [3.91, 7.41],
+      ],
+    },
+  },
+  stops: [{ id: 'stop-1', lat: 7.4, lng: 3.9, progress: 'next' }],
+  progress: { percent: 40, next_stop_id: 'stop-1' },
+  position: {
+    latitude: 7.4,
+    longitude: 3.9,
+    recorded_at: '2024-05-01T07:00:00.000Z',
+    received_at: '2024-05-01T07:00:01.000Z',
+    freshness: 'stale',
+  },
+});
+
+function event(eventName: string, payload: JsonObject = {}): JsonObject {
+  return { event_name: eventName, payload: { trip_id: 'trip-a', ...payload } };
+}
+
+function position(revision: number | undefined, sequence: number, extra: JsonObject = {}): JsonObject {
+  const payload: JsonObject = revision === undefined ? { sequence } : { route_revision: revision, sequence };
+  return event('bus.location.updated', { ...payload, ...extra });
+}
+
+describe('DriverRealtimeProjection.evaluate', () => {
+  it.each<[string, JsonObject, DriverRealtimeDecision]>([
+    [
+      'an event of another trip, whatever it is',
+      event('trip.completed', { trip_id: 'trip-b' }),
+      DriverRealtimeDecision.tripMismatch,
+    ],
+    ['the trip completing', event('trip.completed'), DriverRealtimeDecision.tripEnded],
+    ['the trip cancelled, with no trip named', { event_name: 'trip.cancelled' }, DriverRealtimeDecision.tripEnded],
+    ['a student event', event('student.boarded'), DriverRealtimeDecision.manifestChanged],
+    ['a custody event', event('trip.custody_transferred'), DriverRealtimeDecision.manifestChanged],
+    ['a pickup authorization', event('pickup.authorization.updated'), DriverRealtimeDecision.manifestChanged],
+    ['another pickup event', event('pickup.window.updated'), DriverRealtimeDecision.unrelatedEvent],
+    ['a new route snapshot', event('trip.route_snapshot.created'), DriverRealtimeDecision.routeRevisionChanged],
+    [
+      'a route refresh of the held revision',
+      event('trip.route_refreshed', { route_revision: 3 }),
+      DriverRealtimeDecision.routeRevisionChanged,
+    ],
+    ['an unrelated event', event('incident.reported'), DriverRealtimeDecision.unrelatedEvent],
+    ['the next position', position(3, 11), DriverRealtimeDecision.incrementalPosition],
+    ['the held position again', position(3, 10), DriverRealtimeDecision.duplicateOrStale],
+    ['an older position', position(3, 9), DriverRealtimeDecision.duplicateOrStale],
+    ['a skipped position', position(3, 12), DriverRealtimeDecision.positionSequenceGap],
+    ['an older revision with a later sequence', position(2, 50), DriverRealtimeDecision.duplicateOrStale],
+    ['a newer revision', position(4, 1), DriverRealtimeDecision.routeRevisionMismatch],
+    ['a position without revision', position(undefined, 11), DriverRealtimeDecision.duplicateOrStale],
+    [
+      'a position without sequence',
+      event('bus.location.updated', { route_revision: 3 }),
+      DriverRealtimeDecision.duplicateOrStale,
+    ],
+    [
+      'a "position_sequence" text ahead of "sequence"',
+      position(3, 99, { position_sequence: '11' }),
+      DriverRealtimeDecision.incrementalPosition,
+    ],
+    ['another schema', position(3, 11, { schema_version: '1.1' }), DriverRealtimeDecision.schemaMismatch],
+    [
+      'another schema, even for a stale position',
+      position(3, 2, { schema_version: '2.0' }),
+      DriverRealtimeDecision.schemaMismatch,
+    ],
+    ['the held schema', position(3, 11, { schema_version: '1.0' }), DriverRealtimeDecision.incrementalPosition],
+    [
+      'a snapshot version ahead of the position',
+      position(3, 11, { snapshot_version: 'trip-a:3:14' }),
+      DriverRealtimeDecision.snapshotVersionGap,
+    ],
+    [
+      'a snapshot version matching the position',
+      position(3, 11, { snapshot_version: 'trip-a:3:11' }),
+      DriverRealtimeDecision.incrementalPosition,
+    ],
+    [
+      'a snapshot version that is no number',
+      position(3, 11, { snapshot_version: 'trip-a:3:x' }),
+      DriverRealtimeDecision.incrementalPosition,
+    ],
+    [
+      'a snapshot version of one number',
+      position(3, 11, { snapshot_version: '13' }),
+      DriverRealtimeDecision.snapshotVersionGap,
+    ],
+  ])('%s', (_, object, decision) => {
+    expect(new DriverRealtimeProjection(held).evaluate(object)).toBe(decision);
+  });
+
+  it('fails on a snapshot version that is not a text', () => {
+    expect(() => new DriverRealtimeProjection(held).evaluate(position(3, 11, { snapshot_version: 11 }))).toThrow(
+      TypeError,
+    );
+  });
+
+  it('counts a missing revision as -1, so it applies while the held revision is below 0', () => {
+    const unrevised = new VesmondMapSnapshot({ ...held, routeRevision: -1 });
+    expect(new DriverRealtimeProjection(unrevised).evaluate(position(undefined, 11)).reason).toBe(
+      'incremental_position',
+    );
+  });
+
+  it('has the fixed decisions with their types', () => {
+    expect(
+      [
+        DriverRealtimeDecision.tripMismatch,
+        DriverRealtimeDecision.tripEnded,
+        DriverRealtimeDecision.manifestChanged,
+        DriverRealtimeDecision.routeRevisionChanged,
+        DriverRealtimeDecision.unrelatedEvent,
+        DriverRealtimeDecision.schemaMismatch,
+        DriverRealtimeDecision.duplicateOrStale,
+        DriverRealtimeDecision.routeRevisionMismatch,
+        DriverRealtimeDecision.positionSequenceGap,
+        DriverRealtimeDecision.snapshotVersionGap,
+        DriverRealtimeDecision.incrementalPosition,
+      ].map((decision) => `${decision.type}:${decision.reason}`),
+    ).toEqual([
+      'ignore:trip_mismatch',
+      'tripEnded:trip_ended',
+      'manifestChanged:manifest_changed',
+      'recover:route_revision_changed',
+      'ignore:unrelated_event',
+      'recover:schema_mismatch',
+      'ignore:duplicate_or_stale',
+      'recover:route_revision_mismatch',
+      'recover:position_sequence_gap',
+      'recover:snapshot_version_gap',
+      'refresh:incremental_position',
+    ]);
+    expect(Object.values(DriverRealtimeDecisionType)).toEqual([
+      'ignore',
+      'refresh',
+      'recover',
+      'manifestChanged',
+      'tripEnded',
+    ]);
+  });
+});
+
+describe('versionSequence', () => {
+  it.each([
+    ['trip-a:3:14', 14],
+    ['14', 14],
+    ['a:b:', -1],
+    ['a:b:x', -1],
+    ['a:1.5', -1],
+    ['a: 7 ', 7],
+    ['a:-2', -2],
+    ['', -1],
+  ])('%j gives %d', (text, sequence) => {
+    expect(versionSequence(text)).toBe(sequence);
+  });
+});
+
+describe('snapshotWithRealtimePosition', () => {
+  const usable: JsonObject = {
+    route_revision: 3,
+    position_sequence: 11,
+    latitude: 7.45,
+    longitude: 3.95,
+    accuracy_m: 6.5,
+    recorded_at: '2024-05-01T07:00:05.123456Z',
+    received_at: '2024-05-01T07:00:06.000Z',
+  };
+
+  function apply(payload: JsonObject): VesmondMapSnapshot | undefined {
+    return snapshotWithRealtimePosition(held, VesmondRealtimeEnvelope.fromJson(event('bus.location.updated', payload)));
+  }
+
+  it('takes the position, sequence and status and shares everything else with the held snapshot', () => {
+    const next = apply({ ...usable, trip_status: 'arriving', route_revision: 9, heading: 90, speed_mps: 8 });
+    expect(next).toBeInstanceOf(VesmondMapSnapshot);
+    expect(next?.positionSequence).toBe(11);
+    expect(next?.tripStatus).toBe('arriving');
+    expect(next?.position).toMatchObject({ latitude: 7.45, longitude: 3.95, freshness: 'fresh' });
+    expect(next?.position?.recordedAt.equals(parseIso8601('2024-05-01T07:00:05.123456Z'))).toBe(true);
+    // The revision is the held one, whatever the event says.
+    expect(next?.routeRevision).toBe(3);
+    expect(next?.progress).toBeInstanceOf(VesmondTripProgress);
+    for (const key of [
+      'polyline',
+      'completedRoute',
+      'remainingRoute',
+      'stops',
+      'advisories',
+      'progress',
+      'traffic',
+      'weather',
+    ] as const) {
+      expect(next?.[key]).toBe(held[key]);
+    }
+    expect(next?.hasSupportedSchema).toBe(true);
+    expect(held.positionSequence).toBe(10);
+  });
+
+  it('keeps the held status when the event gives none', () => {
+    expect(apply(usable)?.tripStatus).toBe('in_progress');
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no "received_at"', { received_at: null }],
+    ['an unparseable "recorded_at"', { recorded_at: 'yesterday' }],
+    ['a latitude as text', { latitude: '7.45' }],
+    ['no longitude', { longitude: null }],
+    ['no accuracy', { accuracy_m: null }],
+    ['no sequence', { position_sequence: null }],
+  ])('gives nothing for %s', (_, change) => {
+    const payload = Object.fromEntries(
+      Object.entries({ ...usable, ...change }).filter(([, value]) => value !== null),
+    ) as JsonObject;
+    expect(apply(payload)).toBeUndefined();
+  });
+
+  it.each<[string, JsonObject]>([
+    ['"recorded_at" as a number', { recorded_at: 1714546805 }],
+    ['"received_at" as an object', { received_at: {} }],
+    ['"heading" as text', { heading: '90' }],
+    ['"speed_mps" as a boolean', { speed_mps: true }],
+    ['"trip_status" as a number', { trip_status: 3 }],
+  ])('fails for %s', (_, change) => {
+    expect(() => apply({ ...usable, ...change })).toThrow(TypeError);
+  });
+});
