@@ -1,0 +1,2 @@
+export * from './vesmond-push-notifications';
+export * from './vesmond-push-payload';
