@@ -3,17 +3,41 @@
 // store, and every new session is written back there before it is used.
 
 import {
+  ArgumentError,
+  type Clock,
   FormatError,
+  formatUtcIso,
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  type MutableJsonObject,
+  parseJson,
   StateError,
+  systemClock,
   systemTimers,
   TimeoutError,
   type Timers,
+  VesmondMapSnapshot,
+  type VesmondOfflineMutation,
+  type VesmondTelemetryPoint,
   withTimeout,
 } from '@vesmond/shared';
+import {
+  DriverAssignmentSnapshot,
+  type DriverEmergencyLocationData,
+  DriverEmergencyMedicalSummary,
+  DriverNotificationRecord,
+  DriverRouteRecommendation,
+  DriverSelfProfile,
+} from '../domain/driver-models';
+import { DriverBuildInfo } from './driver-build-info';
 import type { DriverEnvironment } from './driver-environment';
+import {
+  isSourceJsonObject,
+  parseSourceJson,
+  type SourceJsonObject,
+  type SourceJsonValue,
+} from './driver-mobile-config';
 import { DriverSession, type SecureDriverSessionStore } from './driver-session-store';
 import { decodeBodyText } from './http-body';
 import type { HttpClient } from './http-client';
@@ -41,7 +65,16 @@ export const DriverApiMessages = Object.freeze({
   invalidSession: 'The server did not return a Driver session.',
   timedOut: 'The Vesmond service did not answer in time.',
   closed: 'The Vesmond API client is closed.',
+  mediaLoadFailed: 'The profile photo could not be loaded.',
+  invalidMedia: 'Vesmond returned an invalid profile photo.',
+  photoNotSaved: 'Vesmond did not return the saved profile photo.',
+  supportTicketsUnavailable: 'Support tickets are unavailable.',
+  emergencyIdMissing: 'Vesmond did not return an emergency session identifier.',
+  invalidIdentifier: 'An identifier cannot be empty or a dot segment.',
 });
+
+/** The largest profile photo the app accepts: 5 MiB. */
+export const DRIVER_MEDIA_MAX_BYTES = 5_242_880;
 
 export const DRIVER_API_TIMEOUT_MS = 20_000;
 
@@ -49,6 +82,8 @@ export interface DriverApiClientOptions {
   /** Limit of one exchange; 20 seconds unless a test shortens it. */
   readonly timeoutMs?: number;
   readonly timers?: Timers;
+  /** The clock of "sent_at". */
+  readonly clock?: Clock;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
@@ -80,6 +115,35 @@ export function encodeUriPath(path: string): string {
   return result;
 }
 
+/**
+ * Percent-encodes a text as one path component: everything but the unreserved
+ * characters, so a slash becomes %2F and a percent sign %25. Lone surrogates
+ * are sent as U+FFFD, as UTF-8 encoding does everywhere else.
+ */
+export function encodePathComponent(component: string): string {
+  return Array.from(new TextEncoder().encode(component), (byte) => {
+    const char = String.fromCharCode(byte);
+    return /[A-Za-z0-9\-._~]/.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }).join('');
+}
+
+/**
+ * An identifier as one path segment. Identifiers arrive from the network, so
+ * none may reach another endpoint: slashes are encoded, and an empty or dot
+ * segment (which URL parsers resolve away, also when percent-encoded) is refused.
+ */
+function segment(id: string, argumentName: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new ArgumentError(DriverApiMessages.invalidIdentifier, argumentName);
+  }
+  return encodePathComponent(id);
+}
+
+/** A body field that is always sent: an absent value is JSON null. */
+function orNull(value: string | undefined): string | null {
+  return value ?? null;
+}
+
 function optionalText(object: JsonObject, key: string): string | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
@@ -96,6 +160,7 @@ export class DriverApiClient {
 
   private readonly _timeoutMs: number;
   private readonly _timers: Timers;
+  private readonly _clock: Clock;
   private _closed = false;
   private readonly _encoder = new TextEncoder();
 
@@ -110,6 +175,7 @@ export class DriverApiClient {
     this.httpClient = httpClient;
     this._timeoutMs = options.timeoutMs ?? DRIVER_API_TIMEOUT_MS;
     this._timers = options.timers ?? systemTimers;
+    this._clock = options.clock ?? systemClock;
   }
 
   /** Exchanges an identity-service token for a Vesmond driver session and stores it. */
@@ -143,6 +209,297 @@ export class DriverApiClient {
     this.httpClient.close();
   }
 
+  // Assignment, trip and map.
+
+  async assignment(): Promise<DriverAssignmentSnapshot> {
+    return DriverAssignmentSnapshot.fromJson(await this._request('driver/me/assignment'));
+  }
+
+  /** The trip's students as the server sent them; elements that are not objects are dropped. */
+  async manifest(tripId: string): Promise<JsonObject[]> {
+    return this._maps(await this._requestRaw(`driver/trips/${segment(tripId, 'tripId')}/manifest`));
+  }
+
+  async mapSnapshot(tripId: string): Promise<VesmondMapSnapshot> {
+    return VesmondMapSnapshot.fromJson(await this._request(`driver/trips/${segment(tripId, 'tripId')}/map-snapshot`));
+  }
+
+  async startTrip(tripId: string): Promise<void> {
+    await this._request(`driver/trips/${segment(tripId, 'tripId')}/start`, 'POST');
+  }
+
+  async arriveAtStop(tripId: string, stopId: string): Promise<void> {
+    await this._request(`driver/trips/${segment(tripId, 'tripId')}/stops/${segment(stopId, 'stopId')}/arrive`, 'POST');
+  }
+
+  async completeTrip(tripId: string): Promise<void> {
+    await this._request(`driver/trips/${segment(tripId, 'tripId')}/complete`, 'POST');
+  }
+
+  async emergencyMedicalSummary(tripId: string, studentId: string): Promise<DriverEmergencyMedicalSummary> {
+    return DriverEmergencyMedicalSummary.fromJson(
+      await this._request(
+        `driver/trips/${segment(tripId, 'tripId')}/students/${segment(studentId, 'studentId')}/emergency-medical-summary`,
+      ),
+    );
+  }
+
+  // Custody.
+
+  /** Sends a custody mutation; the trip and the action travel in the path. */
+  async custody(mutation: VesmondOfflineMutation): Promise<JsonObject> {
+    return this._request(
+      `driver/trips/${segment(mutation.tripId, 'tripId')}/custody/${segment(mutation.action, 'action')}`,
+      'POST',
+      true,
+      {
+        operation_id: mutation.operationId,
+        idempotency_key: mutation.idempotencyKey,
+        target_id: mutation.targetId,
+        client_timestamp: formatUtcIso(mutation.clientTimestamp),
+        // An empty stop id names no stop.
+        stop_id: mutation.stopId === '' ? null : mutation.stopId,
+      },
+    );
+  }
+
+  async scanCustodyQr(
+    credential: string,
+    expectedStudentId: string,
+    operationId: string,
+    scanEvidence: JsonObject | undefined,
+    stopId: string,
+    tripId: string,
+  ): Promise<JsonObject> {
+    const body: MutableJsonObject = {
+      credential,
+      operation_id: operationId,
+      stop_id: stopId,
+      expected_student_id: expectedStudentId,
+    };
+    if (scanEvidence !== undefined) body.scan_evidence = scanEvidence;
+    return this._request(`driver/trips/${segment(tripId, 'tripId')}/custody/scan`, 'POST', true, body);
+  }
+
+  // Route recommendations and notifications.
+
+  async routeRecommendations(): Promise<DriverRouteRecommendation[]> {
+    const answer = await this._request('route-recommendations');
+    return this._maps(answer.items).map((item) => DriverRouteRecommendation.fromJson(item));
+  }
+
+  async decideRouteRecommendation(id: string, decision: string): Promise<DriverRouteRecommendation> {
+    return DriverRouteRecommendation.fromJson(
+      await this._request(`route-recommendations/${segment(id, 'id')}/driver-decision`, 'POST', true, { decision }),
+    );
+  }
+
+  async notifications(): Promise<DriverNotificationRecord[]> {
+    const answer = await this._request('notifications');
+    return this._maps(answer.items).map((item) => DriverNotificationRecord.fromJson(item));
+  }
+
+  async markNotificationRead(id: string): Promise<void> {
+    await this._request(`notifications/${segment(id, 'id')}/read`, 'POST');
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    await this._request('notifications/read-all', 'POST');
+  }
+
+  async registerPushDevice(deviceId: string, token: string): Promise<void> {
+    await this._request('notifications/devices/register', 'POST', true, {
+      device_id: deviceId,
+      platform: 'android',
+      token,
+      app_version: DriverBuildInfo.version,
+    });
+  }
+
+  async revokePushDevice(deviceId: string): Promise<void> {
+    await this._request('notifications/devices/revoke', 'POST', true, { device_id: deviceId });
+  }
+
+  // Emergencies, incidents and telemetry.
+
+  async raiseEmergency(
+    location: DriverEmergencyLocationData | undefined,
+    operationId: string,
+    summary: string,
+  ): Promise<JsonObject> {
+    return this._request('driver/emergencies', 'POST', true, {
+      operation_id: operationId,
+      summary,
+      ...locationFields(location),
+    });
+  }
+
+  /** The emergency still open for this driver, if the server names one. */
+  async activeEmergencyId(): Promise<string | undefined> {
+    const id = (await this._request('driver/emergencies/active')).id;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }
+
+  async emergencyLocation(emergencyId: string, point: VesmondTelemetryPoint): Promise<JsonObject> {
+    return this._request(
+      `driver/emergencies/${segment(emergencyId, 'emergencyId')}/location`,
+      'POST',
+      true,
+      this._sent(point),
+    );
+  }
+
+  async telemetry(tripId: string, points: readonly VesmondTelemetryPoint[]): Promise<JsonObject> {
+    return this._request(`driver/trips/${segment(tripId, 'tripId')}/telemetry/batch`, 'POST', true, {
+      points: points.map((point) => this._sent(point)),
+    });
+  }
+
+  async reportIncident(
+    category: string,
+    description: string,
+    location: DriverEmergencyLocationData | undefined,
+    operationId: string,
+    severity: string,
+  ): Promise<JsonObject> {
+    return this._request('driver/incidents', 'POST', true, {
+      operation_id: operationId,
+      category,
+      severity,
+      description,
+      ...locationFields(location),
+    });
+  }
+
+  // Profile and photo.
+
+  async selfProfile(): Promise<DriverSelfProfile> {
+    return DriverSelfProfile.fromJson(await this._request('profile'));
+  }
+
+  async updateSelfProfile(
+    address: string | undefined,
+    emergencyContact: string | undefined,
+    fullName: string | undefined,
+    phone: string | undefined,
+  ): Promise<DriverSelfProfile> {
+    return DriverSelfProfile.fromJson(
+      await this._request('profile', 'PATCH', true, {
+        full_name: orNull(fullName),
+        phone: orNull(phone),
+        address: orNull(address),
+        emergency_contact: orNull(emergencyContact),
+      }),
+    );
+  }
+
+  /** Uploads a photo and returns the media id the server saved it under. */
+  async uploadSelfPhoto(bytes: Uint8Array, contentType: string): Promise<string> {
+    const answer = await this._request('profile/photo', 'POST', true, {
+      content_type: contentType,
+      content_base64: base64(bytes),
+    });
+    const mediaId = optionalText(answer, 'media_id');
+    if (mediaId === undefined || mediaId === '') {
+      throw new DriverApiException('INVALID_RESPONSE', DriverApiMessages.photoNotSaved);
+    }
+    return mediaId;
+  }
+
+  async removeSelfPhoto(): Promise<void> {
+    await this._request('profile/photo', 'DELETE');
+  }
+
+  /**
+   * The bytes of a stored image. Its own request path: it asks for an image,
+   * never refreshes the session, and accepts 1 byte to 5 MiB.
+   */
+  async mediaContent(mediaId: string): Promise<Uint8Array> {
+    if (this._closed) throw new StateError(DriverApiMessages.closed);
+    const session = await this.sessionStore.read();
+    if (!session) throw new DriverApiException('AUTH_REQUIRED', DriverApiMessages.authRequired, 401);
+    const url = this._uri(`media/${segment(mediaId, 'mediaId')}/content`);
+    const headers = { accept: 'image/*', authorization: `Bearer ${session.accessToken}` };
+    const response = await withTimeout(
+      this._timers,
+      this._timeoutMs,
+      (signal) => this.httpClient.send({ method: 'GET', url, headers }, signal),
+      () => new TimeoutError(DriverApiMessages.timedOut, this._timeoutMs),
+    );
+    if (response.status < 200 || response.status > 299) {
+      throw response.status === 401
+        ? new DriverApiException('AUTH_REQUIRED', DriverApiMessages.authRequired, 401)
+        : new DriverApiException('MEDIA_LOAD_FAILED', DriverApiMessages.mediaLoadFailed, response.status);
+    }
+    if (response.body.length < 1 || response.body.length > DRIVER_MEDIA_MAX_BYTES) {
+      throw new DriverApiException('INVALID_MEDIA', DriverApiMessages.invalidMedia);
+    }
+    return response.body;
+  }
+
+  // Support.
+
+  /** Every ticket of the driver; the answer must be a list of objects. */
+  async supportTickets(): Promise<JsonObject[]> {
+    const answer = await this._requestRaw('support/tickets');
+    if (!Array.isArray(answer) || !answer.every(isJsonObject)) {
+      throw new DriverApiException('INVALID_RESPONSE', DriverApiMessages.supportTicketsUnavailable);
+    }
+    return answer as JsonObject[];
+  }
+
+  async supportTicket(id: string): Promise<JsonObject> {
+    return this._request(`support/tickets/${segment(id, 'id')}`);
+  }
+
+  async createSupportTicket(description: string, subject: string): Promise<JsonObject> {
+    return this._request('support/tickets', 'POST', true, { category: 'DRIVER', subject, description });
+  }
+
+  async replyToSupportTicket(id: string, message: string): Promise<JsonObject> {
+    return this._request(`support/tickets/${segment(id, 'id')}/messages`, 'POST', true, { message });
+  }
+
+  // Public endpoints: no token, no refresh.
+
+  /** The signed configuration envelope, its numbers kept as written. */
+  async publicMobileConfig(): Promise<SourceJsonObject> {
+    const answer = await this._requestDecoded(
+      'public/mobile-config/driver',
+      'GET',
+      false,
+      undefined,
+      false,
+      parseSourceJson,
+    );
+    return isSourceJsonObject(answer) ? answer : {};
+  }
+
+  async inspectInvitation(token: string): Promise<JsonObject> {
+    return this._request('driver-invitations/inspect', 'POST', false, { token });
+  }
+
+  /** Accepts an invitation; the optional details are sent trimmed, and only when something is left. */
+  async acceptInvitation(
+    address: string | undefined,
+    emergencyContactName: string | undefined,
+    emergencyContactPhone: string | undefined,
+    idToken: string,
+    token: string,
+  ): Promise<void> {
+    const body: MutableJsonObject = { token, id_token: idToken };
+    const details: [string, string | undefined][] = [
+      ['address', address],
+      ['emergency_contact_name', emergencyContactName],
+      ['emergency_contact_phone', emergencyContactPhone],
+    ];
+    for (const [key, value] of details) {
+      const trimmed = value?.trim();
+      if (trimmed) body[key] = trimmed;
+    }
+    await this._request('driver-invitations/accept', 'POST', false, body);
+  }
+
   /** A request whose answer must be an object; any other answer counts as the empty object. */
   private async _request(
     path: string,
@@ -160,6 +517,21 @@ export class DriverApiClient {
     body?: JsonObject,
     allowRefresh = true,
   ): Promise<JsonValue> {
+    return this._requestDecoded(path, method, authenticated, body, allowRefresh, parseJson);
+  }
+
+  /**
+   * The request core, with the parser of the answer's text as a parameter so
+   * that the signed configuration can be read with its numbers' source text.
+   */
+  private async _requestDecoded<T extends JsonValue | SourceJsonValue>(
+    path: string,
+    method: HttpMethod,
+    authenticated: boolean,
+    body: JsonObject | undefined,
+    allowRefresh: boolean,
+    decode: (text: string) => T,
+  ): Promise<T> {
     if (this._closed) throw new StateError(DriverApiMessages.closed);
     let session: DriverSession | undefined;
     if (authenticated) {
@@ -184,12 +556,12 @@ export class DriverApiClient {
     );
 
     const text = decodeBodyText(response.body, response.headers['content-type']);
-    let decoded: JsonValue;
+    let decoded: T;
     if (text.trim() === '') {
-      decoded = {};
+      decoded = {} as T;
     } else {
       try {
-        decoded = JSON.parse(text) as JsonValue;
+        decoded = decode(text);
       } catch {
         throw new FormatError(`Vesmond answered ${response.status} with a body that is not JSON.`);
       }
@@ -197,15 +569,15 @@ export class DriverApiClient {
 
     if (response.status === 401 && authenticated && allowRefresh && session) {
       if (await this._refreshSessionSingleFlight(session)) {
-        return this._requestRaw(path, method, authenticated, body, false);
+        return this._requestDecoded(path, method, authenticated, body, false, decode);
       }
     }
 
     if (response.status >= 200 && response.status <= 299) {
-      if (isJsonObject(decoded) && Object.hasOwn(decoded, 'data')) return decoded.data as JsonValue;
+      if (isJsonObject(decoded) && Object.hasOwn(decoded, 'data')) return (decoded as { readonly data: T }).data;
       return decoded;
     }
-    throw this._errorFrom(decoded, response.status);
+    throw this._errorFrom(decoded as JsonValue, response.status);
   }
 
   /** Joins a relative path onto the base path; scheme, host, port and query of the base stay. */
@@ -288,6 +660,11 @@ export class DriverApiClient {
     return session;
   }
 
+  /** A copy of the point's JSON with the moment it is sent; the point itself is untouched. */
+  private _sent(point: VesmondTelemetryPoint): JsonObject {
+    return { ...point.toJson(), sent_at: formatUtcIso(this._clock.now()) };
+  }
+
   /** The value when it is a JSON object, else the empty object. */
   private _map(value: JsonValue | undefined): JsonObject {
     return isJsonObject(value) ? value : {};
@@ -297,4 +674,26 @@ export class DriverApiClient {
   private _maps(value: JsonValue | undefined): JsonObject[] {
     return Array.isArray(value) ? value.filter(isJsonObject) : [];
   }
+}
+
+/** The five location keys, in wire order, or none when the location is unknown. */
+function locationFields(location: DriverEmergencyLocationData | undefined): JsonObject {
+  if (location === undefined) return {};
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    accuracy_m: location.accuracyM,
+    captured_at: formatUtcIso(location.capturedAt),
+    location_source: location.source,
+  };
+}
+
+/** Standard Base64 with padding. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
 }
