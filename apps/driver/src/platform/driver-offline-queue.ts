@@ -1,0 +1,186 @@
+// Telemetry points whose sending failed, kept per signed-in driver in the
+// encrypted store and replayed to the platform in one batch per trip.
+//
+// Every operation reads the whole queue, waits for the store and writes the
+// whole queue back, so operations run strictly one after another in the order
+// they were called, and each keeps the key it started with to its end. Without
+// that, a point enqueued during a replay, or two overlapping enqueues, could
+// overwrite one another.
+
+import {
+  ArgumentError,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+  VesmondTelemetryPoint,
+  map as vesmondMap,
+} from '@vesmond/shared';
+import type { SecureKeyValueStore } from './device/secure-key-value-store';
+
+export const DRIVER_OFFLINE_QUEUE_LIMIT = 500;
+export const SIGNED_OUT_QUEUE_SCOPE = 'signed-out';
+export const TELEMETRY_QUEUE_KEY_PREFIX = 'vesmond_driver_telemetry_queue_v1';
+export const MUTATION_QUEUE_KEY_PREFIX = 'vesmond_driver_mutation_queue_v1';
+const SCOPE_LENGTH = 24;
+
+export const DriverOfflineQueueMessages = Object.freeze({
+  identityRequired: 'An authenticated Driver identity is required.',
+});
+
+/** What a replay needs of the API client: the telemetry batch call. */
+export interface DriverTelemetryBatchClient {
+  telemetry(tripId: string, points: readonly VesmondTelemetryPoint[]): Promise<unknown>;
+}
+
+/** The queue's view of the encrypted store: lists of texts under a key. */
+export class SecureDriverQueueStore {
+  private readonly _store: SecureKeyValueStore;
+
+  /** `store` is opened with wiping on a decryption error off: unreadable queued data is reported. */
+  constructor(store: SecureKeyValueStore) {
+    this._store = store;
+  }
+
+  /** The stored texts, oldest first; empty when nothing or an empty text is stored. */
+  async read(key: string): Promise<string[]> {
+    const stored = await this._store.read(key);
+    if (stored === undefined || stored === '') return [];
+    const decoded = parseJson(stored);
+    if (!Array.isArray(decoded)) throw new TypeError(`The queue under "${key}" is not a JSON array.`);
+    return decoded.map((entry, index) => {
+      if (typeof entry !== 'string') throw new TypeError(`Entry ${index} of the queue under "${key}" is not text.`);
+      return entry;
+    });
+  }
+
+  async write(key: string, texts: readonly string[]): Promise<void> {
+    await this._store.write(key, JSON.stringify(texts));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._store.delete(key);
+  }
+}
+
+/** The first 24 lower-case hex digits of the SHA-256 digest of the trimmed identity. */
+export async function driverQueueScope(identity: string): Promise<string> {
+  const trimmed = identity.trim();
+  if (trimmed === '') throw new ArgumentError(DriverOfflineQueueMessages.identityRequired, 'authenticatedIdentity');
+  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(trimmed)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, SCOPE_LENGTH);
+}
+
+export function telemetryQueueKey(scope: string): string {
+  return `${TELEMETRY_QUEUE_KEY_PREFIX}_${scope}`;
+}
+
+export function mutationQueueKey(scope: string): string {
+  return `${MUTATION_QUEUE_KEY_PREFIX}_${scope}`;
+}
+
+export class DriverOfflineQueue {
+  readonly maxTelemetryItems: number;
+  readonly store: SecureDriverQueueStore;
+  private _scope: string;
+  /** The end of the chain of operations; each new one starts when it settles. */
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(maxTelemetryItems: number, scope: string, store: SecureDriverQueueStore) {
+    if (!Number.isInteger(maxTelemetryItems) || maxTelemetryItems < 1) {
+      throw new ArgumentError('The queue must hold at least one item.', 'maxTelemetryItems');
+    }
+    this.maxTelemetryItems = maxTelemetryItems;
+    this._scope = scope;
+    this.store = store;
+  }
+
+  /** Name part of the storage keys; only a digest of a driver's identity. */
+  get scope(): string {
+    return this._scope;
+  }
+
+  /** Moves the queue to a signed-in driver's scope. Other drivers' queues stay stored. */
+  rotateScope(identity: string): Promise<void> {
+    // A blank identity fails at once and leaves the scope as it is.
+    if (identity.trim() === '') {
+      return Promise.reject(new ArgumentError(DriverOfflineQueueMessages.identityRequired, 'authenticatedIdentity'));
+    }
+    return this._serialize(async () => {
+      const next = await driverQueueScope(identity);
+      const previous = this._scope;
+      if (next === previous) return;
+      this._scope = next;
+      if (previous === SIGNED_OUT_QUEUE_SCOPE) {
+        // Nothing queued before anybody signed in is ever sent.
+        await this.store.delete(telemetryQueueKey(previous));
+        await this.store.delete(mutationQueueKey(previous));
+      }
+    });
+  }
+
+  /** Appends one point; past the limit the oldest records are dropped. */
+  enqueueTelemetry(tripId: string, point: VesmondTelemetryPoint): Promise<void> {
+    const record = JSON.stringify({ trip_id: tripId, point: point.toJson() });
+    return this._serialize(async () => {
+      const key = telemetryQueueKey(this._scope);
+      const queue = await this.store.read(key);
+      queue.push(record);
+      const kept = queue.length > this.maxTelemetryItems ? queue.slice(queue.length - this.maxTelemetryItems) : queue;
+      await this.store.write(key, kept);
+    });
+  }
+
+  /**
+   * Sends every queued point of the trip in one batch and returns how many.
+   * A record that does not read, or a failed send, leaves the queue as it was.
+   */
+  replayTelemetry(client: DriverTelemetryBatchClient, tripId: string): Promise<number> {
+    return this._serialize(async () => {
+      const key = telemetryQueueKey(this._scope);
+      const queue = await this.store.read(key);
+      if (queue.length === 0) return 0;
+      const points: VesmondTelemetryPoint[] = [];
+      const others: string[] = [];
+      for (const text of queue) {
+        const record = decodeRecord(text);
+        if (record.trip_id === tripId) {
+          points.push(VesmondTelemetryPoint.fromJson(vesmondMap(record.point)));
+        } else {
+          others.push(text);
+        }
+      }
+      if (points.length === 0) return 0;
+      await client.telemetry(tripId, points);
+      if (others.length > 0) await this.store.write(key, others);
+      else await this.store.delete(key);
+      return points.length;
+    });
+  }
+
+  /** Deletes the telemetry and the mutation queue of the current scope. */
+  clear(): Promise<void> {
+    return this._serialize(async () => {
+      const scope = this._scope;
+      await this.store.delete(telemetryQueueKey(scope));
+      await this.store.delete(mutationQueueKey(scope));
+    });
+  }
+
+  private _serialize<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation);
+    // The chain goes on whether this operation succeeds or fails.
+    this._tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+function decodeRecord(text: string): JsonObject {
+  const decoded = parseJson(text);
+  if (!isJsonObject(decoded)) throw new TypeError('A queued telemetry record is not a JSON object.');
+  return decoded;
+}
