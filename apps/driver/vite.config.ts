@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { identityBuildDefines } from './src/auth/driver-identity-settings';
 import type { DriverBuildSettings } from './src/platform/driver-build-settings';
 import { DriverEnvironment } from './src/platform/driver-environment';
 
@@ -29,6 +30,8 @@ export default defineConfig(({ command, mode }) => {
       'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
       'import.meta.env.VESMOND_API_URL': JSON.stringify(settings.VESMOND_API_URL),
       'import.meta.env.VESMOND_REALTIME_URL': JSON.stringify(settings.VESMOND_REALTIME_URL),
+      // Firebase project settings; the emulator address only in development and demo builds.
+      ...identityBuildDefines(env, settings.VESMOND_ENV),
     },
     build: {
       outDir: 'dist',
