@@ -1,6 +1,16 @@
 // The realtime connection to the platform: client, transport and projection.
 
 export {
+  DriverRealtimeClient,
+  type DriverRealtimeEmergencyResolved,
+  DriverRealtimeMessages,
+  type DriverRealtimeRefresh,
+  type DriverRealtimeSessionSource,
+  type DriverRealtimeSnapshotListener,
+  type DriverRealtimeSnapshotSource,
+  type DriverRealtimeStateListener,
+} from './driver-realtime-client';
+export {
   DRIVER_REALTIME_POSITION_EVENT,
   DriverRealtimeDecision,
   DriverRealtimeDecisionType,

@@ -1,0 +1,321 @@
+import { flushMicrotasks } from '@vesmond/shared/testing';
+import { describe, expect, it } from 'vitest';
+import { DriverRealtimeClient, DriverRealtimeState, driverRealtimeEndpoint } from './index';
+import { FakeRealtimeTransports } from './testing/fake-realtime-transport';
+import {
+  assignmentFor,
+  FixedSession,
+  mapSnapshotOf,
+  platformEvent,
+  positionPayload,
+  RealtimeRecorder,
+  realtimeEnvironment,
+  ScriptedSnapshots,
+} from './testing/realtime-fixtures';
+
+function setup(token: string | null = 'access-1') {
+  const transports = new FakeRealtimeTransports();
+  const snapshots = new ScriptedSnapshots();
+  const session = new FixedSession(token ?? undefined);
+  const client = new DriverRealtimeClient(
+    realtimeEnvironment('https://rt.example.com/'),
+    session,
+    snapshots,
+    transports.factory,
+  );
+  const recorder = new RealtimeRecorder();
+  return { client, transports, snapshots, session, recorder };
+}
+
+/** Connects for trip-a with a held snapshot at revision 3, sequence 10, and lets the first recovery finish. */
+async function connected(options: { withSnapshot?: boolean } = {}) {
+  const context = setup();
+  const { client, transports, recorder } = context;
+  await recorder.connect(
+    client,
+    assignmentFor('trip-a'),
+    options.withSnapshot === false ? undefined : mapSnapshotOf('trip-a'),
+  );
+  transports.last.fire('connect');
+  await flushMicrotasks();
+  return { ...context, transport: transports.last };
+}
+
+describe('driverRealtimeEndpoint', () => {
+  it.each([
+    ['https://rt.example.com', 'https://rt.example.com/realtime'],
+    ['https://rt.example.com/', 'https://rt.example.com/realtime'],
+    ['https://rt.example.com/ws/', 'https://rt.example.com/ws/realtime'],
+    ['https://rt.example.com/ws//', 'https://rt.example.com/ws/realtime'],
+    ['http://127.0.0.1:4100/a/b?x=1#f', 'http://127.0.0.1:4100/a/b/realtime'],
+  ])('%s connects to %s', (url, endpoint) => {
+    expect(driverRealtimeEndpoint(url)).toBe(endpoint);
+  });
+});
+
+describe('DriverRealtimeClient.connect', () => {
+  it('connects nothing and reports nothing without a stored session', async () => {
+    const { client, transports, recorder } = setup(null);
+    await recorder.connect(client, assignmentFor('trip-a'), mapSnapshotOf('trip-a'));
+    expect(transports.made).toHaveLength(0);
+    expect(recorder.states).toEqual([]);
+    expect(client.transport).toBeUndefined();
+  });
+
+  it('connects nothing when the map snapshot belongs to another trip', async () => {
+    const { client, transports, recorder } = setup();
+    await recorder.connect(client, assignmentFor('trip-a'), mapSnapshotOf('trip-b'));
+    expect(transports.made).toHaveLength(0);
+    expect(recorder.states).toEqual([]);
+  });
+
+  it('ends the earlier connection first and tells its listener', async () => {
+    const { client, transports, recorder } = setup();
+    await recorder.connect(client, assignmentFor('trip-a'), undefined);
+    const second = new RealtimeRecorder();
+    await second.connect(client, assignmentFor('trip-b'), undefined);
+    expect(transports.made).toHaveLength(2);
+    expect(transports.made[0]?.disconnects).toBe(1);
+    expect(recorder.states).toEqual([DriverRealtimeState.connecting, DriverRealtimeState.disconnected]);
+    expect(second.states).toEqual([DriverRealtimeState.connecting]);
+    expect(transports.last.connectedWith).toEqual({ url: 'https://rt.example.com/', accessToken: 'access-1' });
+  });
+
+  it('opens one connection when a second connect overtakes the first while it reads the session', async () => {
+    const { client, transports, recorder } = setup();
+    const first = recorder.connect(client, assignmentFor('trip-a'), undefined);
+    const second = recorder.connect(client, assignmentFor('trip-a'), undefined);
+    await Promise.all([first, second]);
+    expect(transports.made).toHaveLength(1);
+    expect(client.transport).toBe(transports.last);
+  });
+
+  it('opens nothing when disconnected while it reads the session', async () => {
+    const { client, transports, recorder } = setup();
+    const pending = recorder.connect(client, assignmentFor('trip-a'), undefined);
+    await client.disconnect();
+    await pending;
+    expect(transports.made).toHaveLength(0);
+  });
+
+  it('joins the driver room, and the trip room only with a trip, on every connect', async () => {
+    const { client, transports, recorder } = setup();
+    await recorder.connect(client, assignmentFor(undefined, 'drv-9'), undefined);
+    transports.last.fire('connect');
+    await flushMicrotasks();
+    expect(transports.last.joined).toEqual(['driver:drv-9:assignments']);
+
+    await recorder.connect(client, assignmentFor('trip-a', 'drv-9'), undefined);
+    const transport = transports.last;
+    transport.fire('connect');
+    transport.fire('connect');
+    await flushMicrotasks();
+    expect(transport.joined).toEqual([
+      'driver:drv-9:assignments',
+      'trip:trip-a:events',
+      'driver:drv-9:assignments',
+      'trip:trip-a:events',
+    ]);
+  });
+});
+
+describe('DriverRealtimeClient connection handlers', () => {
+  it('on connect reports connected, refreshes the inbox, then recovers the trip snapshot', async () => {
+    const { recorder, snapshots } = await connected();
+    expect(recorder.log).toEqual([
+      'state:connecting',
+      'state:connected',
+      'notifications',
+      'state:recovering',
+      'snapshot:10',
+      'state:connected',
+    ]);
+    expect(snapshots.calls).toEqual(['trip-a']);
+  });
+
+  it.each(['disconnect', 'connect_error'])('reports disconnected on "%s" and keeps the connection', async (event) => {
+    const { client, recorder, transport } = await connected();
+    transport.fire(event, 'transport close');
+    expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
+    expect(client.transport).toBe(transport);
+    expect(transport.disconnects).toBe(0);
+  });
+
+  it('ends the connection on "auth.error", and ignores a later "connect" of that transport', async () => {
+    const { client, recorder, transport, snapshots } = await connected();
+    transport.fire('auth.error', { code: 'AUTH_REQUIRED' });
+    await flushMicrotasks();
+    expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
+    expect(transport.disconnects).toBe(1);
+    expect(client.transport).toBeUndefined();
+    const before = recorder.log.length;
+    transport.fire('connect');
+    transport.fire('vesmond.event', platformEvent('student.boarded'));
+    await flushMicrotasks();
+    expect(recorder.log.length).toBe(before);
+    expect(transport.joined).toHaveLength(2);
+    expect(snapshots.calls).toHaveLength(1);
+  });
+
+  it('recovers on "reconnect"', async () => {
+    const { recorder, transport, snapshots } = await connected();
+    transport.fire('reconnect', 1);
+    await flushMicrotasks();
+    expect(snapshots.calls).toHaveLength(2);
+    expect(recorder.lastState).toBe(DriverRealtimeState.connected);
+  });
+
+  it('refreshes the inbox on "notification.created"', async () => {
+    const { recorder, transport } = await connected();
+    const before = recorder.notificationRefreshes;
+    transport.fire('notification.created', { id: 'n-1' });
+    await flushMicrotasks();
+    expect(recorder.notificationRefreshes).toBe(before + 1);
+  });
+
+  it('disconnects without telling anyone when asked not to notify', async () => {
+    const { client, recorder, transport } = await connected();
+    const before = recorder.states.length;
+    await client.disconnect(false);
+    await client.disconnect();
+    expect(recorder.states.length).toBe(before);
+    expect(transport.disconnects).toBe(1);
+  });
+});
+
+describe('DriverRealtimeClient event handling', () => {
+  it.each([
+    ['"emergency_id" of the payload', { emergency_id: 'em-1' }, { entity_id: 'em-other' }, ['em-1']],
+    ['the top-level "entity_id" when the payload has none', {}, { entity_id: 'em-2' }, ['em-2']],
+    ['nothing with neither', {}, {}, []],
+    ['nothing for an empty id', { emergency_id: '' }, { entity_id: 'em-3' }, []],
+  ])('"emergency.resolved" stops sharing for %s', async (_, payload, top, expected) => {
+    const { recorder, transport, snapshots } = await connected();
+    const before = recorder.notificationRefreshes;
+    transport.fire('vesmond.event', platformEvent('emergency.resolved', payload, top));
+    await flushMicrotasks();
+    expect(recorder.emergencies).toEqual(expected);
+    expect(recorder.notificationRefreshes).toBe(before + 1);
+    expect(recorder.manifestRefreshes).toBe(0);
+    expect(snapshots.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['student.boarded', true, 1],
+    ['custody.handover.recorded', true, 1],
+    ['trip.custody_transferred', true, 1],
+    ['pickup.authorization.updated', true, 1],
+    // Other pickup events go to the projection, which ignores them as unrelated...
+    ['pickup.window.changed', true, 0],
+    // ...and without a projection they cause a recovery.
+    ['pickup.window.changed', false, 1],
+  ])('"%s" (held snapshot: %s)', async (name, withSnapshot, expectedFetches) => {
+    const { recorder, transports, snapshots, client } = setup();
+    await recorder.connect(client, assignmentFor('trip-a'), withSnapshot ? mapSnapshotOf('trip-a') : undefined);
+    const manifestEvent = name !== 'pickup.window.changed';
+    transports.last.fire('vesmond.event', platformEvent(name, { trip_id: 'trip-a' }));
+    await flushMicrotasks();
+    expect(recorder.manifestRefreshes).toBe(manifestEvent ? 1 : 0);
+    expect(snapshots.calls).toHaveLength(manifestEvent ? 0 : expectedFetches);
+    expect(recorder.notificationRefreshes).toBe(1);
+  });
+
+  it('ignores data that is not a JSON object, and an event for another trip, inbox included', async () => {
+    const { recorder, transport, snapshots } = await connected();
+    const before = recorder.log.length;
+    for (const data of ['text', 7, null, [platformEvent('student.boarded')], new Uint8Array(4)]) {
+      transport.fire('vesmond.event', data);
+    }
+    transport.fire('vesmond.event', platformEvent('student.boarded', { trip_id: 'trip-b' }));
+    await flushMicrotasks();
+    expect(recorder.log.length).toBe(before);
+    expect(snapshots.calls).toHaveLength(1);
+  });
+
+  it('applies the next position and recovers when the position lacks "received_at"', async () => {
+    const { recorder, transport, snapshots } = await connected();
+    transport.fire('vesmond.event', platformEvent('bus.location.updated', positionPayload('trip-a', 11)));
+    await flushMicrotasks();
+    expect(recorder.snapshots.at(-1)?.positionSequence).toBe(11);
+    expect(snapshots.calls).toHaveLength(1);
+
+    const { received_at: _, ...withoutReceived } = positionPayload('trip-a', 12);
+    transport.fire('vesmond.event', platformEvent('bus.location.updated', withoutReceived));
+    await flushMicrotasks();
+    expect(snapshots.calls).toHaveLength(2);
+  });
+
+  it('runs one recovery at a time; the second returns at once', async () => {
+    const { recorder, transport, snapshots, client } = await connected();
+    snapshots.hold();
+    transport.fire('vesmond.event', platformEvent('bus.location.updated', positionPayload('trip-a', 15)));
+    await flushMicrotasks();
+    expect(client.recovering).toBe(true);
+    transport.fire('reconnect', 1);
+    transport.fire('vesmond.event', platformEvent('trip.route_refreshed', { trip_id: 'trip-a' }));
+    await flushMicrotasks();
+    expect(snapshots.calls).toHaveLength(2);
+    snapshots.release();
+    await flushMicrotasks();
+    expect(client.recovering).toBe(false);
+    expect(recorder.lastState).toBe(DriverRealtimeState.connected);
+  });
+
+  it.each([
+    ['another schema', () => mapSnapshotOf('trip-a', { schema_version: '1.1' })],
+    ['another trip', () => mapSnapshotOf('trip-b')],
+    [
+      'a failed fetch',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('reports recoveryFailed for %s and keeps the held snapshot', async (_, answer) => {
+    const { recorder, transport, snapshots, client } = await connected();
+    const heldSnapshot = client.projection?.snapshot;
+    const before = recorder.snapshots.length;
+    snapshots.answer = answer;
+    transport.fire('vesmond.event', platformEvent('trip.route_refreshed', { trip_id: 'trip-a' }));
+    await flushMicrotasks();
+    expect(recorder.lastState).toBe(DriverRealtimeState.recoveryFailed);
+    expect(recorder.snapshots.length).toBe(before);
+    expect(client.projection?.snapshot).toBe(heldSnapshot);
+    expect(client.recovering).toBe(false);
+  });
+
+  it('hands a late snapshot of an ended connection to no one', async () => {
+    const { recorder, transport, snapshots, client } = await connected();
+    snapshots.hold();
+    transport.fire('reconnect', 1);
+    await flushMicrotasks();
+    const next = new RealtimeRecorder();
+    await next.connect(client, assignmentFor('trip-a'), mapSnapshotOf('trip-a', { position_sequence: 40 }));
+    snapshots.release();
+    await flushMicrotasks();
+    expect(recorder.log.filter((entry) => entry.startsWith('snapshot')).length).toBe(1);
+    expect(next.snapshots).toEqual([]);
+    expect(client.projection?.snapshot.positionSequence).toBe(40);
+    expect(client.recovering).toBe(false);
+  });
+
+  it.each(['trip.completed', 'trip.cancelled'])('"%s" ends the connection', async (name) => {
+    const { recorder, transport, client } = await connected();
+    transport.fire('vesmond.event', platformEvent(name, { trip_id: 'trip-a' }));
+    await flushMicrotasks();
+    expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
+    expect(transport.disconnects).toBe(1);
+    expect(client.transport).toBeUndefined();
+  });
+
+  it('ends only the failing event when a callback fails; the next event is handled', async () => {
+    const { recorder, transport } = await connected();
+    recorder.failNotifications = true;
+    transport.fire('vesmond.event', platformEvent('student.boarded'));
+    await flushMicrotasks();
+    expect(recorder.manifestRefreshes).toBe(0);
+    recorder.failNotifications = false;
+    transport.fire('vesmond.event', platformEvent('student.boarded'));
+    await flushMicrotasks();
+    expect(recorder.manifestRefreshes).toBe(1);
+  });
+});

@@ -1,0 +1,302 @@
+// Keeps one Socket.IO connection to the platform while a driver is signed in
+// and turns the platform's events into calls of the callbacks it was given at
+// `connect`. It never changes the workspace itself.
+//
+// Everything belongs to one connection: its transport, assignment, callbacks,
+// projection and recovery flag. A handler, or a wait inside one, that outlives
+// its connection does nothing further, so a late event or a late snapshot
+// fetch can never reach the callbacks of a newer connection.
+
+import {
+  isJsonObject,
+  type JsonObject,
+  StateError,
+  type VesmondMapSnapshot,
+  VesmondRealtimeEnvelope,
+} from '@vesmond/shared';
+import type { DriverAssignmentSnapshot } from '../../domain/driver-models';
+import type { DriverEnvironment } from '../driver-environment';
+import type { DriverSession } from '../driver-session-store';
+import {
+  DriverRealtimeDecisionType,
+  DriverRealtimeProjection,
+  isManifestEventName,
+  isTripEndEventName,
+  snapshotWithRealtimePosition,
+} from './driver-realtime-projection';
+import { DriverRealtimeState } from './driver-realtime-state';
+import type { DriverRealtimeTransport, DriverRealtimeTransportFactory } from './socket-io-transport';
+
+/** Where the access token comes from; read at every connect, never kept. */
+export interface DriverRealtimeSessionSource {
+  read(): Promise<DriverSession | undefined>;
+}
+
+/** The one API operation the client needs: the trip's authoritative map snapshot. */
+export interface DriverRealtimeSnapshotSource {
+  mapSnapshot(tripId: string): Promise<VesmondMapSnapshot>;
+}
+
+export type DriverRealtimeEmergencyResolved = (emergencyId: string) => Promise<void> | void;
+export type DriverRealtimeRefresh = () => Promise<void> | void;
+export type DriverRealtimeSnapshotListener = (snapshot: VesmondMapSnapshot) => void;
+export type DriverRealtimeStateListener = (state: DriverRealtimeState) => void;
+
+export const DriverRealtimeMessages = Object.freeze({
+  incompatibleSnapshot: 'Authoritative snapshot is incompatible',
+});
+
+interface Connection {
+  readonly transport: DriverRealtimeTransport;
+  readonly assignment: DriverAssignmentSnapshot;
+  readonly tripId: string | undefined;
+  projection: DriverRealtimeProjection | undefined;
+  recovering: boolean;
+  readonly onEmergencyResolved: DriverRealtimeEmergencyResolved;
+  readonly onManifestChanged: DriverRealtimeRefresh;
+  readonly onNotificationsChanged: DriverRealtimeRefresh;
+  readonly onSnapshot: DriverRealtimeSnapshotListener;
+  readonly onState: DriverRealtimeStateListener;
+}
+
+// Socket.IO may hand over binary data as objects; only plain decoded JSON counts.
+function isEventObject(data: unknown): data is JsonObject {
+  if (!isJsonObject(data)) return false;
+  const prototype = Object.getPrototypeOf(data);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, not ${typeof value}.`);
+  return value;
+}
+
+export class DriverRealtimeClient {
+  readonly environment: DriverEnvironment;
+  readonly sessionStore: DriverRealtimeSessionSource;
+  readonly apiClient: DriverRealtimeSnapshotSource;
+  readonly transportFactory: DriverRealtimeTransportFactory;
+
+  private _connection: Connection | undefined;
+  // Moves at every connect and disconnect, so a connect that was overtaken
+  // while it read the session does not open a second socket.
+  private _generation = 0;
+
+  constructor(
+    environment: DriverEnvironment,
+    sessionStore: DriverRealtimeSessionSource,
+    apiClient: DriverRealtimeSnapshotSource,
+    transportFactory: DriverRealtimeTransportFactory,
+  ) {
+    this.environment = environment;
+    this.sessionStore = sessionStore;
+    this.apiClient = apiClient;
+    this.transportFactory = transportFactory;
+  }
+
+  /** The current transport; absent when disconnected. */
+  get transport(): DriverRealtimeTransport | undefined {
+    return this._connection?.transport;
+  }
+
+  /** The projection of the current connection's map snapshot; absent when there is none. */
+  get projection(): DriverRealtimeProjection | undefined {
+    return this._connection?.projection;
+  }
+
+  /** The assignment the current connection was made for. */
+  get assignment(): DriverAssignmentSnapshot | undefined {
+    return this._connection?.assignment;
+  }
+
+  /** Whether the current connection is fetching its map snapshot. */
+  get recovering(): boolean {
+    return this._connection?.recovering ?? false;
+  }
+
+  async connect(
+    assignmentSnapshot: DriverAssignmentSnapshot,
+    mapSnapshot: VesmondMapSnapshot | undefined,
+    onEmergencyResolved: DriverRealtimeEmergencyResolved,
+    onManifestChanged: DriverRealtimeRefresh,
+    onNotificationsChanged: DriverRealtimeRefresh,
+    onSnapshot: DriverRealtimeSnapshotListener,
+    onState: DriverRealtimeStateListener,
+  ): Promise<void> {
+    // Claimed before the first wait: a later connect or disconnect overtakes this one.
+    const generation = ++this._generation;
+    this._end(true);
+    const session = await this.sessionStore.read();
+    if (generation !== this._generation || session === undefined) return;
+    const tripId = assignmentSnapshot.tripId === '' ? undefined : assignmentSnapshot.tripId;
+    if (tripId !== undefined && mapSnapshot !== undefined && mapSnapshot.tripId !== tripId) return;
+    const transport = this.transportFactory();
+    const connection: Connection = {
+      transport,
+      assignment: assignmentSnapshot,
+      tripId,
+      projection: mapSnapshot === undefined ? undefined : new DriverRealtimeProjection(mapSnapshot),
+      recovering: false,
+      onEmergencyResolved,
+      onManifestChanged,
+      onNotificationsChanged,
+      onSnapshot,
+      onState,
+    };
+    this._connection = connection;
+    onState(DriverRealtimeState.connecting);
+    const bind = (work: (data: unknown) => Promise<void> | void) => (data: unknown) => {
+      if (this._connection !== connection) return;
+      // A failing callback ends the handling of this one event; the connection stays.
+      try {
+        Promise.resolve(work(data)).catch(() => {});
+      } catch {
+        // Thrown before the first wait: the same rule.
+      }
+    };
+    transport.on(
+      'connect',
+      bind(() => this._onConnect(connection)),
+    );
+    transport.on(
+      'reconnect',
+      bind(() => this._recover(connection)),
+    );
+    transport.on(
+      'disconnect',
+      bind(() => onState(DriverRealtimeState.disconnected)),
+    );
+    transport.on(
+      'connect_error',
+      bind(() => onState(DriverRealtimeState.disconnected)),
+    );
+    transport.on(
+      'auth.error',
+      bind(async () => {
+        onState(DriverRealtimeState.disconnected);
+        await this.disconnect();
+      }),
+    );
+    transport.on(
+      'vesmond.event',
+      bind((data) => this._handleEvent(connection, data)),
+    );
+    transport.on(
+      'notification.created',
+      bind(() => onNotificationsChanged()),
+    );
+    transport.connect(this.environment.realtimeUri, session.accessToken);
+  }
+
+  /** Ends the connection; with `notify`, its state listener hears `disconnected`. Safe to repeat. */
+  async disconnect(notify = true): Promise<void> {
+    this._generation += 1;
+    this._end(notify);
+  }
+
+  private _end(notify: boolean): void {
+    const connection = this._connection;
+    if (connection === undefined) return;
+    this._connection = undefined;
+    connection.recovering = false;
+    connection.transport.disconnect();
+    if (notify) connection.onState(DriverRealtimeState.disconnected);
+  }
+
+  private _current(connection: Connection): boolean {
+    return this._connection === connection;
+  }
+
+  private async _onConnect(connection: Connection): Promise<void> {
+    const { transport, assignment, tripId } = connection;
+    transport.join(`driver:${assignment.driverId}:assignments`);
+    if (tripId !== undefined) transport.join(`trip:${tripId}:events`);
+    connection.onState(DriverRealtimeState.connected);
+    await connection.onNotificationsChanged();
+    if (!this._current(connection)) return;
+    if (tripId !== undefined) await this._recover(connection);
+  }
+
+  private async _handleEvent(connection: Connection, data: unknown): Promise<void> {
+    if (!isEventObject(data)) return;
+    const envelope = VesmondRealtimeEnvelope.fromJson(data);
+    const tripId = connection.tripId;
+    if (envelope.tripId !== undefined && tripId !== undefined && envelope.tripId !== tripId) return;
+    // Every accepted event refreshes the inbox first.
+    await connection.onNotificationsChanged();
+    if (!this._current(connection)) return;
+    const name = envelope.eventName;
+    if (name === 'emergency.resolved') {
+      const emergencyId = optionalText(envelope.payload, 'emergency_id') ?? optionalText(data, 'entity_id');
+      if (emergencyId !== undefined && emergencyId !== '') await connection.onEmergencyResolved(emergencyId);
+      return;
+    }
+    if (isManifestEventName(name)) {
+      await connection.onManifestChanged();
+      return;
+    }
+    if (isTripEndEventName(name)) {
+      await this.disconnect();
+      return;
+    }
+    const projection = connection.projection;
+    if (projection === undefined) {
+      await this._recover(connection);
+      return;
+    }
+    const decision = projection.evaluateEnvelope(envelope);
+    switch (decision.type) {
+      case DriverRealtimeDecisionType.ignore:
+        return;
+      case DriverRealtimeDecisionType.refresh: {
+        const next = snapshotWithRealtimePosition(projection.snapshot, envelope);
+        if (next === undefined) {
+          await this._recover(connection);
+          return;
+        }
+        projection.snapshot = next;
+        connection.onSnapshot(next);
+        return;
+      }
+      case DriverRealtimeDecisionType.recover:
+        await this._recover(connection);
+        return;
+      case DriverRealtimeDecisionType.manifestChanged:
+        await connection.onManifestChanged();
+        return;
+      case DriverRealtimeDecisionType.tripEnded:
+        await this._recover(connection);
+        if (this._current(connection)) await this.disconnect();
+        return;
+    }
+  }
+
+  /** Fetches the trip's authoritative map snapshot; one at a time per connection, never retried by itself. */
+  private async _recover(connection: Connection): Promise<void> {
+    const tripId = connection.tripId;
+    if (connection.recovering || tripId === undefined || !this._current(connection)) return;
+    connection.recovering = true;
+    connection.onState(DriverRealtimeState.recovering);
+    try {
+      const snapshot = await this.apiClient.mapSnapshot(tripId);
+      if (!snapshot.hasSupportedSchema || snapshot.tripId !== tripId) {
+        throw new StateError(DriverRealtimeMessages.incompatibleSnapshot);
+      }
+      if (!this._current(connection)) return;
+      if (connection.projection === undefined) {
+        connection.projection = new DriverRealtimeProjection(snapshot);
+      } else {
+        connection.projection.snapshot = snapshot;
+      }
+      connection.onSnapshot(snapshot);
+      connection.onState(DriverRealtimeState.connected);
+    } catch {
+      // The map keeps its previous snapshot; the next event, reconnect or connection tries again.
+      if (this._current(connection)) connection.onState(DriverRealtimeState.recoveryFailed);
+    } finally {
+      connection.recovering = false;
+    }
+  }
+}
