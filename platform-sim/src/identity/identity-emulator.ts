@@ -29,9 +29,14 @@ import { isLoopbackPeer, readBody, type SimRouteHandler, sendJson, sendText } fr
 import { type JwtClaims, signJwt, verifyJwt } from './identity-jwt';
 import { renderActionPage, renderResetForm } from './identity-pages';
 
-/** Milliseconds since 1970 UTC. */
+/** Milliseconds since 1970 UTC, as a number or as an instant (the sim's `SimClock`). */
 export interface EpochClock {
-  now(): number;
+  now(): number | { readonly epochMilliseconds: number };
+}
+
+function readMs(clock: EpochClock): number {
+  const now = clock.now();
+  return typeof now === 'number' ? now : now.epochMilliseconds;
 }
 
 export interface IdentityEmulatorOptions {
@@ -483,7 +488,7 @@ export class IdentityEmulator {
     // Checked again: another sign-up for the same email may have finished while this one hashed.
     if (this._byEmail.has(email)) throw new IdentityRefusal(400, 'EMAIL_EXISTS');
     const account = this._insertAccount(email, hash);
-    const now = this._clock.now();
+    const now = readMs(this._clock);
     account.lastLoginAt = now;
     const tokens = this._signIn(account, Math.floor(now / 1000));
     return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.localId, email, ...tokens };
@@ -515,7 +520,7 @@ export class IdentityEmulator {
     if (account.disabled)
       throw new IdentityRefusal(400, 'USER_DISABLED : The user account has been disabled by an administrator.');
     this._signInFailures.delete(email);
-    const now = this._clock.now();
+    const now = readMs(this._clock);
     account.lastLoginAt = now;
     const tokens = this._signIn(account, Math.floor(now / 1000));
     return {
@@ -631,7 +636,7 @@ export class IdentityEmulator {
     if (account === undefined) throw new IdentityRefusal(400, 'USER_NOT_FOUND');
     if (account.disabled) throw new IdentityRefusal(400, 'USER_DISABLED');
     if (record.issuedAtMs < account.validSinceMs) throw new IdentityRefusal(400, 'TOKEN_EXPIRED');
-    const now = this._clock.now();
+    const now = readMs(this._clock);
     account.lastRefreshAt = now;
     const idToken = this._idToken(account, record.authTimeSeconds, Math.floor(now / 1000));
     return {
@@ -734,11 +739,11 @@ export class IdentityEmulator {
   // ---- accounts and tokens ----
 
   private _nowSeconds(): number {
-    return Math.floor(this._clock.now() / 1000);
+    return Math.floor(readMs(this._clock) / 1000);
   }
 
   private _insertAccount(email: string, password: PasswordHash): AccountRecord {
-    const now = this._clock.now();
+    const now = readMs(this._clock);
     let localId: string;
     do {
       localId = randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 28);
@@ -800,7 +805,7 @@ export class IdentityEmulator {
 
   /** Every session issued before now ends: its refresh answers TOKEN_EXPIRED, as the service's does. */
   private _changePassword(account: AccountRecord, hash: PasswordHash): void {
-    const now = this._clock.now();
+    const now = readMs(this._clock);
     account.password = hash;
     account.passwordUpdatedAt = now;
     account.validSinceSeconds = Math.floor(now / 1000);
@@ -809,7 +814,7 @@ export class IdentityEmulator {
   }
 
   private _signInLocked(email: string): boolean {
-    const now = this._clock.now();
+    const now = readMs(this._clock);
     const recent = (this._signInFailures.get(email) ?? []).filter((at) => now - at < this._failureWindowMs);
     if (recent.length === 0) this._signInFailures.delete(email);
     else this._signInFailures.set(email, recent);
@@ -820,7 +825,7 @@ export class IdentityEmulator {
     // Bounded: a flood of made-up emails cannot grow this without end.
     if (this._signInFailures.size > 10_000) this._signInFailures.clear();
     const failures = this._signInFailures.get(email) ?? [];
-    failures.push(this._clock.now());
+    failures.push(readMs(this._clock));
     this._signInFailures.set(email, failures);
   }
 
@@ -829,7 +834,7 @@ export class IdentityEmulator {
     this._refreshTokens.set(refreshToken, {
       localId: account.localId,
       authTimeSeconds,
-      issuedAtMs: this._clock.now(),
+      issuedAtMs: readMs(this._clock),
     });
     return {
       idToken: this._idToken(account, authTimeSeconds),
@@ -869,7 +874,7 @@ export class IdentityEmulator {
     ) {
       return 'INVALID_ID_TOKEN';
     }
-    if (this._clock.now() >= claims.exp * 1000) return 'TOKEN_EXPIRED';
+    if (readMs(this._clock) >= claims.exp * 1000) return 'TOKEN_EXPIRED';
     const account = this._accounts.get(claims.sub);
     if (account === undefined) return 'USER_NOT_FOUND';
     if (account.disabled) return 'USER_DISABLED';
@@ -917,7 +922,7 @@ export class IdentityEmulator {
   // ---- out-of-band codes ----
 
   private _sendEmail(account: AccountRecord, kind: IdentityEmailKind, req: IncomingMessage): void {
-    const now = this._clock.now();
+    const now = readMs(this._clock);
     const oobCode = randomBytes(24).toString('base64url');
     const mode = kind === 'verifyEmail' ? 'verifyEmail' : 'resetPassword';
     const origin = this._linkOrigin ?? originOf(req);
@@ -952,7 +957,7 @@ export class IdentityEmulator {
     if (record === undefined || record.usedAt !== undefined || (kind !== undefined && record.email.kind !== kind)) {
       throw new IdentityRefusal(400, 'INVALID_OOB_CODE');
     }
-    if (this._clock.now() >= record.email.expiresAt) throw new IdentityRefusal(400, 'EXPIRED_OOB_CODE');
+    if (readMs(this._clock) >= record.email.expiresAt) throw new IdentityRefusal(400, 'EXPIRED_OOB_CODE');
     const account = this._accounts.get(record.email.localId);
     // A code outlives neither its account nor a change of the account's email.
     if (account === undefined || account.email !== record.email.to) throw new IdentityRefusal(400, 'INVALID_OOB_CODE');
@@ -963,7 +968,7 @@ export class IdentityEmulator {
     const record = this._usableOob(oobCode, 'verifyEmail');
     const account = this._requireAccount(record.email.localId);
     if (account.disabled) throw new IdentityRefusal(400, 'USER_DISABLED');
-    record.usedAt = this._clock.now();
+    record.usedAt = readMs(this._clock);
     account.emailVerified = true;
     return account;
   }
@@ -976,7 +981,7 @@ export class IdentityEmulator {
     const record = this._usableOob(oobCode, 'passwordReset');
     const account = this._requireAccount(record.email.localId);
     if (account.disabled) throw new IdentityRefusal(400, 'USER_DISABLED');
-    record.usedAt = this._clock.now();
+    record.usedAt = readMs(this._clock);
     this._changePassword(account, hash);
     return account;
   }

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 async function start(time = new FakeTime()): Promise<{ relay: PushRelay; origin: string; time: FakeTime }> {
-  const relay = new PushRelay({ clock: { now: () => time.now().epochMilliseconds }, timers: time });
+  const relay = new PushRelay({ clock: time, timers: time });
   relays.push(relay);
   const server = createServer((req, res) => {
     relay.handler(req, res, new URL(req.url ?? '/', 'http://127.0.0.1')).then((handled) => {

@@ -24,8 +24,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJsonBody, type SimRouteHandler, sendError, sendJson } from '../http';
 
 export interface RelayClock {
-  /** Milliseconds since 1970 UTC. */
-  now(): number;
+  /** Milliseconds since 1970 UTC, as a number or as an instant (the sim's `SimClock`). */
+  now(): number | { readonly epochMilliseconds: number };
+}
+
+function readMs(clock: RelayClock): number {
+  const now = clock.now();
+  return typeof now === 'number' ? now : now.epochMilliseconds;
 }
 
 export interface RelayTimers {
@@ -235,7 +240,7 @@ export class PushRelay {
     let token: string;
     do token = randomBytes(32).toString('base64url');
     while (this._devices.has(token));
-    const device: Device = { token, registeredAt: this._clock.now(), streams: new Set(), pending: [] };
+    const device: Device = { token, registeredAt: readMs(this._clock), streams: new Set(), pending: [] };
     this._devices.set(token, device);
     return device;
   }
@@ -299,6 +304,6 @@ export class PushRelay {
 
   private _messageId(): string {
     this._sequence += 1;
-    return `0:${this._clock.now()}${String(this._sequence).padStart(6, '0')}%${randomBytes(8).toString('hex')}`;
+    return `0:${readMs(this._clock)}${String(this._sequence).padStart(6, '0')}%${randomBytes(8).toString('hex')}`;
   }
 }
