@@ -1,0 +1,511 @@
+// Shares the phone's position while there is a reason to: an active trip
+// (telemetry for the trip), an active SOS emergency (positions for the
+// emergency), or both from one position stream. Trip points that cannot be
+// sent go to the offline queue and are replayed in one batch later.
+//
+// Fixes are not waited for one another: a slow network can have several
+// submissions in flight, and the sequence number is taken synchronously as a
+// submission starts, so sequences are unique and increase in fix order within
+// one run of the app.
+
+import {
+  type Clock,
+  formatUtcIso,
+  Instant,
+  Listenable,
+  systemClock,
+  systemTimers,
+  TimeoutError,
+  type TimerHandle,
+  type Timers,
+  VesmondTelemetryPoint,
+  withTimeout,
+} from '@vesmond/shared';
+import {
+  GeolocationAccuracy,
+  GeolocationPermission,
+  type GeolocationService,
+  type GeoPosition,
+  geodesicDistanceMeters,
+  type PositionStreamSettings,
+  type PositionSubscription,
+} from './device/geolocation-service';
+import { DriverApiException } from './driver-api';
+import type { DriverOfflineQueue, DriverTelemetryBatchClient } from './driver-offline-queue';
+
+export const DriverLocationState = Object.freeze({
+  unknown: 'unknown',
+  serviceDisabled: 'serviceDisabled',
+  denied: 'denied',
+  deniedForever: 'deniedForever',
+  ready: 'ready',
+  tracking: 'tracking',
+  error: 'error',
+});
+export type DriverLocationState = (typeof DriverLocationState)[keyof typeof DriverLocationState];
+
+export const DRIVER_CLIENT_APP_VERSION = '0.3.4+7';
+export const DRIVER_TELEMETRY_PLATFORM = 'android';
+export const EMERGENCY_FIX_LIMIT_MS = 1500;
+const DEFAULT_INTERVAL_SECONDS = 3;
+const MIN_INTERVAL_SECONDS = 2;
+const MAX_INTERVAL_SECONDS = 5;
+const DISTANCE_FILTER_M = 5;
+
+/** How the position stream runs: high accuracy, 5 m filter and the sharing notification. */
+export function driverPositionStreamSettings(intervalMs: number): PositionStreamSettings {
+  return {
+    accuracy: GeolocationAccuracy.high,
+    distanceFilterM: DISTANCE_FILTER_M,
+    intervalMs,
+    forceLocationManager: false,
+    useMslAltitude: false,
+    foregroundNotification: {
+      notificationTitle: 'Tobrella Driver location sharing active',
+      notificationText: 'Vesmond is sharing location for an active trip or SOS emergency.',
+      notificationChannelName: 'Background Location',
+      notificationIcon: { name: 'ic_launcher', defType: 'mipmap' },
+      enableWakeLock: true,
+      enableWifiLock: false,
+      setOngoing: false,
+    },
+  };
+}
+
+/** What tracking needs of the API client. */
+export interface DriverTrackingClient extends DriverTelemetryBatchClient {
+  emergencyLocation(emergencyId: string, point: VesmondTelemetryPoint): Promise<unknown>;
+}
+
+export type DriverEmergencyLocationSource = 'device_live' | 'device_last_known';
+
+/** A one-off fix for an SOS or an incident report. */
+export class DriverEmergencyLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracyM: number;
+  readonly capturedAt: Instant;
+  readonly source: DriverEmergencyLocationSource;
+
+  constructor(fields: {
+    latitude: number;
+    longitude: number;
+    accuracyM: number;
+    capturedAt: Instant;
+    source: DriverEmergencyLocationSource;
+  }) {
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.accuracyM = fields.accuracyM;
+    this.capturedAt = fields.capturedAt;
+    this.source = fields.source;
+    Object.freeze(this);
+  }
+
+  static fromPosition(position: GeoPosition, source: DriverEmergencyLocationSource): DriverEmergencyLocation {
+    return new DriverEmergencyLocation({
+      latitude: position.latitude,
+      longitude: position.longitude,
+      accuracyM: position.accuracy,
+      capturedAt: Instant.fromEpochMilliseconds(position.timestamp),
+      source,
+    });
+  }
+}
+
+/**
+ * The speed to report for a fix. A standing bus's GPS jitter reads as slow
+ * movement; a slow reported speed counts as standing when the bus has not
+ * left the circle of the two fixes' mean accuracy (3 to 12 m) within 15 s.
+ */
+export function operationalVehicleSpeedMps(
+  current: GeoPosition,
+  previous: GeoPosition | undefined,
+): number | undefined {
+  const reported = current.speed;
+  if (!(reported >= 0)) return undefined;
+  if (reported >= 1.5) return reported;
+  if (previous === undefined) return 0;
+  const seconds = (Math.trunc(current.timestamp) - Math.trunc(previous.timestamp)) / 1000;
+  if (seconds <= 0 || seconds > 15) return reported;
+  const distance = geodesicDistanceMeters(previous.latitude, previous.longitude, current.latitude, current.longitude);
+  const standingRadius = Math.min(12, Math.max(3, (current.accuracy + previous.accuracy) / 2));
+  if (distance <= standingRadius) return 0;
+  return reported;
+}
+
+/** Where diagnostic lines go. */
+export type DebugLog = (line: string) => void;
+
+/**
+ * A console writer that lets a burst of lines through at a bounded rate, so
+ * a flood of fixes never floods the device log; lines wait, in order, and
+ * only a backlog past `maxBacklog` loses its oldest lines.
+ */
+export class ThrottledDebugLog {
+  private readonly _write: (line: string) => void;
+  private readonly _timers: Timers;
+  private readonly _linesPerSecond: number;
+  private readonly _maxBacklog: number;
+  private _backlog: string[] = [];
+  private _written = 0;
+  private _timer: TimerHandle | undefined;
+
+  constructor(
+    options: { write?: (line: string) => void; timers?: Timers; linesPerSecond?: number; maxBacklog?: number } = {},
+  ) {
+    this._write = options.write ?? ((line) => console.debug(line));
+    this._timers = options.timers ?? systemTimers;
+    this._linesPerSecond = options.linesPerSecond ?? 10;
+    this._maxBacklog = options.maxBacklog ?? 200;
+  }
+
+  readonly log: DebugLog = (line) => {
+    this._backlog.push(line);
+    if (this._backlog.length > this._maxBacklog) this._backlog.shift();
+    this._drain();
+  };
+
+  private _drain(): void {
+    while (this._backlog.length > 0 && this._written < this._linesPerSecond) {
+      this._written += 1;
+      this._write(this._backlog.shift() as string);
+    }
+    this._timer ??= this._timers.setTimeout(() => {
+      this._timer = undefined;
+      this._written = 0;
+      if (this._backlog.length > 0) this._drain();
+    }, 1000);
+  }
+}
+
+export interface DriverTrackingOptions {
+  readonly geolocation: GeolocationService;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  readonly debugLog?: DebugLog;
+}
+
+export class DriverTrackingController extends Listenable {
+  readonly client: DriverTrackingClient;
+  readonly queue: DriverOfflineQueue;
+  /** Identifies this run of the app in every point. */
+  readonly deviceSessionId: string;
+
+  private readonly _geolocation: GeolocationService;
+  private readonly _clock: Clock;
+  private readonly _timers: Timers;
+  private readonly _debugLog: DebugLog;
+  private _subscription: PositionSubscription | undefined;
+  private _lastFix: GeoPosition | undefined;
+  private _activeTripId: string | undefined;
+  private _activeEmergencyId: string | undefined;
+  private _nextSequence = 0;
+  private _state: DriverLocationState = DriverLocationState.unknown;
+  private _intervalSeconds = DEFAULT_INTERVAL_SECONDS;
+  // Raised by every stop, so a start that was still waiting on the
+  // permission or a replay when sharing was stopped (a sign-out, say) does
+  // not turn sharing back on afterwards.
+  private _tripGeneration = 0;
+  private _emergencyGeneration = 0;
+  private readonly _inFlight = new Set<Promise<void>>();
+
+  constructor(client: DriverTrackingClient, queue: DriverOfflineQueue, options: DriverTrackingOptions) {
+    super();
+    this.client = client;
+    this.queue = queue;
+    this._geolocation = options.geolocation;
+    this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
+    this._debugLog = options.debugLog ?? new ThrottledDebugLog({ timers: this._timers }).log;
+    this.deviceSessionId = `device_${this._clock.now().epochMicroseconds}`;
+  }
+
+  get state(): DriverLocationState {
+    return this._state;
+  }
+
+  get activeTripId(): string | undefined {
+    return this._activeTripId;
+  }
+
+  get activeEmergencyId(): string | undefined {
+    return this._activeEmergencyId;
+  }
+
+  /** Sequence number of the next point. */
+  get nextSequence(): number {
+    return this._nextSequence;
+  }
+
+  /** Requested seconds between fixes, 2 to 5. */
+  get intervalSeconds(): number {
+    return this._intervalSeconds;
+  }
+
+  get lastFix(): GeoPosition | undefined {
+    return this._lastFix;
+  }
+
+  get isStreaming(): boolean {
+    return this._subscription !== undefined;
+  }
+
+  /** Checks the location service and the permission, asking once when it is denied. */
+  prepare(): Promise<DriverLocationState> {
+    return this._prepare(true);
+  }
+
+  async start(tripId: string): Promise<void> {
+    const generation = this._tripGeneration;
+    const state = await this.prepare();
+    if (state !== DriverLocationState.ready || generation !== this._tripGeneration) return;
+    this._activeTripId = tripId;
+    this.notifyListeners();
+    await this.replayActiveTrip();
+    if (generation !== this._tripGeneration) return;
+    this._ensureStream();
+  }
+
+  async stopTrip(): Promise<void> {
+    this._tripGeneration += 1;
+    const changed = this._activeTripId !== undefined;
+    this._activeTripId = undefined;
+    if (changed) this.notifyListeners();
+    await this._stopWhenIdle();
+  }
+
+  async startEmergency(emergencyId: string): Promise<void> {
+    const id = emergencyId.trim();
+    if (id === '') return;
+    if (this._activeEmergencyId === id && this._subscription !== undefined) return;
+    const generation = this._emergencyGeneration;
+    const state = await this._prepare(false);
+    if (generation !== this._emergencyGeneration) return;
+    if (state !== DriverLocationState.ready && state !== DriverLocationState.tracking) return;
+    this._activeEmergencyId = id;
+    this.notifyListeners();
+    this._ensureStream();
+  }
+
+  /** Ends emergency sharing; with an id, only when it names the active emergency. */
+  async stopEmergency(emergencyId?: string): Promise<void> {
+    if (emergencyId !== undefined && emergencyId !== this._activeEmergencyId) return;
+    this._emergencyGeneration += 1;
+    const changed = this._activeEmergencyId !== undefined;
+    this._activeEmergencyId = undefined;
+    if (changed) this.notifyListeners();
+    await this._stopWhenIdle();
+  }
+
+  /** Replays the active trip's queued points; the number sent, 0 on any failure. */
+  async replayActiveTrip(): Promise<number> {
+    const tripId = this._activeTripId;
+    if (tripId === undefined) return 0;
+    try {
+      return await this.queue.replayTelemetry(this.client, tripId);
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Ends all sharing. The last fix is kept for the speed rule. */
+  async stop(): Promise<void> {
+    this._tripGeneration += 1;
+    this._emergencyGeneration += 1;
+    const subscription = this._subscription;
+    const changed = this._activeTripId !== undefined || this._activeEmergencyId !== undefined;
+    this._activeTripId = undefined;
+    this._activeEmergencyId = undefined;
+    this._subscription = undefined;
+    if (!this._settleIdleState() && changed) this.notifyListeners();
+    await subscription?.cancel();
+  }
+
+  /** Stops sharing and empties the offline queue of the current driver (at sign-out). */
+  async clearLocalData(): Promise<void> {
+    await this.stop();
+    await this.queue.clear();
+  }
+
+  scopeToAuthenticatedDriver(identity: string): Promise<void> {
+    return this.queue.rotateScope(identity);
+  }
+
+  /** The interval from the mobile configuration, held to 2 to 5 seconds; used when the stream next starts. */
+  setIntervalSeconds(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    this._intervalSeconds = Math.min(MAX_INTERVAL_SECONDS, Math.max(MIN_INTERVAL_SECONDS, seconds));
+  }
+
+  /**
+   * A one-off fix for an SOS or an incident: a live fix when one comes within
+   * 1.5 s, else the last known position, else none. Never fails.
+   */
+  async captureEmergencyLocation(): Promise<DriverEmergencyLocation | undefined> {
+    try {
+      const permission = await this._geolocation.checkPermission();
+      if (permission === GeolocationPermission.denied || permission === GeolocationPermission.deniedForever) {
+        return undefined;
+      }
+      let lastKnown: GeoPosition | undefined;
+      try {
+        lastKnown = await this._geolocation.lastKnownPosition();
+      } catch {
+        lastKnown = undefined;
+      }
+      try {
+        const live = await withTimeout(
+          this._timers,
+          EMERGENCY_FIX_LIMIT_MS,
+          (signal) => this._geolocation.currentPosition({ signal }),
+          () => new TimeoutError('No live position came in time.', EMERGENCY_FIX_LIMIT_MS),
+        );
+        return DriverEmergencyLocation.fromPosition(live, 'device_live');
+      } catch {
+        return lastKnown === undefined
+          ? undefined
+          : DriverEmergencyLocation.fromPosition(lastKnown, 'device_last_known');
+      }
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Resolves when every submission started so far has finished. */
+  async settled(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.all(this._inFlight);
+  }
+
+  override dispose(): void {
+    void this.stop();
+    super.dispose();
+  }
+
+  private async _prepare(askPermission: boolean): Promise<DriverLocationState> {
+    let result: DriverLocationState;
+    try {
+      if (!(await this._geolocation.isLocationServiceEnabled())) {
+        result = DriverLocationState.serviceDisabled;
+      } else {
+        let permission = await this._geolocation.checkPermission();
+        if (permission === GeolocationPermission.denied && askPermission) {
+          permission = await this._geolocation.requestPermission();
+        }
+        if (permission === GeolocationPermission.denied) result = DriverLocationState.denied;
+        else if (permission === GeolocationPermission.deniedForever) result = DriverLocationState.deniedForever;
+        else result = DriverLocationState.ready;
+      }
+    } catch {
+      // The platform could not tell; sharing stays off and the checklist says so.
+      result = DriverLocationState.error;
+    }
+    this._setState(result);
+    return result;
+  }
+
+  private _ensureStream(): void {
+    if (this._subscription !== undefined) {
+      this._setState(DriverLocationState.tracking);
+      return;
+    }
+    if (this._activeTripId === undefined && this._activeEmergencyId === undefined) return;
+    this._setState(DriverLocationState.tracking);
+    try {
+      this._subscription = this._geolocation.watchPosition(
+        driverPositionStreamSettings(this._intervalSeconds * 1000),
+        (position) => this._track(this._submit(position)),
+        () => this._setState(DriverLocationState.error),
+      );
+    } catch {
+      this._setState(DriverLocationState.error);
+    }
+  }
+
+  private async _stopWhenIdle(): Promise<void> {
+    if (this._activeTripId !== undefined || this._activeEmergencyId !== undefined) {
+      if (this._subscription !== undefined) this._setState(DriverLocationState.tracking);
+      return;
+    }
+    const subscription = this._subscription;
+    this._subscription = undefined;
+    this._lastFix = undefined;
+    this._settleIdleState();
+    await subscription?.cancel();
+  }
+
+  /** Turns `tracking` or `error` into `ready`; true when that notified. */
+  private _settleIdleState(): boolean {
+    if (this._state === DriverLocationState.tracking || this._state === DriverLocationState.error) {
+      this._setState(DriverLocationState.ready);
+      return true;
+    }
+    return false;
+  }
+
+  private _track(submission: Promise<void>): void {
+    this._inFlight.add(submission);
+    void submission.finally(() => this._inFlight.delete(submission));
+  }
+
+  private async _submit(position: GeoPosition): Promise<void> {
+    const tripId = this._activeTripId;
+    const emergencyId = this._activeEmergencyId;
+    if (tripId === undefined && emergencyId === undefined) return;
+    // Taken before anything waits: numbers are never reused, even when sending fails.
+    const sequence = this._nextSequence;
+    this._nextSequence += 1;
+    if (this._state === DriverLocationState.error) this._setState(DriverLocationState.tracking);
+    const recordedAt = Instant.fromEpochMilliseconds(position.timestamp);
+    const point = new VesmondTelemetryPoint({
+      deviceSessionId: this.deviceSessionId,
+      sequence,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      accuracyM: position.accuracy,
+      recordedAt,
+      clientAppVersion: DRIVER_CLIENT_APP_VERSION,
+      platform: DRIVER_TELEMETRY_PLATFORM,
+      heading: position.heading >= 0 ? position.heading : undefined,
+      speedMps: operationalVehicleSpeedMps(position, this._lastFix),
+      altitudeM: position.altitude,
+    });
+    this._lastFix = position;
+    this._debugLog(
+      `vesmond_location_boundary driver_gps=${formatUtcIso(recordedAt)} driver_send=${formatUtcIso(this._clock.now())}` +
+        ` sequence=${sequence} trip=${tripId !== undefined} emergency=${emergencyId !== undefined}`,
+    );
+
+    if (tripId !== undefined) {
+      try {
+        await this.client.telemetry(tripId, [point]);
+      } catch {
+        try {
+          await this.queue.enqueueTelemetry(tripId, point);
+        } catch {
+          // The store failed too: this point is lost; the next ones still go.
+        }
+      }
+    }
+
+    if (emergencyId !== undefined) {
+      try {
+        await this.client.emergencyLocation(emergencyId, point);
+      } catch (error) {
+        if (
+          error instanceof DriverApiException &&
+          (error.code === 'EMERGENCY_NOT_ACTIVE' || error.statusCode === 404)
+        ) {
+          await this.stopEmergency(emergencyId);
+        }
+        // Any other failure drops this emergency point; the next fix brings a fresher one.
+      }
+    }
+  }
+
+  private _setState(state: DriverLocationState): void {
+    if (this._state === state) return;
+    this._state = state;
+    this.notifyListeners();
+  }
+}
