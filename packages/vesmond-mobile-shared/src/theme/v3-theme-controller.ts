@@ -26,7 +26,6 @@ const MODES: readonly VesmondV3ThemeMode[] = [
 export class VesmondV3ThemeController extends Listenable {
   private readonly _preferences: () => Promise<PreferencesStore>;
   private _mode: VesmondV3ThemeMode = VesmondV3ThemeMode.system;
-  private _disposed = false;
   private _generation = 0;
   private _pending: Promise<void> = Promise.resolve();
 
@@ -77,11 +76,6 @@ export class VesmondV3ThemeController extends Listenable {
     });
   }
 
-  override dispose(): void {
-    this._disposed = true;
-    super.dispose();
-  }
-
   private _serializePreferenceOperation(operation: () => Promise<void>): Promise<void> {
     const chained = this._pending.then(operation);
     this._pending = chained.catch(() => undefined);
@@ -89,6 +83,6 @@ export class VesmondV3ThemeController extends Listenable {
   }
 
   private _notifySafely(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 }
