@@ -415,6 +415,8 @@ export class VesmondPushNotifications {
 
   /** Stops everything; safe to repeat. */
   async dispose(): Promise<void> {
+    // Inactive at once, so nothing started while the subscriptions are being cancelled survives them.
+    this._active = false;
     this._generation += 1;
     this._cycleAbort?.abort();
     this._cycleAbort = undefined;
