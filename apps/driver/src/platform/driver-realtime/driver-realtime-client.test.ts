@@ -141,20 +141,25 @@ describe('DriverRealtimeClient connection handlers', () => {
     expect(transport.disconnects).toBe(0);
   });
 
-  it('ends the connection on "auth.error", and ignores a later "connect" of that transport', async () => {
-    const { client, recorder, transport, snapshots } = await connected();
+  it('ends the connection on "auth.error"; the old transport\'s later events do nothing', async () => {
+    const { client, recorder, transport, transports, snapshots } = await connected();
     transport.fire('auth.error', { code: 'AUTH_REQUIRED' });
     await flushMicrotasks();
     expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
     expect(transport.disconnects).toBe(1);
     expect(client.transport).toBeUndefined();
+    const next = new RealtimeRecorder();
+    await next.connect(client, assignmentFor('trip-a'), undefined);
     const before = recorder.log.length;
-    transport.fire('connect');
+    for (const event of ['connect', 'reconnect', 'disconnect', 'auth.error', 'notification.created'])
+      transport.fire(event);
     transport.fire('vesmond.event', platformEvent('student.boarded'));
     await flushMicrotasks();
     expect(recorder.log.length).toBe(before);
+    expect(next.log).toEqual(['state:connecting']);
     expect(transport.joined).toHaveLength(2);
     expect(snapshots.calls).toHaveLength(1);
+    expect(client.transport).toBe(transports.last);
   });
 
   it('recovers on "reconnect"', async () => {
