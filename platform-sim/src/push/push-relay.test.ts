@@ -1,9 +1,45 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeTime } from '@vesmond/shared/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PushRelay, type PushRelayMessage, type PushSendRequest } from './push-relay';
+
+/** Time that passes only in `advance`, for the relay's clock and ping timers. */
+class ManualTime {
+  private _now = Date.UTC(2026, 2, 2, 7, 0, 0);
+  private _timers = new Map<number, { due: number; callback: () => void }>();
+  private _nextId = 1;
+
+  now(): number {
+    return this._now;
+  }
+
+  setTimeout(callback: () => void, delayMs: number): number {
+    const id = this._nextId++;
+    this._timers.set(id, { due: this._now + delayMs, callback });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._timers.delete(handle as number);
+  }
+
+  get pendingTimers(): number {
+    return this._timers.size;
+  }
+
+  advance(ms: number): void {
+    const target = this._now + ms;
+    for (;;) {
+      const next = [...this._timers].filter(([, timer]) => timer.due <= target).sort((a, b) => a[1].due - b[1].due)[0];
+      if (next === undefined) break;
+      this._timers.delete(next[0]);
+      this._now = next[1].due;
+      next[1].callback();
+    }
+    this._now = target;
+  }
+}
 
 const servers: Server[] = [];
 const relays: PushRelay[] = [];
@@ -23,7 +59,7 @@ afterEach(async () => {
   );
 });
 
-async function start(time = new FakeTime()): Promise<{ relay: PushRelay; origin: string; time: FakeTime }> {
+async function start(time = new ManualTime()): Promise<{ relay: PushRelay; origin: string; time: ManualTime }> {
   const relay = new PushRelay({ clock: time, timers: time });
   relays.push(relay);
   const server = createServer((req, res) => {
@@ -143,9 +179,9 @@ describe('PushRelay', () => {
     const token = await register(origin);
     const events = await openEvents(origin, token);
     expect(await events.nextBlock()).toBe(': connected');
-    await time.advance(15_000);
+    time.advance(15_000);
     expect(await events.nextBlock()).toBe(': ping');
-    await time.advance(15_000);
+    time.advance(15_000);
     expect(await events.nextBlock()).toBe(': ping');
   });
 
