@@ -2,7 +2,7 @@
 // service that cannot be initialised is not an error: the app runs with the
 // unconfigured provider, whose sign-in tells the driver so.
 
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { initializeApp } from 'firebase/app';
 import {
   type Auth,
   connectAuthEmulator,
@@ -31,9 +31,8 @@ export function initializeDriverIdentityService(
   options: DriverIdentityServiceOptions = {},
 ): Auth | undefined {
   if (!settings) return undefined;
-  let app: FirebaseApp | undefined;
   try {
-    app = initializeApp(
+    const app = initializeApp(
       { apiKey: settings.apiKey, projectId: settings.projectId, authDomain: settings.authDomain },
       options.appName,
     );
@@ -43,7 +42,7 @@ export function initializeDriverIdentityService(
     if (settings.emulatorUrl !== undefined) connectAuthEmulator(auth, settings.emulatorUrl, { disableWarnings: true });
     return auth;
   } catch {
-    if (app) void deleteApp(app).catch(() => undefined);
+    // The app may be another service's (same name, same options): it is not ours to delete.
     return undefined;
   }
 }
