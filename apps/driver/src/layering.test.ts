@@ -61,6 +61,11 @@ describe('layering', () => {
     expect(
       violations(['packages/vesmond-shared/src'], (specifier) => specifier.startsWith('@vesmond/mobile-shared')),
     ).toEqual([]);
-    expect(violations(['platform-sim/src'], (specifier) => specifier.startsWith('@vesmond/'))).toEqual([]);
+    // The stand-in platform writes its own JSON: of the shared packages it may use only the foundation and test helpers.
+    const simAllowed = (specifier: string) =>
+      specifier === '@vesmond/shared/foundation' || specifier === '@vesmond/shared/testing';
+    expect(
+      violations(['platform-sim/src'], (specifier) => specifier.startsWith('@vesmond/') && !simAllowed(specifier)),
+    ).toEqual([]);
   });
 });
