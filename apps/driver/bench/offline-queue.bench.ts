@@ -1,0 +1,102 @@
+// One enqueue into an offline queue already holding 499 records, through the
+// encrypted web store in real Chromium, against the same read-append-write of
+// the same queue text in plain IndexedDB, in the same run and page.
+// Target: the encrypted enqueue costs at most 2x the plain one and stays
+// under one frame (16 ms) at the median.
+//
+//   npm run bench offline-queue        (CHROMIUM_PATH overrides /usr/bin/chromium)
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
+const WARMUP = 20;
+const FRAME_MS = 16;
+const MAX_RATIO = 2;
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./offline-queue.page.ts', import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('esbuild produced no bundle.');
+  return output.text;
+}
+
+function serve(script: string): Promise<Server> {
+  const page =
+    '<!doctype html><meta charset="utf-8"><title>queue bench</title><script type="module" src="/bench.js"></script>';
+  const server = createServer((request, response) => {
+    if (request.url === '/bench.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      response.end(script);
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(page);
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] as number;
+}
+
+async function main(): Promise<void> {
+  const server = await serve(await bundle());
+  const { port } = server.address() as AddressInfo;
+  // Origin loopback http counts as a secure context, so WebCrypto is there.
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => typeof window.runQueueBench === 'function');
+    const result = await page.evaluate(({ rounds, warmup }) => window.runQueueBench(rounds, warmup), {
+      rounds: ROUNDS,
+      warmup: WARMUP,
+    });
+
+    const encrypted = median(result.encryptedMs);
+    const plain = median(result.plainMs);
+    const ratio = encrypted / plain;
+    const rows = [
+      ['encrypted store (AES-GCM + IndexedDB)', encrypted, percentile(result.encryptedMs, 0.9)],
+      ['plain IndexedDB, same text', plain, percentile(result.plainMs, 0.9)],
+    ] as const;
+    console.log(
+      `Enqueue into 499 records (${(result.queueTextBytes / 1024).toFixed(0)} KiB of queue text), ${ROUNDS} rounds, ${browser.version()}`,
+    );
+    console.log('| store | median ms | p90 ms |');
+    console.log('|---|---:|---:|');
+    for (const [name, med, p90] of rows) console.log(`| ${name} | ${med.toFixed(2)} | ${p90.toFixed(2)} |`);
+    console.log(`ratio encrypted/plain (median): ${ratio.toFixed(2)}x`);
+    const verdict = ratio <= MAX_RATIO && encrypted < FRAME_MS;
+    console.log(
+      `target (<= ${MAX_RATIO}x and < ${FRAME_MS} ms median): ${verdict ? 'met' : 'missed'}` +
+        ` (ratio ${ratio <= MAX_RATIO ? 'ok' : 'over'}, frame ${encrypted < FRAME_MS ? 'ok' : 'over'})`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
