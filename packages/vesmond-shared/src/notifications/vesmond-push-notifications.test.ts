@@ -540,6 +540,13 @@ describe('opened messages', () => {
     expect(opened).toHaveLength(count);
   });
 
+  it('routes no tap once disposed', async () => {
+    const { push, local, opened } = await running();
+    await push.dispose();
+    local.tap(vesmondEncodePushPayload({ destination: 'route' }));
+    expect(opened).toEqual([]);
+  });
+
   it('keys a tapped local notification by the hash of its payload text', async () => {
     const { local, messaging, opened } = await running();
     const payload = vesmondEncodePushPayload({ destination: 'route' });

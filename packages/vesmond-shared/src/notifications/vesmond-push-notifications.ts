@@ -487,6 +487,8 @@ export class VesmondPushNotifications {
   }
 
   private _handleLocalResponse(payload: string | null | undefined): void {
+    // The tap callback outlives a disposed service on some platforms; a stopped service routes nothing.
+    if (!this._active) return;
     const data = vesmondDecodePushPayload(payload);
     if (data === null || typeof payload !== 'string') return;
     this._routeData(data, `local:${vesmondPushTextHash(payload)}`);

@@ -1,0 +1,83 @@
+// Local notifications on the phone, over Capacitor's local notifications
+// plugin. The payload travels in the notification's extras.
+//
+// Importance and priority belong to the channel on Android 8 and later, so a
+// notification's own importance setting shows only through its channel; lock
+// screen visibility is private, the system's default, so nothing is set.
+// The tap that launched the app is kept by the plugin until a listener is
+// added, so it reaches the tap callback right after `initialize`, and
+// `launchTap` answers none.
+
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  type ActionPerformed,
+  type Importance,
+  LocalNotifications as LocalNotificationsPlugin,
+  type LocalNotificationsPlugin as LocalNotificationsPluginApi,
+} from '@capacitor/local-notifications';
+import type { LocalNotificationRequest, LocalNotifications, VesmondPushChannel } from '@vesmond/shared';
+
+const PAYLOAD_EXTRA = 'vesmond_payload';
+
+/** The payload of a tapped notification, when it carries one. */
+export function payloadFromAction(action: ActionPerformed): string | undefined {
+  const extra: unknown = action.notification?.extra;
+  if (typeof extra !== 'object' || extra === null) return undefined;
+  const payload = (extra as Record<string, unknown>)[PAYLOAD_EXTRA];
+  return typeof payload === 'string' ? payload : undefined;
+}
+
+export function channelImportance(channel: VesmondPushChannel): Importance {
+  return channel.importance === 'high' ? 4 : 3;
+}
+
+export class NativeLocalNotifications implements LocalNotifications {
+  private readonly _plugin: LocalNotificationsPluginApi;
+  private _tapListener: Promise<PluginListenerHandle> | undefined;
+  private _onTap: ((payload: string | null | undefined) => void) | undefined;
+
+  constructor(plugin: LocalNotificationsPluginApi = LocalNotificationsPlugin) {
+    this._plugin = plugin;
+  }
+
+  async initialize(options: {
+    readonly smallIcon: string;
+    readonly onTap?: ((payload: string | null | undefined) => void) | undefined;
+  }): Promise<void> {
+    this._onTap = options.onTap;
+    // One listener for the life of the app; a later initialize only changes where taps go.
+    this._tapListener ??= this._plugin.addListener('localNotificationActionPerformed', (action) =>
+      this._onTap?.(payloadFromAction(action)),
+    );
+    await this._tapListener;
+  }
+
+  async createChannel(channel: VesmondPushChannel): Promise<void> {
+    await this._plugin.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: channelImportance(channel),
+    });
+  }
+
+  async show(notification: LocalNotificationRequest): Promise<void> {
+    await this._plugin.schedule({
+      notifications: [
+        {
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          channelId: notification.settings.channelId,
+          smallIcon: notification.settings.smallIcon,
+          autoCancel: true,
+          extra: { [PAYLOAD_EXTRA]: notification.payload },
+        },
+      ],
+    });
+  }
+
+  async launchTap(): Promise<null> {
+    return null;
+  }
+}
