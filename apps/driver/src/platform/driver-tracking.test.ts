@@ -11,6 +11,7 @@ import {
   type DriverTrackingClient,
   DriverTrackingController,
   operationalVehicleSpeedMps,
+  ThrottledDebugLog,
 } from './driver-tracking';
 import { FakeGeolocationService, fix } from './testing/fake-geolocation-service';
 
@@ -451,6 +452,26 @@ describe('captureEmergencyLocation', () => {
 });
 
 describe('the driver scope', () => {
+  it.each([
+    ['a sign-out keeps nothing of it', true, 0],
+    ['a plain stop still queues it', false, 1],
+  ])('with a trip point still failing to send, %s', async (_case, signOut, queued) => {
+    const { client, geolocation, tracking, backing, queue } = await setup();
+    await tracking.start('trip-1');
+    let fail!: () => void;
+    client.gate = new Promise((resolve) => {
+      fail = resolve;
+    });
+    client.telemetryFailure = new Error('offline');
+    geolocation.emit(fix({ timestamp: T0 }));
+    await flushMicrotasks();
+    await (signOut ? tracking.clearLocalData() : tracking.stop());
+    fail();
+    await tracking.settled();
+    expect(await queue.store.read(telemetryQueueKey(queue.scope))).toHaveLength(queued);
+    expect(Object.keys(backing.snapshot())).toHaveLength(queued);
+  });
+
   it('queues under the signed-in driver and clears that driver queue at sign-out', async () => {
     const { client, tracking, backing, deliver } = await setup();
     await tracking.start('trip-1');
@@ -459,5 +480,31 @@ describe('the driver scope', () => {
     expect(Object.keys(backing.snapshot())).toEqual(['vesmond_driver_telemetry_queue_v1_722c581ed26cfe6fc1a2e155']);
     await tracking.clearLocalData();
     expect([backing.snapshot(), tracking.state, tracking.activeTripId]).toEqual([{}, 'ready', undefined]);
+  });
+});
+
+describe('ThrottledDebugLog', () => {
+  it('lets a burst through at the set rate and writes the rest later, in order', async () => {
+    const time = new FakeTime();
+    const written: string[] = [];
+    const log = new ThrottledDebugLog({ write: (line) => written.push(line), timers: time, linesPerSecond: 2 }).log;
+    for (const line of ['a', 'b', 'c', 'd', 'e']) log(line);
+    expect(written).toEqual(['a', 'b']);
+    await time.advance(1000);
+    expect(written).toEqual(['a', 'b', 'c', 'd']);
+    await time.advance(1000);
+    log('f');
+    expect(written).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+});
+
+describe('listeners', () => {
+  it('hear every change of the sharing state', async () => {
+    const { tracking } = await setup();
+    const seen: string[] = [];
+    tracking.addListener(() => seen.push(`${tracking.state}:${tracking.activeTripId ?? '-'}`));
+    await tracking.start('trip-1');
+    await tracking.stopTrip();
+    expect(seen).toEqual(['ready:-', 'ready:trip-1', 'tracking:trip-1', 'tracking:-', 'ready:-']);
   });
 });

@@ -208,6 +208,9 @@ export class DriverTrackingController extends Listenable {
   // not turn sharing back on afterwards.
   private _tripGeneration = 0;
   private _emergencyGeneration = 0;
+  // Raised when the driver's local data is cleared: a submission that began
+  // before then does not put its point back into the queue afterwards.
+  private _clearEpoch = 0;
   private readonly _inFlight = new Set<Promise<void>>();
 
   constructor(client: DriverTrackingClient, queue: DriverOfflineQueue, options: DriverTrackingOptions) {
@@ -324,6 +327,7 @@ export class DriverTrackingController extends Listenable {
 
   /** Stops sharing and empties the offline queue of the current driver (at sign-out). */
   async clearLocalData(): Promise<void> {
+    this._clearEpoch += 1;
     await this.stop();
     await this.queue.clear();
   }
@@ -455,6 +459,7 @@ export class DriverTrackingController extends Listenable {
     // Taken before anything waits: numbers are never reused, even when sending fails.
     const sequence = this._nextSequence;
     this._nextSequence += 1;
+    const clearEpoch = this._clearEpoch;
     if (this._state === DriverLocationState.error) this._setState(DriverLocationState.tracking);
     const recordedAt = Instant.fromEpochMilliseconds(position.timestamp);
     const point = new VesmondTelemetryPoint({
@@ -481,7 +486,7 @@ export class DriverTrackingController extends Listenable {
         await this.client.telemetry(tripId, [point]);
       } catch {
         try {
-          await this.queue.enqueueTelemetry(tripId, point);
+          if (clearEpoch === this._clearEpoch) await this.queue.enqueueTelemetry(tripId, point);
         } catch {
           // The store failed too: this point is lost; the next ones still go.
         }
