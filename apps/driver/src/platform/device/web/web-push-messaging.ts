@@ -389,7 +389,8 @@ export class WebPushMessaging implements PushMessaging {
         // The relay forgot the device (it restarted): register again, under a new token if need be.
         // The old token goes with the request, so the refresh listeners hear of a new one.
         await response.body?.cancel();
-        await this._registerDevice();
+        // A new device starts its waits afresh; the same token answered 404 again keeps backing off.
+        if ((await this._registerDevice()) !== token) this._failures = 0;
         return;
       }
       if (!response.ok || response.body === null) {

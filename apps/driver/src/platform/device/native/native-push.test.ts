@@ -1,0 +1,158 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ActionPerformed, LocalNotificationsPlugin, ScheduleOptions } from '@capacitor/local-notifications';
+import type { FirebaseMessagingPlugin, Notification as PluginNotification } from '@capacitor-firebase/messaging';
+import { vesmondPushChannels } from '@vesmond/shared';
+import { describe, expect, it } from 'vitest';
+import { NativeLocalNotifications } from './native-local-notifications';
+import { NativePushMessaging, pushMessageFromPlugin } from './native-push-messaging';
+
+type Listener = (event: never) => void;
+
+/** Just the listener part of a Capacitor plugin, shared by both fakes. */
+function listenerHost() {
+  const listeners = new Map<string, Set<Listener>>();
+  let removals = 0;
+  return {
+    addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
+      const set = listeners.get(eventName) ?? new Set();
+      set.add(listener);
+      listeners.set(eventName, set);
+      return Promise.resolve({
+        remove: async () => {
+          removals += 1;
+          set.delete(listener);
+        },
+      });
+    },
+    emit(eventName: string, event: unknown): void {
+      for (const listener of listeners.get(eventName) ?? []) (listener as (event: unknown) => void)(event);
+    },
+    get removals() {
+      return removals;
+    },
+  };
+}
+
+describe('pushMessageFromPlugin', () => {
+  it.each<[string, PluginNotification, object]>([
+    [
+      'a notification with a title',
+      { id: 'm-1', title: 'Trip ended', data: { destination: 'route' } },
+      {
+        messageId: 'm-1',
+        notification: { title: 'Trip ended', body: undefined },
+        data: new Map([['destination', 'route']]),
+      },
+    ],
+    [
+      'a data-only message',
+      { id: 'm-2', data: { category: 'safety' } },
+      { messageId: 'm-2', notification: undefined, data: new Map([['category', 'safety']]) },
+    ],
+    [
+      'data that is not an object',
+      { id: 'm-3', data: 'x' },
+      { messageId: 'm-3', notification: undefined, data: new Map() },
+    ],
+  ])('reads %s', (_name, notification, message) => {
+    expect(pushMessageFromPlugin(notification)).toEqual(message);
+  });
+});
+
+describe('NativePushMessaging', () => {
+  it('passes plugin events on until cancelled, and removes each listener once', async () => {
+    const host = listenerHost();
+    const messaging = new NativePushMessaging(host as unknown as FirebaseMessagingPlugin);
+    const tokens: string[] = [];
+    const opened: unknown[] = [];
+    const tokenSubscription = messaging.onTokenRefresh((token) => tokens.push(token));
+    const openedSubscription = messaging.onMessageOpened((message) => opened.push(message.messageId));
+    await Promise.resolve();
+    host.emit('tokenReceived', { token: 'fcm-2' });
+    host.emit('notificationActionPerformed', { actionId: 'tap', notification: { id: 'm-1', data: {} } });
+    await Promise.all([tokenSubscription.cancel(), tokenSubscription.cancel(), openedSubscription.cancel()]);
+    host.emit('tokenReceived', { token: 'fcm-3' });
+    expect(tokens).toEqual(['fcm-2']);
+    expect(opened).toEqual(['m-1']);
+    expect(host.removals).toBe(2);
+  });
+});
+
+describe('NativeLocalNotifications', () => {
+  function plugin() {
+    const host = listenerHost();
+    const scheduled: ScheduleOptions[] = [];
+    const channels: unknown[] = [];
+    const fake = {
+      ...host,
+      addListener: host.addListener,
+      schedule: async (options: ScheduleOptions) => {
+        scheduled.push(options);
+        return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+      },
+      createChannel: async (channel: unknown) => {
+        channels.push(channel);
+      },
+    };
+    return {
+      host,
+      scheduled,
+      channels,
+      local: new NativeLocalNotifications(fake as unknown as LocalNotificationsPlugin),
+    };
+  }
+
+  it('schedules with the payload in the extras and hands it back on a tap', async () => {
+    const { host, scheduled, local } = plugin();
+    const taps: (string | null | undefined)[] = [];
+    await local.initialize({ smallIcon: 'ic_stat_tobrella_driver', onTap: (payload) => taps.push(payload) });
+    await local.show({
+      id: 42,
+      title: 'T',
+      body: 'B',
+      payload: '{"version":1,"data":{}}',
+      settings: {
+        channelId: 'vesmond_assignments',
+        channelName: 'Vesmond Assignments',
+        smallIcon: 'ic_stat_tobrella_driver',
+        importance: 'default',
+        priority: 'default',
+        visibility: 'private',
+      },
+    });
+    const notification = scheduled[0]!.notifications[0]!;
+    expect(notification).toMatchObject({
+      id: 42,
+      channelId: 'vesmond_assignments',
+      smallIcon: 'ic_stat_tobrella_driver',
+    });
+    host.emit('localNotificationActionPerformed', { actionId: 'tap', notification } satisfies ActionPerformed);
+    host.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { ...notification, extra: 1 } });
+    expect(taps).toEqual(['{"version":1,"data":{}}', undefined]);
+  });
+
+  it('creates the channels with their importance', async () => {
+    const { channels, local } = plugin();
+    for (const channel of vesmondPushChannels) await local.createChannel(channel);
+    expect(channels).toEqual([
+      {
+        id: 'vesmond_journey_alerts_v2',
+        name: 'Vesmond Journey Updates',
+        description: 'Verified school journey changes',
+        importance: 4,
+      },
+      {
+        id: 'vesmond_safety_alerts',
+        name: 'Vesmond Safety Alerts',
+        description: 'Important transport safety updates',
+        importance: 4,
+      },
+      {
+        id: 'vesmond_assignments',
+        name: 'Vesmond Assignments',
+        description: 'Driver route and trip assignments',
+        importance: 3,
+      },
+    ]);
+  });
+});
