@@ -1,0 +1,71 @@
+// The sim reads time only through this seam, so tests move it by hand. The shape is structural:
+// the app's `Clock` (whose instants have `epochMilliseconds`) fits it without an import.
+
+export interface SimClock {
+  now(): { readonly epochMilliseconds: number };
+}
+
+export const systemSimClock: SimClock = {
+  now: () => ({ epochMilliseconds: Date.now() }),
+};
+
+/** A clock that moves only when told to. */
+export class ManualSimClock implements SimClock {
+  private _ms: number;
+
+  constructor(start: Date | number = Date.UTC(2026, 4, 4, 6, 30, 0)) {
+    this._ms = typeof start === 'number' ? start : start.getTime();
+  }
+
+  now(): { readonly epochMilliseconds: number } {
+    return { epochMilliseconds: this._ms };
+  }
+
+  advance(ms: number): void {
+    this._ms += ms;
+  }
+
+  set(at: Date | number): void {
+    this._ms = typeof at === 'number' ? at : at.getTime();
+  }
+}
+
+export function nowMs(clock: SimClock): number {
+  return clock.now().epochMilliseconds;
+}
+
+/** Wire instants: UTC, milliseconds, trailing Z. */
+export function isoAt(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO-8601 instant to epoch milliseconds (sub-millisecond digits are dropped). A text
+ * without a zone is read as UTC. Anything else gives undefined.
+ */
+export function parseInstantMs(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = ISO_INSTANT.exec(value.trim());
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s, frac, zone] = match;
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const millis = frac === undefined ? 0 : Number(frac.padEnd(3, '0').slice(0, 3));
+  let ms = Date.UTC(Number(y), month - 1, day, hour, minute, second, millis);
+  const check = new Date(ms);
+  if (check.getUTCDate() !== day) return undefined;
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    ms -= sign * offsetMinutes * 60_000;
+  }
+  return ms;
+}

@@ -1,0 +1,418 @@
+// The control handle: what the school, the Command Center and a test can do to the world from
+// outside the driver's app. The control API and the control page call these same operations.
+import QRCode from 'qrcode';
+import { isoAt } from '../clock';
+import type { FaultInjector, FaultRule } from '../faults';
+import type { IdentityEmulator } from '../identity/identity-emulator';
+import type { PushRelay } from '../push/push-relay';
+import type { SimRealtimeServer } from '../realtime/realtime-server';
+import type { SimScenario } from '../scenario';
+import { notFound, SimApiError } from '../world/errors';
+import type { CredentialState } from '../world/state';
+import { driverRoom, type JsonObject, type SimWorld, tripRoom } from '../world/world';
+
+export interface ControlDeps {
+  world: () => SimWorld;
+  reload: (scenario?: SimScenario) => Promise<void>;
+  identity: IdentityEmulator;
+  push: PushRelay;
+  realtime: SimRealtimeServer;
+  faults: FaultInjector;
+}
+
+export interface CredentialView {
+  id: string;
+  credential: string;
+  student_id: string;
+  student_name: string;
+  guardian_id: string;
+  adult_name: string;
+  relationship: string;
+  issued_at: string;
+  expires_at: string;
+  status: 'valid' | 'expired' | 'revoked';
+}
+
+export class PlatformSimControl {
+  constructor(private readonly _deps: ControlDeps) {}
+
+  get world(): SimWorld {
+    return this._deps.world();
+  }
+
+  /** The first activated driver and its current trip: the demo's defaults. */
+  get demo(): { driverId: string; email: string; password: string | undefined; tripId: string | undefined } {
+    const scenarioDriver = this.world.scenario.drivers.find((d) => d.activated);
+    if (!scenarioDriver) throw new Error('the scenario has no activated driver');
+    return {
+      driverId: scenarioDriver.id,
+      email: scenarioDriver.email,
+      password: scenarioDriver.password,
+      tripId: this.world.currentTrip(scenarioDriver.id)?.id,
+    };
+  }
+
+  /** Reloads the scenario (the given one, or the one started with): every record, session and fault. */
+  async reset(scenario?: SimScenario): Promise<void> {
+    await this._deps.reload(scenario);
+  }
+
+  private _tripId(tripId?: string): string {
+    const id = tripId ?? this.demo.tripId;
+    if (id === undefined) throw notFound('TRIP_NOT_FOUND', 'There is no trip to act on.');
+    return id;
+  }
+
+  authorizeTrip(tripId?: string): JsonObject {
+    const trip = this.world.authorizeTrip(this._tripId(tripId));
+    return { trip_id: trip.id, status: trip.status, authorized: trip.authorized };
+  }
+
+  cancelTrip(tripId?: string, reason?: string): JsonObject {
+    const trip = this.world.cancelTrip(this._tripId(tripId), reason);
+    return { trip_id: trip.id, status: trip.status };
+  }
+
+  refreshRoute(tripId?: string): JsonObject {
+    const trip = this.world.refreshRoute(this._tripId(tripId));
+    return { trip_id: trip.id, route_revision: trip.routeRevision };
+  }
+
+  // ---- guardians' credentials
+
+  private _credentialView(credential: CredentialState): CredentialView {
+    const world = this.world;
+    const student = world.students.get(credential.studentId)!;
+    const guardian = student.guardians.find((g) => g.id === credential.guardianId)!;
+    const now = world.now;
+    return {
+      id: credential.id,
+      credential: credential.token,
+      student_id: student.id,
+      student_name: student.name,
+      guardian_id: guardian.id,
+      adult_name: guardian.name,
+      relationship: guardian.relationship,
+      issued_at: isoAt(credential.issuedAtMs),
+      expires_at: isoAt(credential.expiresAtMs),
+      status: credential.revokedAtMs !== undefined ? 'revoked' : now >= credential.expiresAtMs ? 'expired' : 'valid',
+    };
+  }
+
+  credentials(studentId?: string): CredentialView[] {
+    return [...this.world.credentials.values()]
+      .filter((c) => studentId === undefined || c.studentId === studentId)
+      .map((c) => this._credentialView(c));
+  }
+
+  /** The first valid credential of a student (of a given guardian, when named). */
+  credentialFor(studentId: string, guardianId?: string): CredentialView {
+    const found = this.credentials(studentId).find(
+      (c) => c.status === 'valid' && (guardianId === undefined || c.guardian_id === guardianId),
+    );
+    if (!found) throw notFound('CREDENTIAL_NOT_FOUND', 'This student has no valid guardian credential.');
+    return found;
+  }
+
+  issueCredential(studentId: string, guardianId?: string, validForHours?: number): CredentialView {
+    const student = this.world.students.get(studentId);
+    if (!student) throw notFound('STUDENT_NOT_FOUND', 'No such student.');
+    const guardian = guardianId ?? student.guardians[0]?.id;
+    if (guardian === undefined) throw notFound('GUARDIAN_NOT_FOUND', 'This student has no guardian.');
+    return this._credentialView(this.world.issueCredential(studentId, guardian, validForHours));
+  }
+
+  expireCredential(credentialId: string): CredentialView {
+    return this._credentialView(this.world.expireCredential(credentialId));
+  }
+
+  revokeCredential(credentialId: string): CredentialView {
+    return this._credentialView(this.world.revokeCredential(credentialId));
+  }
+
+  async credentialQrPng(credentialId: string): Promise<Buffer> {
+    const credential = this.world.credential(credentialId);
+    return QRCode.toBuffer(credential.token, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+  }
+
+  async credentialQrDataUrl(credentialId: string): Promise<string> {
+    const credential = this.world.credential(credentialId);
+    return QRCode.toDataURL(credential.token, { errorCorrectionLevel: 'M', margin: 2, width: 220 });
+  }
+
+  // ---- messages to the driver
+
+  sendAlert(input: {
+    driverId?: string;
+    title: string;
+    message: string;
+    eventName?: string;
+    severity?: string;
+    push?: boolean;
+  }): JsonObject {
+    const driverId = input.driverId ?? this.demo.driverId;
+    if (!this.world.drivers.has(driverId)) throw notFound('DRIVER_NOT_FOUND', 'No such driver.');
+    const record = this.world.createNotification(driverId, {
+      title: input.title,
+      message: input.message,
+      eventName: input.eventName ?? 'school.announcement.published',
+      severity: input.severity ?? 'info',
+    });
+    let pushed = 0;
+    if (input.push) {
+      const category = categoryOf(record.eventName);
+      pushed = this.sendPush({
+        driverId,
+        notification: { title: record.title, body: record.message },
+        data: {
+          category,
+          title: record.title,
+          body: record.message,
+          notification_id: record.id,
+          destination: 'alerts',
+          event_name: record.eventName,
+        },
+      }).delivered as number;
+    }
+    return { notification: this.world.notificationJson(record), pushed };
+  }
+
+  /** Sends through the push relay: to one token, to a driver's registered devices, or to all. */
+  sendPush(input: {
+    token?: string;
+    driverId?: string;
+    notification?: { title?: string; body?: string };
+    data?: Record<string, string>;
+  }): JsonObject {
+    const data = input.data ?? {};
+    const tokens =
+      input.token !== undefined
+        ? [input.token]
+        : input.driverId !== undefined
+          ? this.world.pushTokensFor(input.driverId)
+          : undefined;
+    let delivered = 0;
+    if (tokens === undefined) {
+      delivered = this._deps.push.send({ notification: input.notification, data });
+    } else {
+      for (const token of tokens) delivered += this._deps.push.send({ token, notification: input.notification, data });
+    }
+    return { delivered };
+  }
+
+  resolveEmergency(emergencyId?: string, resolution?: string): JsonObject {
+    const id = emergencyId ?? [...this.world.emergencies.values()].filter((e) => e.status === 'active').at(-1)?.id;
+    if (id === undefined) throw notFound('EMERGENCY_NOT_FOUND', 'There is no active emergency.');
+    const emergency = this.world.resolveEmergency(id, resolution);
+    return { id: emergency.id, status: emergency.status, resolved_at: isoAt(emergency.resolvedAtMs!) };
+  }
+
+  /**
+   * Emits any realtime event. "vesmond.event" gets the usual envelope; the rooms default to the
+   * demo driver's room and, when the payload names a trip, that trip's room.
+   */
+  emit(input: {
+    event?: 'vesmond.event' | 'notification.created';
+    eventName?: string;
+    entityType?: string;
+    entityId?: string;
+    payload?: JsonObject;
+    rooms?: string[];
+    driverId?: string;
+  }): JsonObject {
+    const event = input.event ?? 'vesmond.event';
+    const payload = input.payload ?? {};
+    const driverId = input.driverId ?? this.demo.driverId;
+    const rooms =
+      input.rooms ??
+      (typeof payload.trip_id === 'string'
+        ? [driverRoom(driverId), tripRoom(payload.trip_id)]
+        : [driverRoom(driverId)]);
+    if (event === 'notification.created') {
+      this._deps.realtime.publish(rooms, 'notification.created', payload);
+      return { event, rooms };
+    }
+    if (!input.eventName) throw new SimApiError(400, 'VALIDATION_FAILED', 'An event name is required.');
+    const envelope = this.world.publishEvent(
+      rooms,
+      input.eventName,
+      input.entityType ?? 'event',
+      input.entityId ?? '',
+      payload,
+    );
+    return { event, rooms, envelope };
+  }
+
+  get published(): SimRealtimeServer['published'] {
+    return this._deps.realtime.published;
+  }
+
+  // ---- identity
+
+  get outbox(): IdentityEmulator['outbox'] {
+    return this._deps.identity.outbox;
+  }
+
+  createInvitation(driverId: string, expiresInHours = 72): JsonObject {
+    const invitation = this.world.createInvitation(driverId, expiresInHours);
+    return { token: invitation.token, link: activationLink(invitation.token), email: invitation.email };
+  }
+
+  /** Open invitations with their activation links. */
+  invitations(): JsonObject[] {
+    return [...this.world.invitations.values()].map((invitation) => ({
+      token: invitation.token,
+      link: activationLink(invitation.token),
+      email: invitation.email,
+      driver_id: invitation.driverId,
+      expires_at: isoAt(invitation.expiresAtMs),
+      status:
+        invitation.acceptedAtMs !== undefined
+          ? 'accepted'
+          : this.world.now >= invitation.expiresAtMs
+            ? 'expired'
+            : 'pending',
+    }));
+  }
+
+  // ---- sessions and faults
+
+  setAccessTokenTtl(seconds: number): void {
+    this.world.setAccessTokenTtlSeconds(seconds);
+  }
+
+  expireAccessTokens(): number {
+    return this.world.expireAccessTokens();
+  }
+
+  revokeSessions(driverId?: string): number {
+    return this.world.revokeSessions(driverId);
+  }
+
+  injectFault(rule: FaultRule): JsonObject {
+    return { ...this._deps.faults.add(rule) };
+  }
+
+  setLatency(ms: number, path?: string): void {
+    this._deps.faults.setLatency(path === undefined ? { ms } : { ms, path });
+  }
+
+  clearFaults(): void {
+    this._deps.faults.clear();
+  }
+
+  get faults(): JsonObject {
+    return { faults: this._deps.faults.faults, latency: this._deps.faults.latency };
+  }
+
+  // ---- other school and support-desk actions
+
+  proposeRecommendation(
+    tripId?: string,
+    input: {
+      reason?: string;
+      estimatedSavingSeconds?: number;
+      affectedStudentCount?: number;
+      expiresInMinutes?: number;
+    } = {},
+  ): JsonObject {
+    const rec = this.world.proposeRecommendation(this._tripId(tripId), input);
+    return { id: rec.id, status: rec.status };
+  }
+
+  agentReply(ticketId: string, message: string, status?: string): JsonObject {
+    const ticket = this.world.agentReply(ticketId, message, status);
+    return { id: ticket.id, status: ticket.status, messages: ticket.messages.length };
+  }
+
+  setWeather(patch: JsonObject): JsonObject {
+    Object.assign(this.world.weather, patch);
+    return this.world.weatherJson();
+  }
+
+  setMobileConfig(input: {
+    configuration?: JsonObject;
+    expiresInHours?: number;
+    tampered?: boolean;
+    version?: number;
+  }): void {
+    const config = this.world.mobileConfig;
+    if (input.configuration !== undefined) config.configuration = structuredClone(input.configuration);
+    if (input.expiresInHours !== undefined) config.expiresAtMs = this.world.now + input.expiresInHours * 3600_000;
+    if (input.version !== undefined) config.version = input.version;
+    if (input.tampered !== undefined) this.world.mobileConfigTampered = input.tampered;
+  }
+
+  /** A summary of the world for the control page. */
+  state(): JsonObject {
+    const world = this.world;
+    const trips = [...world.trips.values()].map((trip) => ({
+      id: trip.id,
+      driver_id: trip.driverId,
+      status: trip.status,
+      authorized: trip.authorized,
+      route_revision: trip.routeRevision,
+      position_sequence: trip.positionSequence,
+      position: trip.position
+        ? { latitude: trip.position.lat, longitude: trip.position.lng, recorded_at: isoAt(trip.position.recordedAtMs) }
+        : null,
+      students: [...trip.students.values()].map((entry) => ({
+        id: entry.studentId,
+        name: world.students.get(entry.studentId)!.name,
+        status: entry.status,
+      })),
+    }));
+    return {
+      now: isoAt(world.now),
+      school: world.school,
+      demo: this.demo,
+      access_token_ttl_seconds: world.accessTokenTtlSeconds,
+      trips,
+      emergencies: [...world.emergencies.values()].map((e) => ({
+        id: e.id,
+        status: e.status,
+        driver_id: e.driverId,
+        raised_at: isoAt(e.raisedAtMs),
+        locations: e.locations.length,
+      })),
+      incidents: [...world.incidents.values()].map((i) => ({
+        id: i.id,
+        category: i.category,
+        severity: i.severity,
+        description: i.description,
+      })),
+      sessions: [...world.sessions.values()].map((s) => ({
+        sid: s.sid,
+        driver_id: s.driverId,
+        device_id: s.deviceId,
+        revoked: s.revokedAtMs !== undefined,
+      })),
+      push_devices: [...world.pushDevices.values()].map((d) => ({
+        device_id: d.deviceId,
+        driver_id: d.driverId,
+        platform: d.platform,
+        revoked: d.revokedAtMs !== undefined,
+      })),
+      relay_devices: this._deps.push.devices(),
+      invitations: this.invitations(),
+      tickets: [...world.tickets.values()].map((t) => ({
+        id: t.id,
+        subject: t.subject,
+        status: t.status,
+        messages: t.messages.length,
+      })),
+      ...this.faults,
+    };
+  }
+}
+
+export function activationLink(token: string): string {
+  return `tobrella-driver://activate#${token}`;
+}
+
+function categoryOf(eventName: string): string {
+  const name = eventName.trim().toLowerCase();
+  if (name.includes('assignment')) return 'assignment';
+  if (name.startsWith('emergency.') || name.startsWith('sos.') || name.startsWith('safety.')) return 'safety';
+  return 'journey';
+}
