@@ -474,6 +474,7 @@ export class VesmondPushNotifications {
 
   /** Foreground display: each message once. */
   private async _show(message: VesmondPushMessage): Promise<void> {
+    if (!this._active) return;
     if (!this._markSeen(`show:${vesmondPushMessageKey(message)}`)) return;
     try {
       await _showLocalMessage(this._local, message, this._notificationIcon);
@@ -487,14 +488,14 @@ export class VesmondPushNotifications {
   }
 
   private _handleLocalResponse(payload: string | null | undefined): void {
-    // The tap callback outlives a disposed service on some platforms; a stopped service routes nothing.
-    if (!this._active) return;
     const data = vesmondDecodePushPayload(payload);
     if (data === null || typeof payload !== 'string') return;
     this._routeData(data, `local:${vesmondPushTextHash(payload)}`);
   }
 
   private _routeData(data: VesmondPushData, key: string): void {
+    // The tap callback outlives a disposed service on some platforms; a stopped service routes nothing.
+    if (!this._active) return;
     if (!this._markSeen(`open:${key}`)) return;
     this._opened(new Map(data instanceof Map ? data : Object.entries(data)));
   }

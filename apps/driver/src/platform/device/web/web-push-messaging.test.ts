@@ -216,18 +216,36 @@ describe('WebPushMessaging over a relay', () => {
     push.onForegroundMessage((message) => received.push(String(message.messageId)));
     await until(() => relay.openStreams('relay-token-1') === 1);
     relay.restart();
-    await until(() => time.pendingTimers === 1);
+    await until(() => !push.streaming);
     await time.advance(1_000);
     await until(() => refreshed.length === 1);
     expect(refreshed).toEqual(['relay-token-2']);
     await expect(push.getToken()).resolves.toBe('relay-token-2');
     expect(relay.requests.at(-1)?.body ?? '').toBe('{"token":"relay-token-1"}');
-    await until(() => time.pendingTimers === 1);
+    await until(() => !push.streaming);
     await time.advance(1_000);
     await until(() => relay.openStreams('relay-token-2') === 1);
     relay.send('relay-token-2', { message_id: 'm-after', notification: null, data: {} });
     await until(() => received.length === 1);
     expect(received).toEqual(['m-after']);
+  });
+
+  it('reopens a stream that fell silent', async () => {
+    const time = new FakeTime();
+    const push = messaging(null, time);
+    const token = await push.getToken();
+    push.onForegroundMessage(() => {});
+    await until(() => relay.openStreams(token) === 1);
+    await time.advance(44_000);
+    relay.write(token, ': ping\n\n');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await time.advance(44_000);
+    expect(push.streaming).toBe(true);
+    await time.advance(1_000);
+    await until(() => relay.openStreams(token) === 0 && !push.streaming);
+    await time.advance(1_000);
+    await until(() => relay.openStreams(token) === 1);
+    expect(relay.requests.filter((request) => request.path.endsWith('/events'))).toHaveLength(2);
   });
 
   it('removes the device, forgets the token and ends the stream', async () => {

@@ -23,7 +23,7 @@ import type {
   VesmondPushMessage,
   VesmondPushNotificationPart,
 } from '@vesmond/shared';
-import { systemTimers } from '@vesmond/shared';
+import { systemTimers, TimeoutError, withTimeout } from '@vesmond/shared';
 
 /** Where the browser keeps its relay token between page loads. */
 export const webPushTokenStorageKey = 'vesmond_driver_push_token_v1';
@@ -54,6 +54,10 @@ export interface WebPushMessagingOptions {
   readonly timers?: Timers;
   /** Waits before reconnecting the stream after consecutive failures; the last one repeats. */
   readonly reconnectDelaysMs?: readonly number[];
+  /** Limit of each registration and removal request. */
+  readonly requestTimeoutMs?: number;
+  /** A stream silent for this long is taken as dead and reopened; the relay pings every 15 seconds. */
+  readonly idleTimeoutMs?: number;
   /** Asks the driver for notification permission; defaults to the browser's Notification API. */
   readonly requestPermission?: () => Promise<PushPermission>;
 }
@@ -185,6 +189,8 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _storage: WebPushTokenStorage | null;
   private readonly _timers: Timers;
   private readonly _reconnectDelaysMs: readonly number[];
+  private readonly _requestTimeoutMs: number;
+  private readonly _idleTimeoutMs: number;
   private readonly _requestPermission: () => Promise<PushPermission>;
   private readonly _refresh = new ListenerSet<string>();
   private readonly _foreground = new ListenerSet<VesmondPushMessage>(() => this._syncStream());
@@ -208,6 +214,8 @@ export class WebPushMessaging implements PushMessaging {
         ? options.reconnectDelaysMs
         : DEFAULT_RECONNECT_DELAYS_MS;
     this._requestPermission = options.requestPermission ?? browserPermission;
+    this._requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? 45_000;
   }
 
   /** True while the event stream is open or opening. */
@@ -256,12 +264,18 @@ export class WebPushMessaging implements PushMessaging {
     // Forgotten first: a browser shared by two drivers must not hand the next one this device's messages.
     this._forgetStoredToken();
     if (token === undefined) return;
-    const response = await this._fetch(`${this._origin}/push/v1/devices/${encodeURIComponent(token)}`, {
-      method: 'DELETE',
-    });
-    if (response.status !== 204 && response.status !== 404 && !response.ok) {
-      throw new PushRelayError(`The push relay refused to remove the device (${response.status}).`, response.status);
-    }
+    await this._request(
+      `${this._origin}/push/v1/devices/${encodeURIComponent(token)}`,
+      { method: 'DELETE' },
+      (response) => {
+        if (response.status !== 204 && response.status !== 404 && !response.ok) {
+          throw new PushRelayError(
+            `The push relay refused to remove the device (${response.status}).`,
+            response.status,
+          );
+        }
+      },
+    );
   }
 
   /** Kept for completeness: a page has no context that runs while it is closed. */
@@ -308,20 +322,23 @@ export class WebPushMessaging implements PushMessaging {
   private _registerDevice(): Promise<string> {
     if (this._registering) return this._registering;
     const previous = this._token ?? this._storedToken();
-    const registering = (async () => {
-      const response = await this._fetch(`${this._origin}/push/v1/devices`, {
+    const registering = this._request(
+      `${this._origin}/push/v1/devices`,
+      {
         method: 'POST',
         headers: { 'content-type': 'application/json', accept: 'application/json' },
         body: JSON.stringify(previous === undefined ? {} : { token: previous }),
-      });
-      if (!response.ok) {
-        throw new PushRelayError(`The push relay refused the device (${response.status}).`, response.status);
-      }
-      const answer: unknown = await response.json();
-      const token = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
-      if (token.trim() === '') throw new PushRelayError('The push relay answered without a token.', response.status);
-      return token;
-    })();
+      },
+      async (response) => {
+        if (!response.ok) {
+          throw new PushRelayError(`The push relay refused the device (${response.status}).`, response.status);
+        }
+        const answer: unknown = await response.json();
+        const token = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
+        if (token.trim() === '') throw new PushRelayError('The push relay answered without a token.', response.status);
+        return token;
+      },
+    );
     this._registering = registering;
     return registering.then(
       (token) => {
@@ -338,6 +355,16 @@ export class WebPushMessaging implements PushMessaging {
         if (this._registering === registering) this._registering = undefined;
         throw error;
       },
+    );
+  }
+
+  /** One request and the reading of its answer, within the request limit. */
+  private _request<T>(url: string, init: RequestInit, read: (response: Response) => T | Promise<T>): Promise<T> {
+    return withTimeout(
+      this._timers,
+      this._requestTimeoutMs,
+      async (signal) => read(await this._fetch(url, { ...init, signal })),
+      () => new TimeoutError('The push relay did not answer in time.', this._requestTimeoutMs),
     );
   }
 
@@ -379,6 +406,17 @@ export class WebPushMessaging implements PushMessaging {
   private async _openStream(token: string): Promise<void> {
     const controller = new AbortController();
     this._stream = controller;
+    // Armed while waiting for the answer and re-armed by every chunk, pings included.
+    let stale = false;
+    let watchdog: ReturnType<Timers['setTimeout']> | undefined;
+    const arm = () => {
+      if (watchdog !== undefined) this._timers.clearTimeout(watchdog);
+      watchdog = this._timers.setTimeout(() => {
+        stale = true;
+        controller.abort();
+      }, this._idleTimeoutMs);
+    };
+    arm();
     try {
       const response = await this._fetch(`${this._origin}/push/v1/devices/${encodeURIComponent(token)}/events`, {
         headers: { accept: 'text/event-stream' },
@@ -403,6 +441,7 @@ export class WebPushMessaging implements PushMessaging {
       for (;;) {
         const { done, value } = await reader.read();
         if (done || controller.signal.aborted) break;
+        arm();
         for (const data of parser.push(value)) {
           const message = pushMessageFromRelayEvent(data);
           if (message !== null) this._foreground.emit(message);
@@ -411,9 +450,10 @@ export class WebPushMessaging implements PushMessaging {
     } catch {
       // A dropped connection or an aborted stream: reconnect below unless stopped.
     } finally {
+      if (watchdog !== undefined) this._timers.clearTimeout(watchdog);
       if (this._stream === controller) {
         this._stream = undefined;
-        if (!controller.signal.aborted) this._scheduleReconnect();
+        if (!controller.signal.aborted || stale) this._scheduleReconnect();
       }
     }
   }
