@@ -4,8 +4,8 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { IdentityEmulator } from '@vesmond/platform-sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IdentityEmulator } from '../../../../platform-sim/src/identity/identity-emulator';
 import { DriverApiException } from '../platform/driver-api';
 import { DriverIdentityServiceError } from './driver-identity-provider';
 import {
