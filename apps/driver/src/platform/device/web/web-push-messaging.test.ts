@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PushRelay } from '@vesmond/platform-sim';
 import { type VesmondPushMessage, VesmondPushNotifications } from '@vesmond/shared';
 import { FakeLocalNotifications, FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -298,5 +299,42 @@ describe('WebPushMessaging over a relay', () => {
     expect(local.shown[0]).toMatchObject({ title: 'Vesmond Driver assignment' });
     await service.revoke();
     expect(relay.devices.size).toBe(0);
+  });
+});
+
+describe('WebPushMessaging over the platform stand-in relay', () => {
+  it('receives the messages held for it while no stream was open, then live ones', async () => {
+    const relay = new PushRelay();
+    const server = createServer((request, response) => {
+      void relay.handler(request, response, new URL(request.url ?? '/', 'http://127.0.0.1')).then((handled) => {
+        if (!handled) response.writeHead(404).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const push = new WebPushMessaging({
+      relayOrigin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      storage: null,
+    });
+    try {
+      const token = await push.getToken();
+      relay.send({ token, data: { category: 'safety' } });
+      const received: VesmondPushMessage[] = [];
+      push.onForegroundMessage((message) => received.push(message));
+      await until(() => received.length === 1);
+      relay.send({ token, notification: { title: 'Trip ended', body: 'All students dropped off' }, data: {} });
+      await until(() => received.length === 2);
+      expect(received.map((message) => message.notification)).toEqual([
+        undefined,
+        { title: 'Trip ended', body: 'All students dropped off' },
+      ]);
+      expect(received[0]!.data).toEqual(new Map([['category', 'safety']]));
+      await push.deleteToken();
+      expect(relay.devices()).toEqual([]);
+    } finally {
+      push.close();
+      relay.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
