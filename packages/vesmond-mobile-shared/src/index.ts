@@ -2,6 +2,32 @@
 export { VesmondEventFamily, vesmondEventFamily, vesmondSameLocalDay } from './events/vesmond-event-taxonomy';
 export { MemoryPreferencesStore, type PreferencesStore } from './theme/preferences-store';
 export {
+  toneColor,
+  VESMOND_V3_LEGIBLE_CONTRAST,
+  type VesmondColor,
+  VesmondV3Audience,
+  type VesmondV3Brightness,
+  VesmondV3Color,
+  type VesmondV3ColorScheme,
+  type VesmondV3ComponentThemes,
+  VesmondV3Contrast,
+  VesmondV3Elevation,
+  VesmondV3Gradient,
+  type VesmondV3Shadow,
+  VesmondV3Shadows,
+  VesmondV3StatusColors,
+  VesmondV3StatusTone,
+  type VesmondV3TextStyle,
+  type VesmondV3TextStyleName,
+  type VesmondV3TextTheme,
+  VesmondV3Theme,
+  type VesmondV3ThemeData,
+  type VesmondV3TokenColor,
+  VesmondV3Tokens,
+  type VesmondV3TokenValues,
+  vesmondColorCss,
+} from './theme/v3-theme';
+export {
   VESMOND_V3_THEME_KEY,
   type VesmondBrightness,
   VesmondV3ThemeController,
