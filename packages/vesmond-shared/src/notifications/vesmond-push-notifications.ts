@@ -475,7 +475,7 @@ export class VesmondPushNotifications {
   /** Foreground display: each message once. */
   private async _show(message: VesmondPushMessage): Promise<void> {
     if (!this._active) return;
-    if (!this._markSeen(`show:${vesmondPushMessageKey(message)}`)) return;
+    if (!this._markSeen(`show:${this._key(message)}`)) return;
     try {
       await _showLocalMessage(this._local, message, this._notificationIcon);
     } catch {
@@ -483,8 +483,12 @@ export class VesmondPushNotifications {
     }
   }
 
+  private _key(message: VesmondPushMessage): string {
+    return vesmondPushMessageKey(message);
+  }
+
   private _route(message: VesmondPushMessage): void {
-    this._routeData(message.data, vesmondPushMessageKey(message));
+    this._routeData(message.data, this._key(message));
   }
 
   private _handleLocalResponse(payload: string | null | undefined): void {
