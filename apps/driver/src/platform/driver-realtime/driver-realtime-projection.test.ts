@@ -1,15 +1,20 @@
 import {
+  formatUtcIso,
+  Instant,
   type JsonObject,
   parseIso8601,
+  tryParseIso8601,
   VesmondMapSnapshot,
   VesmondRealtimeEnvelope,
   VesmondTripProgress,
 } from '@vesmond/shared';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   DriverRealtimeDecision,
   DriverRealtimeDecisionType,
   DriverRealtimeProjection,
+  parseWireInstant,
   snapshotWithRealtimePosition,
   versionSequence,
 } from './index';
@@ -209,17 +214,9 @@ describe('snapshotWithRealtimePosition', () => {
     // The revision is the held one, whatever the event says.
     expect(next?.routeRevision).toBe(3);
     expect(next?.progress).toBeInstanceOf(VesmondTripProgress);
-    for (const key of [
-      'polyline',
-      'completedRoute',
-      'remainingRoute',
-      'stops',
-      'advisories',
-      'progress',
-      'traffic',
-      'weather',
-    ] as const) {
-      expect(next?.[key]).toBe(held[key]);
+    const changed = ['positionSequence', 'tripStatus', 'position'];
+    for (const key of Object.keys(held) as (keyof VesmondMapSnapshot)[]) {
+      if (!changed.includes(key)) expect(next?.[key], key).toBe(held[key]);
     }
     expect(next?.hasSupportedSchema).toBe(true);
     expect(held.positionSequence).toBe(10);
@@ -251,5 +248,47 @@ describe('snapshotWithRealtimePosition', () => {
     ['"trip_status" as a number', { trip_status: 3 }],
   ])('fails for %s', (_, change) => {
     expect(() => apply({ ...usable, ...change })).toThrow(TypeError);
+  });
+});
+
+describe('parseWireInstant', () => {
+  it.each([
+    '2024-05-01T07:30:02.250Z',
+    '2024-05-01T07:30:02Z',
+    '2024-05-01T07:30:02.1Z',
+    '2024-05-01T07:30:02.123456789Z',
+    '2024-05-01T07:30:02.1234567891Z',
+    '2024-05-01T07:30:02.Z',
+    '2024-05-01T07:30:02.12a4Z',
+    '2024-02-29T00:00:00Z',
+    '2023-02-29T00:00:00Z',
+    '1900-02-29T00:00:00Z',
+    '2000-02-29T00:00:00Z',
+    '2024-04-31T10:00:00Z',
+    '2024-13-01T00:00:00Z',
+    '2024-00-10T00:00:00Z',
+    '2024-05-01T24:00:00Z',
+    '2024-05-01T23:60:00Z',
+    '2024-05-01T23:59:60Z',
+    '2024-05-01T07:30:0xZ',
+    '2024-05-01t07:30:02.250z',
+    '2024-05-01 07:30:02.250Z',
+    '2024-05-01T07:30:02.250+01:00',
+    '2024-05-01T07:30:02.250',
+    '0099-05-01T07:30:02Z',
+    '',
+  ])('reads %j as the general ISO-8601 reader does', (text) => {
+    expect(parseWireInstant(text)?.epochMicroseconds).toBe(tryParseIso8601(text)?.epochMicroseconds);
+  });
+
+  it('reads every instant the platform writes exactly', () => {
+    // Microseconds since 1970 stay exact (safe integers) from about 1685 to 2255.
+    const micros = fc.integer({ min: Date.UTC(1700, 0, 1) * 1000, max: Date.UTC(2250, 0, 1) * 1000 });
+    fc.assert(
+      fc.property(micros, (value) => {
+        const text = formatUtcIso(Instant.fromEpochMicroseconds(value));
+        expect(parseWireInstant(text)?.epochMicroseconds).toBe(value);
+      }),
+    );
   });
 });

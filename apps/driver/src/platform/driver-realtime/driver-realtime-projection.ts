@@ -7,12 +7,14 @@
 // new revision or a new schema, asks for an authoritative fetch instead.
 
 import {
+  Instant,
   integer,
   type JsonObject,
   type JsonValue,
   tryParseIso8601,
   VesmondLivePosition,
   VesmondMapSnapshot,
+  type VesmondMapSnapshotFields,
   VesmondRealtimeEnvelope,
 } from '@vesmond/shared';
 
@@ -106,6 +108,72 @@ function optionalNumber(payload: JsonObject, key: string): number | undefined {
   return value;
 }
 
+// Positions arrive every few seconds with two instants each, nearly always in
+// the platform's own form 2024-05-01T07:30:02.250Z. That form is read by hand
+// here; every other form goes to the general ISO-8601 reader, so the result is
+// the same either way, only faster for the common case.
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) {
+    const digit = text.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** An ISO-8601 instant, or absent when the text is none. */
+export function parseWireInstant(text: string): Instant | undefined {
+  const length = text.length;
+  if (
+    length < 20 ||
+    text.charCodeAt(length - 1) !== 90 /* Z */ ||
+    text.charCodeAt(4) !== 45 /* - */ ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 /* : */ ||
+    text.charCodeAt(16) !== 58
+  ) {
+    return tryParseIso8601(text);
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  let micros = 0;
+  if (length > 20) {
+    const fractionDigits = length - 21;
+    if (text.charCodeAt(19) !== 46 /* . */ || fractionDigits < 1 || fractionDigits > 9) return tryParseIso8601(text);
+    const used = Math.min(fractionDigits, 6);
+    const fraction = digits(text, 20, used);
+    if (fraction < 0 || digits(text, 20 + used, fractionDigits - used) < 0) return tryParseIso8601(text);
+    micros = fraction * 10 ** (6 - used);
+  }
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  // Anything out of range goes to the general reader, and so do the years 0 to
+  // 99, which Date.UTC would take for 1900 to 1999.
+  if (
+    year < 100 ||
+    month < 1 ||
+    day < 1 ||
+    day > monthDays ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59
+  ) {
+    return tryParseIso8601(text);
+  }
+  return Instant.fromEpochMicroseconds(Date.UTC(year, month - 1, day, hour, minute, second) * 1000 + micros);
+}
+
 export class DriverRealtimeProjection {
   /** The newest snapshot of the trip; the realtime client replaces it. */
   snapshot: VesmondMapSnapshot;
@@ -178,15 +246,36 @@ export function snapshotWithRealtimePosition(
   ) {
     return undefined;
   }
-  const recordedAt = tryParseIso8601(recordedText);
-  if (recordedAt === undefined || tryParseIso8601(receivedText) === undefined) return undefined;
+  const recordedAt = parseWireInstant(recordedText);
+  if (recordedAt === undefined || parseWireInstant(receivedText) === undefined) return undefined;
   optionalNumber(payload, 'heading');
   optionalNumber(payload, 'speed_mps');
   const tripStatus = optionalText(payload, 'trip_status');
-  return new VesmondMapSnapshot({
-    ...snapshot,
+  // Every field is named (the type makes the list complete): a spread of the
+  // class instance costs several times more on this path.
+  const fields = {
+    schemaVersion: snapshot.schemaVersion,
+    tripId: snapshot.tripId,
+    routeRevision: snapshot.routeRevision,
     positionSequence: sequence,
     tripStatus: tripStatus ?? snapshot.tripStatus,
+    servicePeriod: snapshot.servicePeriod,
+    direction: snapshot.direction,
+    polyline: snapshot.polyline,
+    completedRoute: snapshot.completedRoute,
+    remainingRoute: snapshot.remainingRoute,
+    stops: snapshot.stops,
+    advisories: snapshot.advisories,
+    traffic: snapshot.traffic,
+    weather: snapshot.weather,
+    routeToken: snapshot.routeToken,
+    provider: snapshot.provider,
+    sourceFreshness: snapshot.sourceFreshness,
+    providerStatus: snapshot.providerStatus,
+    routeGeneratedAt: snapshot.routeGeneratedAt,
+    routeValidUntil: snapshot.routeValidUntil,
     position: new VesmondLivePosition({ latitude, longitude, recordedAt, freshness: 'fresh' }),
-  });
+    progress: snapshot.progress,
+  } satisfies VesmondMapSnapshotFields & Record<keyof VesmondMapSnapshotFields, unknown>;
+  return new VesmondMapSnapshot(fields);
 }

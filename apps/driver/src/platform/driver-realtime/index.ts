@@ -17,6 +17,7 @@ export {
   DriverRealtimeProjection,
   isManifestEventName,
   isTripEndEventName,
+  parseWireInstant,
   snapshotWithRealtimePosition,
   versionSequence,
 } from './driver-realtime-projection';
