@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualSimClock } from '../clock';
+import { createSeedScenario, SEED_TRIP_ID } from '../scenario';
+import { type PlatformSim, startPlatformSim } from '../server';
+import { callApi, signIn, type TestSession } from '../testing/sim-client';
+
+let clock: ManualSimClock;
+let sim: PlatformSim;
+let session: TestSession;
+
+beforeEach(async () => {
+  clock = new ManualSimClock();
+  const scenario = createSeedScenario();
+  scenario.drivers.push({
+    id: 'drv_second',
+    fullName: 'Second Driver',
+    email: 'second@example.test',
+    activated: true,
+    password: 'second-pw-1',
+  });
+  sim = await startPlatformSim({ clock, scenario });
+  session = await signIn(sim);
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+const as = (method: string, path: string, body?: unknown, token = session.accessToken) =>
+  callApi(sim, method, path, { token, body });
+
+describe('trip progress', () => {
+  it('refuses to start a trip the school has not authorized', async () => {
+    sim.world.trips.get(SEED_TRIP_ID)!.authorized = false;
+    const refused = await as('POST', `driver/trips/${SEED_TRIP_ID}/start`);
+    expect([refused.status, refused.body.error.code]).toEqual([409, 'TRIP_NOT_AUTHORIZED']);
+    sim.control.authorizeTrip();
+    expect((await as('POST', `driver/trips/${SEED_TRIP_ID}/start`)).status).toBe(200);
+  });
+
+  it('advances stop progress on arrival and serves a map snapshot the app can read', async () => {
+    await as('POST', `driver/trips/${SEED_TRIP_ID}/start`);
+    const progress = async () => (await as('GET', `driver/trips/${SEED_TRIP_ID}/map-snapshot`)).body.data;
+    const words = (snapshot: { stops: Array<{ progress: string }> }) => snapshot.stops.map((s) => s.progress);
+    expect(words(await progress())).toEqual(['next', 'pending', 'pending', 'pending', 'pending', 'pending']);
+    await as('POST', `driver/trips/${SEED_TRIP_ID}/stops/stop_ring_road/arrive`);
+    await as('POST', `driver/trips/${SEED_TRIP_ID}/stops/stop_felele/arrive`);
+    const snapshot = await progress();
+    expect(words(snapshot)).toEqual(['completed', 'completed', 'arrived', 'next', 'pending', 'pending']);
+    expect(snapshot.progress.next_stop_id).toBe('stop_oke_ado');
+    expect(snapshot.progress.percent).toBeGreaterThan(20);
+    expect(snapshot.completed_route.length).toBeGreaterThan(2);
+    expect(snapshot.remaining_route[0]).toEqual(snapshot.completed_route.at(-1));
+    for (const position of [...snapshot.route.polyline.coordinates, ...snapshot.completed_route]) {
+      // GeoJSON order: longitude first.
+      expect(position[0]).toBeCloseTo(3.94, 1);
+      expect(position[1]).toBeCloseTo(7.37, 1);
+    }
+    expect(snapshot.weather).toMatchObject({ enabled: true, state: 'ok', temperature_c: 26.4, cache_status: 'fresh' });
+    expect(typeof snapshot.weather.observed_at).toBe('string');
+    const back = await as('POST', `driver/trips/${SEED_TRIP_ID}/stops/stop_ring_road/arrive`);
+    expect(back.body.error.code).toBe('STOP_ALREADY_COMPLETED');
+  });
+});
+
+describe('emergencies', () => {
+  it('raises once per operation id, shares location while active, and refuses it once resolved', async () => {
+    const raise = { operation_id: 'emergency_1', summary: 'Driver initiated SOS from Tobrella Driver.' };
+    const raised = await as('POST', 'driver/emergencies', raise);
+    expect(raised.status).toBe(201);
+    const id = raised.body.data.id;
+    expect((await as('POST', 'driver/emergencies', raise)).body.data.id).toBe(id);
+    expect((await as('GET', 'driver/emergencies/active')).body.data.id).toBe(id);
+
+    const point = {
+      device_session_id: 'dsess',
+      sequence: 1,
+      latitude: 7.3775,
+      longitude: 3.947,
+      accuracy_m: 8,
+      recorded_at: '2026-05-04T06:31:00.000Z',
+      client_app_version: '0.3.0+3',
+      platform: 'android',
+      sent_at: '2026-05-04T06:31:01.000Z',
+    };
+    expect((await as('POST', `driver/emergencies/${id}/location`, point)).status).toBe(200);
+    sim.control.resolveEmergency(id);
+    const after = await as('POST', `driver/emergencies/${id}/location`, point);
+    expect([after.status, after.body.error.code]).toEqual([409, 'EMERGENCY_NOT_ACTIVE']);
+    expect((await as('GET', 'driver/emergencies/active')).body).toEqual({ data: null });
+  });
+});
+
+describe('inbox and recommendations', () => {
+  it('marks one alert and then all alerts read', async () => {
+    const unread = async () => (await as('GET', 'notifications')).body.data.unread_count;
+    const before = await unread();
+    expect(before).toBeGreaterThan(1);
+    const first = (await as('GET', 'notifications')).body.data.items.find(
+      (n: { status: string }) => n.status === 'unread',
+    );
+    await as('POST', `notifications/${first.id}/read`);
+    expect(await unread()).toBe(before - 1);
+    await as('POST', 'notifications/read-all');
+    expect(await unread()).toBe(0);
+  });
+
+  it('takes one decision per recommendation and publishes a new route revision on acceptance', async () => {
+    const [pending] = (await as('GET', 'route-recommendations')).body.data.items;
+    expect(pending.status).toBe('PROPOSED');
+    const decided = await as('POST', `route-recommendations/${pending.id}/driver-decision`, { decision: 'ACCEPT' });
+    expect(decided.body.data.status).toBe('ACCEPTED');
+    expect(sim.world.trips.get(SEED_TRIP_ID)!.routeRevision).toBe(2);
+    expect(sim.control.published.some((e) => e.data.event_name === 'trip.route_refreshed')).toBe(true);
+    const again = await as('POST', `route-recommendations/${pending.id}/driver-decision`, { decision: 'DECLINE' });
+    expect(again.body.error.code).toBe('RECOMMENDATION_ALREADY_DECIDED');
+  });
+});
+
+describe('profile and media', () => {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+    'base64',
+  );
+
+  it('stores a photo that only its owner can download', async () => {
+    const upload = await as('POST', 'profile/photo', {
+      content_type: 'image/png',
+      content_base64: png.toString('base64'),
+    });
+    expect(upload.status).toBe(201);
+    const mediaId = upload.body.data.media_id;
+    expect((await as('GET', 'profile')).body.data.profile_photo_media_id).toBe(mediaId);
+
+    const download = (token?: string) =>
+      fetch(`${sim.apiUrl}/media/${mediaId}/content`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const own = await download(session.accessToken);
+    expect([own.status, own.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await own.arrayBuffer()).equals(png)).toBe(true);
+    expect((await download()).status).toBe(401);
+    const other = await signIn(sim, { email: 'second@example.test' });
+    expect((await download(other.accessToken)).status).toBe(404);
+  });
+
+  it.each([
+    ['a type that is no image', { content_type: 'text/html', content_base64: 'PGgxPg==' }, 415],
+    ['text that is not Base64', { content_type: 'image/png', content_base64: 'not base64!' }, 400],
+    ['bytes that are not the named type', { content_type: 'image/jpeg', content_base64: png.toString('base64') }, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    expect((await as('POST', 'profile/photo', body)).status).toBe(status);
+  });
+
+  it('updates the editable fields and validates them', async () => {
+    const updated = await as('PATCH', 'profile', {
+      full_name: 'Kunle A. Adebayo',
+      phone: '+234 803 555 0199',
+      address: null,
+      emergency_contact: 'Funmi Adebayo, +234 805 555 0177',
+    });
+    expect(updated.body.data).toMatchObject({
+      full_name: 'Kunle A. Adebayo',
+      phone: '+234 803 555 0199',
+      address: null,
+    });
+    const blank = await as('PATCH', 'profile', {
+      full_name: '  ',
+      phone: null,
+      address: null,
+      emergency_contact: null,
+    });
+    expect([blank.status, blank.body.error.message]).toEqual([400, 'Enter your full name.']);
+  });
+});
+
+describe('support tickets', () => {
+  it('lists, opens, creates and replies, refusing another driver', async () => {
+    const list = (await as('GET', 'support/tickets')).body.data;
+    expect(list).toHaveLength(1);
+    const created = await as('POST', 'support/tickets', {
+      category: 'DRIVER',
+      subject: 'Rear door sensor',
+      description: 'The rear door sensor beeps while the door is shut.',
+    });
+    expect(created.status).toBe(201);
+    const id = created.body.data.id;
+    await as('POST', `support/tickets/${encodeURIComponent(id)}/messages`, { message: 'It happened again today.' });
+    const ticket = (await as('GET', `support/tickets/${encodeURIComponent(id)}`)).body.data;
+    expect(ticket.messages.map((m: { body: string }) => m.body)).toEqual([
+      'The rear door sensor beeps while the door is shut.',
+      'It happened again today.',
+    ]);
+    const other = await signIn(sim, { email: 'second@example.test' });
+    expect((await as('GET', `support/tickets/${id}`, undefined, other.accessToken)).status).toBe(404);
+    const short = await as('POST', 'support/tickets', {
+      category: 'DRIVER',
+      subject: 'ab',
+      description: 'long enough text',
+    });
+    expect(short.body.error.message).toBe('Enter at least 3 characters.');
+  });
+});
+
+describe('push devices', () => {
+  it('registers a token for the driver and drops it at revocation', async () => {
+    await as('POST', 'notifications/devices/register', {
+      device_id: 'dev-1',
+      platform: 'android',
+      token: 'tok-1',
+      app_version: '0.3.0+3',
+    });
+    expect(sim.world.pushTokensFor(sim.control.demo.driverId)).toEqual(['tok-1']);
+    await as('POST', 'notifications/devices/revoke', { device_id: 'dev-1' });
+    expect(sim.world.pushTokensFor(sim.control.demo.driverId)).toEqual([]);
+  });
+});

@@ -1,0 +1,186 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ManualSimClock } from './clock';
+import { SEED_TRIP_ID } from './scenario';
+import { type PlatformSim, startPlatformSim } from './server';
+import { callApi, signIn, type TestSession } from './testing/sim-client';
+
+let sim: PlatformSim;
+let session: TestSession;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = await mkdtemp(join(tmpdir(), 'sim-static-'));
+  await mkdir(join(staticDir, 'assets'));
+  await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Tobrella Driver</title>');
+  await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(tmpdir(), 'sim-secret.txt'), 'outside');
+});
+
+afterAll(async () => {
+  await rm(staticDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  sim = await startPlatformSim({ clock: new ManualSimClock(), staticDir });
+  session = await signIn(sim);
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+/** A raw request, so Host and Origin can be set as a browser or another machine would. */
+function raw(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${sim.origin}${path}`,
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+describe('fault injection', () => {
+  it('fails the next N requests of a path with the given status, then lets them through', async () => {
+    sim.control.injectFault({ path: 'driver/trips/*/manifest', mode: 'fail', status: 503, count: 2 });
+    const get = () => callApi(sim, 'GET', `driver/trips/${SEED_TRIP_ID}/manifest`, { token: session.accessToken });
+    expect((await get()).status).toBe(503);
+    expect((await callApi(sim, 'GET', 'profile', { token: session.accessToken })).status).toBe(200);
+    expect((await get()).body.error.code).toBe('SERVICE_UNAVAILABLE');
+    expect((await get()).status).toBe(200);
+  });
+
+  it('applies a dropped request although its answer never arrives', async () => {
+    await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/start`, { token: session.accessToken });
+    sim.control.injectFault({ path: 'driver/trips/*/custody/absent', mode: 'drop', count: 1 });
+    const body = {
+      operation_id: 'absent_1',
+      idempotency_key: 'absent_1',
+      target_id: 'stu_tobi_adeyemi',
+      stop_id: 'stop_ring_road',
+    };
+    const send = () =>
+      callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/custody/absent`, { token: session.accessToken, body });
+    await expect(send()).rejects.toThrow();
+    const entry = sim.world.trips.get(SEED_TRIP_ID)!.students.get('stu_tobi_adeyemi')!;
+    expect(entry.status).toBe('absent');
+    expect((await send()).body.data.status).toBe('absent');
+  });
+
+  it('holds a hanging request until the client gives up, without applying it', async () => {
+    sim.control.injectFault({ path: `/v1/driver/trips/${SEED_TRIP_ID}/start`, method: 'POST', mode: 'hang', count: 1 });
+    const started = fetch(`${sim.apiUrl}/driver/trips/${SEED_TRIP_ID}/start`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.accessToken}` },
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(started).rejects.toThrow();
+    expect(sim.world.trips.get(SEED_TRIP_ID)!.status).toBe('scheduled');
+  });
+
+  it('refuses rules that cannot work', () => {
+    expect(() => sim.control.injectFault({ path: 'profile', mode: 'fail', count: 1 })).toThrow(RangeError);
+    expect(() => sim.control.injectFault({ path: 'profile', mode: 'hang', count: 0 })).toThrow(RangeError);
+  });
+});
+
+describe('the control API', () => {
+  it.each([
+    ['a host name that is not loopback (DNS rebinding)', { host: 'evil.example:4010' }],
+    ['another origin', { origin: 'http://evil.example' }],
+  ])('refuses %s', async (_name, headers) => {
+    const answer = await raw('/control/state', { headers });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body.toString()).error.code).toBe('CONTROL_FORBIDDEN');
+  });
+
+  it('answers this machine, refusing bodies that are not JSON', async () => {
+    expect((await raw('/control/state')).status).toBe(200);
+    const form = await raw('/control/reset', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    });
+    expect(form.status).toBe(415);
+  });
+
+  it('serves the page and the QR images of the credentials', async () => {
+    const page = await raw('/control');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('Adaeze Okafor');
+    const credential = sim.control.credentialFor('stu_adaeze_okafor');
+    const image = await raw(`/control/credentials/${credential.id}/qr.png`);
+    expect([image.status, image.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it('resets the scenario: records, sessions and faults', async () => {
+    await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/start`, { token: session.accessToken });
+    sim.control.injectFault({ path: 'profile', mode: 'fail', status: 500, count: 5 });
+    const reset = await raw('/control/reset', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(reset.status).toBe(200);
+    expect(sim.world.trips.get(SEED_TRIP_ID)!.status).toBe('scheduled');
+    expect((await callApi(sim, 'GET', 'profile', { token: session.accessToken })).status).toBe(401);
+    const fresh = await signIn(sim);
+    expect((await callApi(sim, 'GET', 'profile', { token: fresh.accessToken })).status).toBe(200);
+  });
+});
+
+describe('cross-origin access to the API', () => {
+  it.each([
+    ['the app on another loopback port', 'http://127.0.0.1:5173', 204],
+    ['the Android WebView', 'https://localhost', 204],
+    ['a site elsewhere', 'https://evil.example', 403],
+  ])('preflight from %s', async (_name, origin, status) => {
+    const answer = await raw('/v1/driver/me/assignment', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 204) expect(answer.headers['access-control-allow-origin']).toBe(origin);
+  });
+});
+
+describe('tiles and static files', () => {
+  it('draws a 256 × 256 PNG tile, and refuses tiles outside the world', async () => {
+    const tile = await raw('/tiles/15/16743/15725.png');
+    expect(tile.status).toBe(200);
+    const png = tile.body;
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+    const idatLength = png.readUInt32BE(33);
+    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((256 * 3 + 1) * 256);
+    expect((await raw('/tiles/2/4/0.png')).status).toBe(404);
+  });
+
+  it.each([
+    ['/', 200, 'Tobrella Driver'],
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/route/today', 200, 'Tobrella Driver'],
+    ['/%2e%2e/sim-secret.txt', 404, undefined],
+    ['/assets/missing.js', 404, undefined],
+  ])('GET %s', async (path, status, text) => {
+    const answer = await raw(path);
+    expect(answer.status).toBe(status);
+    if (text) expect(answer.body.toString()).toContain(text);
+  });
+});
