@@ -1,0 +1,76 @@
+// The phone services of one kind of build, chosen here and nowhere else: the
+// browser build's web implementations, or the Android shell's Capacitor ones.
+
+import { Capacitor } from '@capacitor/core';
+import type { PreferencesStore } from '@vesmond/mobile-shared';
+import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
+import type { ConnectivityWatcher } from '../platform/device/connectivity-watcher';
+import type { GeolocationService } from '../platform/device/geolocation-service';
+import { NativeConnectivityWatcher } from '../platform/device/native/native-connectivity-watcher';
+import { NativeGeolocationService } from '../platform/device/native/native-geolocation-service';
+import { NativeLocalNotifications } from '../platform/device/native/native-local-notifications';
+import { NativePreferencesStore } from '../platform/device/native/native-preferences-store';
+import { NativePushMessaging } from '../platform/device/native/native-push-messaging';
+import type { SecureKeyValueStore, SecureStoreOptions } from '../platform/device/secure-key-value-store';
+import { WebConnectivityWatcher } from '../platform/device/web/web-connectivity-watcher';
+import { WebGeolocationService } from '../platform/device/web/web-geolocation-service';
+import { WebLocalNotifications } from '../platform/device/web/web-local-notifications';
+import { WebPreferencesStore } from '../platform/device/web/web-preferences-store';
+import { WebPushMessaging } from '../platform/device/web/web-push-messaging';
+import { WebSecureKeyValueStore } from '../platform/device/web/web-secure-key-value-store';
+import type { DriverEnvironment } from '../platform/driver-environment';
+
+export const DriverPlatformKind = Object.freeze({
+  web: 'web',
+  native: 'native',
+} as const);
+export type DriverPlatformKind = (typeof DriverPlatformKind)[keyof typeof DriverPlatformKind];
+
+/** The kind of build this code runs in: native inside the Android shell, web in a browser. */
+export function currentDriverPlatformKind(): DriverPlatformKind {
+  try {
+    return Capacitor.isNativePlatform() ? DriverPlatformKind.native : DriverPlatformKind.web;
+  } catch {
+    return DriverPlatformKind.web;
+  }
+}
+
+/** Everything the composition needs of the phone. */
+export interface DriverDevicePorts {
+  /** Opens one encrypted store; each name is a store of its own. */
+  secureStore(name: string, options: SecureStoreOptions): SecureKeyValueStore;
+  /** The plain preferences store, opened when the appearance is first read or written. */
+  preferences(): Promise<PreferencesStore>;
+  readonly connectivity: ConnectivityWatcher;
+  readonly geolocation: GeolocationService;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+}
+
+/** The phone services of a build of the given kind. */
+export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverEnvironment): DriverDevicePorts {
+  if (kind === DriverPlatformKind.native) {
+    const preferences = new NativePreferencesStore();
+    return {
+      // The Android shell has no Keystore-backed store plugin yet; until it
+      // does, the WebView's own encrypted store (an app-private IndexedDB with
+      // a non-extractable WebCrypto key) holds the secrets.
+      secureStore: (name, options) => new WebSecureKeyValueStore(name, options),
+      preferences: async () => preferences,
+      connectivity: new NativeConnectivityWatcher(),
+      geolocation: new NativeGeolocationService(),
+      pushMessaging: new NativePushMessaging(),
+      localNotifications: new NativeLocalNotifications(),
+    };
+  }
+  const preferences = new WebPreferencesStore();
+  return {
+    secureStore: (name, options) => new WebSecureKeyValueStore(name, options),
+    preferences: async () => preferences,
+    connectivity: new WebConnectivityWatcher(),
+    geolocation: new WebGeolocationService(),
+    // The browser build's push relay is served beside the API it was built for.
+    pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
+    localNotifications: new WebLocalNotifications(),
+  };
+}
