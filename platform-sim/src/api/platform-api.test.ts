@@ -61,6 +61,16 @@ describe('trip progress', () => {
     const back = await as('POST', `driver/trips/${SEED_TRIP_ID}/stops/stop_ring_road/arrive`);
     expect(back.body.error.code).toBe('STOP_ALREADY_COMPLETED');
   });
+
+  it('drives the bus along its line from the control handle, one position sequence per step', async () => {
+    await as('POST', `driver/trips/${SEED_TRIP_ID}/start`);
+    sim.control.advanceBus(400);
+    const step = sim.control.advanceBus(400);
+    expect(step.position_sequence).toBe(2);
+    const snapshot = (await as('GET', `driver/trips/${SEED_TRIP_ID}/map-snapshot`)).body.data;
+    expect(snapshot.position_sequence).toBe(2);
+    expect(snapshot.progress.percent).toBeCloseTo((800 / snapshot.route.distance_m) * 100, 0);
+  });
 });
 
 describe('emergencies', () => {

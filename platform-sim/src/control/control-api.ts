@@ -49,6 +49,9 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   add('POST', '/trips/([^/]+)/authorize', (_b, m) => control.authorizeTrip(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/cancel', (b, m) => control.cancelTrip(decodeURIComponent(m[1]!), text(b, 'reason')));
   add('POST', '/trips/([^/]+)/route-refresh', (_b, m) => control.refreshRoute(decodeURIComponent(m[1]!)));
+  add('POST', '/trips/([^/]+)/advance-bus', (b, m) =>
+    control.advanceBus(num(b, 'meters') ?? 200, decodeURIComponent(m[1]!)),
+  );
   add('POST', '/trips/([^/]+)/recommendations', (b, m) =>
     control.proposeRecommendation(decodeURIComponent(m[1]!), {
       reason: text(b, 'reason'),

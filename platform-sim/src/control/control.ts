@@ -78,6 +78,12 @@ export class PlatformSimControl {
     return { trip_id: trip.id, route_revision: trip.routeRevision };
   }
 
+  /** Moves the bus along the route, for a demo without a moving phone. */
+  advanceBus(meters = 200, tripId?: string): JsonObject {
+    const position = this.world.advanceBus(this._tripId(tripId), meters);
+    return { latitude: position.lat, longitude: position.lng, position_sequence: position.sequence };
+  }
+
   // ---- guardians' credentials
 
   private _credentialView(credential: CredentialState): CredentialView {

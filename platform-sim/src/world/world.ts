@@ -4,7 +4,7 @@
 import { isoAt, nowMs, parseInstantMs, type SimClock } from '../clock';
 import type { SimScenario } from '../scenario';
 import { conflict, notFound, SimApiError } from './errors';
-import { distanceM, type LatLng, pathLengthM, projectOnPath, splitPath } from './geo';
+import { bearingDegrees, distanceM, type LatLng, pathLengthM, pointAlong, projectOnPath, splitPath } from './geo';
 import { IdSequence, randomToken } from './ids';
 import {
   type Body,
@@ -1298,6 +1298,30 @@ export class SimWorld {
       received_at: isoAt(point.receivedAtMs),
       trip_status: trip.status,
     });
+  }
+
+  /**
+   * Moves the bus along its line by a distance, as if its phone had reported it: for demos
+   * without a moving phone. The position is published like any other.
+   */
+  advanceBus(tripId: string, meters: number): PositionState {
+    const trip = this._trip(tripId);
+    if (trip.status !== 'in_progress') throw conflict('TRIP_NOT_IN_PROGRESS', 'Start the trip before moving the bus.');
+    const along = Math.min(pathLengthM(trip.path), this._alongM(trip) + Math.max(0, meters));
+    const point = pointAlong(trip.path, along);
+    const ahead = pointAlong(trip.path, along + 5);
+    const now = Math.max(this.now, (trip.position?.recordedAtMs ?? 0) + 1);
+    this._moveBus(trip, {
+      lat: point.lat,
+      lng: point.lng,
+      accuracyM: 5,
+      heading: Math.round(bearingDegrees(point, ahead)),
+      speedMps: PLANNING_SPEED_MPS,
+      recordedAtMs: now,
+      receivedAtMs: now,
+      sequence: 0,
+    });
+    return trip.position!;
   }
 
   private _progressPercent(trip: TripState): number {
