@@ -288,9 +288,11 @@ export class SimWorld {
         telemetryKeys: new Set(),
         telemetryPointCount: 0,
       });
-      for (const studentId of trip.studentIds) {
-        for (const guardian of this.students.get(studentId)!.guardians) this.issueCredential(studentId, guardian.id);
-      }
+    }
+    // One credential per guardian and student, whatever the number of trips.
+    const riders = new Set(copy.trips.flatMap((trip) => trip.studentIds));
+    for (const studentId of riders) {
+      for (const guardian of this.students.get(studentId)!.guardians) this.issueCredential(studentId, guardian.id);
     }
 
     for (const item of copy.notifications) {
