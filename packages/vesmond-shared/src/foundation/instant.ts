@@ -109,8 +109,16 @@ export function formatUtcIso(value: Instant | Date): string {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+// Date.UTC maps the years 0 to 99 onto 1900 to 1999; setUTCFullYear does not.
+function utcMillis(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millis = 0): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  return date.getTime();
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(utcMillis(year, month + 1, 0)).getUTCDate();
 }
 
 /**
@@ -149,7 +157,7 @@ export function parseIso8601(text: string): Instant {
     local.setHours(hour, minute, second, millis);
     epochMillis = local.getTime();
   } else {
-    epochMillis = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+    epochMillis = utcMillis(year, month, day, hour, minute, second, millis);
     if (sign !== undefined) {
       const offsetMinutes = Number(oh) * 60 + (om === undefined ? 0 : Number(om));
       epochMillis -= (sign === '-' ? -1 : 1) * offsetMinutes * 60_000;
