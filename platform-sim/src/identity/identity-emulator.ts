@@ -407,8 +407,12 @@ export class IdentityEmulator {
       const answer = await this._operate(operation, body, req);
       sendJson(res, 200, answer);
     } catch (error) {
-      if (error instanceof IdentityRefusal) sendIdentityError(res, error.status, error.message);
-      else sendIdentityError(res, 500, 'INTERNAL_ERROR');
+      if (error instanceof IdentityRefusal) {
+        sendIdentityError(res, error.status, error.message);
+      } else {
+        console.error('identity emulator: request failed', error);
+        sendIdentityError(res, 500, 'INTERNAL_ERROR');
+      }
     }
     return true;
   }
