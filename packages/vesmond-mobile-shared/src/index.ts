@@ -1,4 +1,7 @@
 // Public names of the shared Vesmond mobile package.
+
+export * from './components/v3-components';
+export * from './components/vesmond-2026-components';
 export { VesmondEventFamily, vesmondEventFamily, vesmondSameLocalDay } from './events/vesmond-event-taxonomy';
 export { MemoryPreferencesStore, type PreferencesStore } from './theme/preferences-store';
 export {

@@ -1,0 +1,286 @@
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  VesmondV3Color,
+  VesmondV3Theme,
+  type VesmondV3ThemeData,
+  VesmondV3Tokens,
+  vesmondColorCss,
+} from '../theme/v3-theme';
+import { VesmondV3ThemeMode } from '../theme/v3-theme-controller';
+import { checkCircleOutlined, cloudOffOutlined, homeOutlined } from './icons/vesmond-icons';
+import { VesmondV3ThemeScope, vesmondV3ThemeAt } from './theme/v3-theme-scope';
+import {
+  VesmondV3Avatar,
+  VesmondV3PageHeader,
+  VesmondV3StatusChip,
+  VesmondV3StopItem,
+  VesmondV3ThemeButton,
+  vesmondAppearanceSelectionChanged,
+  vesmondAppearanceSelectorForm,
+  vesmondAvatarInitials,
+} from './v3-components';
+import {
+  Vesmond2026BottomNavigation,
+  Vesmond2026PrimaryAction,
+  Vesmond2026Surface,
+  VesmondServicePanel,
+  vesmondDriverDestinations,
+  vesmondPillTextColor,
+} from './vesmond-2026-components';
+
+const { light, dark } = VesmondV3Tokens;
+const css = vesmondColorCss;
+
+function render(element: ReactElement, theme?: VesmondV3ThemeData): string {
+  return renderToStaticMarkup(theme ? <VesmondV3ThemeScope theme={theme}>{element}</VesmondV3ThemeScope> : element);
+}
+
+/** The markup without the stylesheet and the scope element, so assertions read only what the component drew. */
+const body = (html: string) =>
+  html.replace(/<style[\s\S]*?<\/style>/, '').replace(/^<div class="v3-theme"[^>]*>([\s\S]*)<\/div>$/, '$1');
+
+const midway = VesmondV3Theme.lerp(VesmondV3Theme.light(), VesmondV3Theme.dark(), 0.5);
+
+describe('avatar initials', () => {
+  it.each([
+    ['  ada   byron  king lovelace ', 'AB'],
+    ['Cher', 'C'],
+    ['\tjean-luc\n picard', 'JP'],
+    ['élodie martin', 'ÉM'],
+    ['😀 smile', '😀S'],
+    ['', 'V'],
+    ['   \t ', 'V'],
+  ])('%j gives %j', (name, initials) => {
+    expect(vesmondAvatarInitials(name)).toBe(initials);
+  });
+});
+
+describe('avatar', () => {
+  it('without a tap is an image labelled with the name, no button and only its own size', () => {
+    const html = body(render(<VesmondV3Avatar name="Ada Byron" radius={18} />));
+    expect(html).toContain('role="img" aria-label="Ada Byron profile"');
+    expect(html).toContain('width:36px;height:36px');
+    expect(html).not.toContain('<button');
+    expect(html).toContain('>AB</span>');
+  });
+
+  it('with a tap is announced as a button with the same label', () => {
+    const html = body(render(<VesmondV3Avatar name="Ada Byron" radius={12} onTap={() => {}} />));
+    expect(html).toMatch(/<button type="button" class="v3-avatar v3-avatar-button" aria-label="Ada Byron profile"/);
+    // The splash reaches ten past the circle.
+    expect(html).toContain('--v3-avatar-ink:44px');
+  });
+
+  it('with a picture shows the picture and no initials, keeping the label', () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const html = body(render(<VesmondV3Avatar name="Ada Byron" radius={18} image={png} />));
+    expect(html).toContain('src="data:image/png;base64,iVBORw0KGgo="');
+    expect(html).toContain('aria-label="Ada Byron profile"');
+    expect(html).not.toContain('AB');
+  });
+});
+
+describe('appearance selector', () => {
+  it.each([
+    [0, 'radios'],
+    [359.9, 'radios'],
+    [360, 'segmented'],
+    [412, 'segmented'],
+  ])('at width %d shows %s', (width, form) => {
+    expect(vesmondAppearanceSelectorForm(width)).toBe(form);
+  });
+
+  it.each([
+    [[], undefined],
+    [[VesmondV3ThemeMode.dark], VesmondV3ThemeMode.dark],
+    [[VesmondV3ThemeMode.light, VesmondV3ThemeMode.dark], VesmondV3ThemeMode.light],
+  ] as const)('a segmented selection of %j sets %s', (selection, expected) => {
+    const setMode = vi.fn(async () => {});
+    vesmondAppearanceSelectionChanged({ setMode }, selection);
+    expect(setMode.mock.calls).toEqual(expected ? [[expected]] : []);
+  });
+});
+
+describe('status colours on screen', () => {
+  it('draws a warning chip in the light theme with ink text and a warning icon', () => {
+    const html = body(
+      render(
+        <VesmondV3StatusChip label="GPS waiting" tone="warning" icon={cloudOffOutlined} />,
+        VesmondV3Theme.light(),
+      ),
+    );
+    expect(html).toContain(`style="color:${css(light.warning)}"`);
+    expect(html).toContain(`color:${css(light.ink)};font-size:12px;font-weight:800`);
+    expect(html).toContain('>GPS waiting</span>');
+  });
+
+  it('reads the light set outside every theme scope', () => {
+    expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />))).toContain(
+      `color:${css(light.inkMuted)};font-size:12px`,
+    );
+    expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />, VesmondV3Theme.dark()))).toContain(
+      `color:${css(dark.inkMuted)};font-size:12px`,
+    );
+  });
+
+  it.each([
+    ['dark', dark, 0xff20e59a],
+    ['light', light, light.ink],
+  ])('a pill of 0xFF20E59A in the %s set keeps its colour only where legible', (_, tokens, expected) => {
+    expect(vesmondPillTextColor(0xff20e59a, tokens)).toBe(expected);
+  });
+});
+
+describe('stop item', () => {
+  it.each([
+    [true, true, 'Completed', true, light.success],
+    [true, false, 'Completed', false, light.success],
+    [false, true, '>4</span>', true, light.primary],
+    [false, false, '>4</span>', false, light.inkMuted],
+  ])('completed %s, next %s shows %s', (completed, isNext, marker, chip, fill) => {
+    const html = body(
+      render(<VesmondV3StopItem sequence={4} title="Oak St" subtitle="07:42" completed={completed} isNext={isNext} />),
+    );
+    expect(html).toContain(marker);
+    expect(html).toContain(`background:${css(fill)}`);
+    expect(html.includes('>Next</span>')).toBe(chip);
+  });
+});
+
+describe('primary action', () => {
+  it('is disabled without a tap and keeps the theme disabled colours', () => {
+    const html = body(
+      render(<Vesmond2026PrimaryAction label="Start trip" icon={homeOutlined} />, VesmondV3Theme.dark()),
+    );
+    expect(html).toMatch(/<button[^>]* disabled=""/);
+    expect(html).not.toContain(`background:${css(dark.primary)}`);
+  });
+
+  it('with a tap is enabled in the primary and on-primary colours', () => {
+    const theme = VesmondV3Theme.dark();
+    const html = body(
+      render(<Vesmond2026PrimaryAction label="Start trip" icon={homeOutlined} onTap={() => {}} />, theme),
+    );
+    expect(html).not.toContain('disabled');
+    expect(html).toContain(`background:${css(dark.primary)};color:${css(theme.colorScheme.onPrimary)}`);
+  });
+});
+
+describe('page header', () => {
+  it('without subtitle and leading shows the title alone, then the actions', () => {
+    const html = body(
+      render(
+        <VesmondV3PageHeader
+          title="Route"
+          actions={[
+            <button key="a" type="button">
+              Refresh
+            </button>,
+          ]}
+        />,
+      ),
+    );
+    expect(html).toMatch(
+      /^<header[^>]*><div[^>]*><h1[^>]*>Route<\/h1><\/div><div[^>]*><button type="button">Refresh<\/button><\/div><\/header>$/,
+    );
+  });
+
+  it('with a subtitle and leading view shows them in order', () => {
+    const html = body(render(<VesmondV3PageHeader title="Route" subtitle="Morning run" leading={<i>back</i>} />));
+    expect(html.indexOf('<i>back</i>')).toBeLessThan(html.indexOf('Route'));
+    expect(html).toContain('>Morning run</p>');
+  });
+});
+
+describe('components that tell the constant sets from an animation', () => {
+  it.each([
+    ['light', VesmondV3Theme.light(), 'over'],
+    ['dark', VesmondV3Theme.dark(), 'over'],
+    ['animating', midway, 'under'],
+  ])('a tappable surface in the %s theme draws its ink over or under the fill', (_, theme, layer) => {
+    const html = body(render(<Vesmond2026Surface padding={12} onTap={() => {}} content="Trip" />, theme));
+    expect(html).toContain(`data-ink="${layer}"`);
+    expect(html).toContain('role="button"');
+  });
+
+  it('an inert surface is not a button', () => {
+    expect(body(render(<Vesmond2026Surface padding={12}>Trip</Vesmond2026Surface>))).not.toContain('role=');
+  });
+
+  it.each([
+    ['light', VesmondV3Theme.light(), true],
+    ['animating', midway, false],
+  ])('the service panel in the %s theme carries the hero shadow or none', (_, theme, shadowed) => {
+    const html = body(render(<VesmondServicePanel padding={20}>Support</VesmondServicePanel>, theme));
+    expect(html.includes('box-shadow:none')).toBe(!shadowed);
+    expect(html.includes('0px 7px 18px')).toBe(shadowed);
+  });
+
+  it('the service panel uses its own light gradient and the tokens in the dark theme', () => {
+    expect(body(render(<VesmondServicePanel padding={20} />, VesmondV3Theme.light()))).toContain('#e0edff, #eaeaff');
+    expect(body(render(<VesmondServicePanel padding={20} />, VesmondV3Theme.dark()))).toContain(
+      `${css(dark.surfaceRaised)}, ${css(dark.primarySoft)}`,
+    );
+  });
+});
+
+describe('theme button', () => {
+  it.each([
+    ['light', VesmondV3Theme.light(), 'Use dark appearance', 'outlined/dark_mode'],
+    ['dark', VesmondV3Theme.dark(), 'Use light appearance', 'outlined/light_mode'],
+  ])('in the %s theme offers the opposite appearance', (_, theme, tooltip, icon) => {
+    const controller = { toggleResolved: vi.fn() } as never;
+    const html = body(render(<VesmondV3ThemeButton controller={controller} />, theme));
+    expect(html).toContain(`title="${tooltip}" aria-label="${tooltip}"`);
+    expect(html).toContain(`data-icon="${icon}"`);
+  });
+});
+
+describe('bottom navigation', () => {
+  it('marks the selected destination and draws its selected icon', () => {
+    const html = body(
+      render(
+        <Vesmond2026BottomNavigation
+          selectedIndex={2}
+          onSelect={() => {}}
+          destinations={vesmondDriverDestinations}
+          audience="driver"
+        />,
+        VesmondV3Theme.light(),
+      ),
+    );
+    const buttons = html.match(/<button[\s\S]*?<\/button>/g) ?? [];
+    expect(buttons.map((button) => />([A-Za-z]+)<\/span><\/button>/.exec(button)?.[1])).toEqual([
+      'Home',
+      'Route',
+      'Students',
+      'Safety',
+      'More',
+    ]);
+    expect(buttons.map((button) => button.includes('aria-current="page"'))).toEqual([false, false, true, false, false]);
+    expect(buttons[2]).toContain('data-icon="rounded/groups-fill"');
+    expect(buttons[0]).toContain('data-icon="outlined/home"');
+    expect(html).toContain('rgb(0 0 0 / 0.07)');
+  });
+});
+
+describe('theme animation', () => {
+  it('interpolates from the theme shown to the new one and ends on the new theme itself', () => {
+    const from = VesmondV3Theme.light();
+    const to = VesmondV3Theme.dark();
+    expect(vesmondV3ThemeAt(from, to, 0)).toBe(from);
+    expect(vesmondV3ThemeAt(from, to, 50).extension?.canvas).toBe(VesmondV3Color.lerp(light.canvas, dark.canvas, 0.25));
+    expect(vesmondV3ThemeAt(from, to, 200)).toBe(to);
+    expect(vesmondV3ThemeAt(from, to, 250).extension).toBe(dark);
+  });
+
+  it('an icon with a label is announced, one without is hidden', () => {
+    const html = body(render(<VesmondV3StopItem sequence={1} title="A" subtitle="B" completed isNext={false} />));
+    expect(html).toContain('role="img" aria-label="Completed"><title>Completed</title>');
+    expect(body(render(<VesmondV3StatusChip label="Done" tone="success" icon={checkCircleOutlined} />))).toContain(
+      'aria-hidden="true"',
+    );
+  });
+});

@@ -1,0 +1,145 @@
+// The application's base styles, written from the theme: one stylesheet whose
+// colours are CSS custom properties, and the property values of the theme in
+// force. The stylesheet never changes; a theme animation only rewrites the
+// properties on the scope element, frame by frame.
+
+import {
+  VesmondV3Color,
+  type VesmondV3TextStyleName,
+  VesmondV3Theme,
+  type VesmondV3ThemeData,
+  type VesmondV3TokenColor,
+  VesmondV3Tokens,
+  vesmondColorCss,
+} from '../../theme/v3-theme';
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/** The custom property that holds a token colour, e.g. `--v3-surface-raised`. */
+export const tokenVar = (name: VesmondV3TokenColor): string => `var(--v3-${kebab(name)})`;
+
+/** The custom properties of a theme: every token, and the colours of the component styling. */
+export function vesmondV3ThemeVariables(theme: VesmondV3ThemeData): Record<string, string> {
+  const tokens = VesmondV3Tokens.of(theme);
+  const css = vesmondColorCss;
+  const { components: c, colorScheme: scheme } = theme;
+  const variables: Record<string, string> = {};
+  for (const name of VesmondV3Tokens.colorNames) variables[`--v3-${kebab(name)}`] = css(tokens[name]);
+  Object.assign(variables, {
+    '--v3-on-primary': css(scheme.onPrimary),
+    '--v3-on-surface-variant': css(scheme.onSurfaceVariant),
+    '--v3-filled-background': css(c.filledButton.background),
+    '--v3-filled-foreground': css(c.filledButton.foreground),
+    '--v3-filled-shadow': css(c.filledButton.shadowColor),
+    '--v3-filled-disabled-background': css(c.filledButton.disabledBackground),
+    '--v3-filled-disabled-foreground': css(c.filledButton.disabledForeground),
+    '--v3-chip-disabled-background': css(c.chip.disabledBackground),
+    '--v3-navigation-background': css(c.navigationBar.background),
+    '--v3-focus': css(theme.focusColor),
+    '--v3-highlight': css(theme.highlightColor),
+    '--v3-splash': css(theme.splashColor),
+    '--v3-primary-focus': css(VesmondV3Color.withOpacity(tokens.primary, 0.12)),
+    '--v3-primary-highlight': css(VesmondV3Color.withOpacity(tokens.primary, 0.08)),
+    '--v3-drag-handle': css(VesmondV3Color.withOpacity(scheme.onSurfaceVariant, 0.4)),
+    'color-scheme': theme.brightness,
+  });
+  return variables;
+}
+
+function typeScale(): string {
+  const scale = VesmondV3Theme.light().textTheme;
+  return (Object.keys(scale) as VesmondV3TextStyleName[])
+    .map((name) => {
+      const style = scale[name];
+      return `.v3-text-${kebab(name)}{font-size:${style.fontSize}px;font-weight:${style.fontWeight};line-height:${Number(style.lineHeight.toFixed(4))};letter-spacing:${style.letterSpacing}px}`;
+    })
+    .join('\n');
+}
+
+// Sizes come from the theme builder; they are the same in both themes.
+const sizes = VesmondV3Theme.light().components;
+
+export const VESMOND_V3_BASE_CSS = `
+.v3-theme{font-family:Roboto,system-ui,sans-serif;color:var(--v3-ink);-webkit-tap-highlight-color:transparent;display:contents}
+.v3-theme *,.v3-theme *::before,.v3-theme *::after{box-sizing:border-box}
+.v3-theme button,.v3-theme input,.v3-theme select,.v3-theme textarea{font:inherit;color:inherit}
+.v3-canvas{background:var(--v3-canvas);color:var(--v3-ink)}
+${typeScale()}
+.v3-ellipsis{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
+.v3-visually-hidden{position:absolute!important;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap}
+.v3-icon{flex:none;display:inline-block;vertical-align:middle}
+
+.v3-interactive{position:relative;cursor:pointer;-webkit-user-select:none;user-select:none}
+.v3-interactive::before{content:'';position:absolute;inset:min(0px,calc((100% - ${48}px)/2));pointer-events:auto}
+.v3-interactive:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
+.v3-interactive:disabled,.v3-interactive[aria-disabled=true]{cursor:default}
+
+.v3-state-layer{position:absolute;inset:0;border-radius:inherit;pointer-events:none;background:currentColor;opacity:0;transition:opacity 120ms linear}
+.v3-interactive:hover:not(:disabled)>.v3-state-layer{opacity:.08}
+.v3-interactive:focus-visible>.v3-state-layer,.v3-interactive:active:not(:disabled)>.v3-state-layer{opacity:.1}
+
+.v3-filled-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;border:none;border-radius:${sizes.filledButton.radius}px;min-width:${sizes.filledButton.minWidth}px;min-height:${sizes.filledButton.minHeight}px;padding:0 24px;background:var(--v3-filled-background);color:var(--v3-filled-foreground);font-size:14px;font-weight:${sizes.filledButton.labelWeight};box-shadow:0 1px 3px var(--v3-filled-shadow),0 3px 8px 1px var(--v3-filled-shadow)}
+.v3-filled-button:disabled{background:var(--v3-filled-disabled-background);color:var(--v3-filled-disabled-foreground);box-shadow:none}
+.v3-outlined-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;background:transparent;border:1px solid var(--v3-border);border-radius:${sizes.outlinedButton.radius}px;min-width:${sizes.outlinedButton.minWidth}px;min-height:${sizes.outlinedButton.minHeight}px;padding:0 24px;color:var(--v3-primary);font-size:14px;font-weight:${sizes.outlinedButton.labelWeight}}
+.v3-outlined-button:disabled{color:var(--v3-disabled)}
+.v3-text-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;background:transparent;border:none;border-radius:999px;min-width:${sizes.textButton.minWidth}px;min-height:${sizes.textButton.minHeight}px;padding:0 12px;color:var(--v3-primary);font-size:14px;font-weight:${sizes.textButton.labelWeight}}
+.v3-icon-button{display:inline-flex;align-items:center;justify-content:center;background:transparent;border:none;border-radius:${sizes.iconButton.radius}px;min-width:${sizes.iconButton.minWidth}px;min-height:${sizes.iconButton.minHeight}px;padding:8px;color:var(--v3-on-surface-variant)}
+
+.v3-field{display:flex;flex-direction:column;align-items:stretch;gap:4px;position:relative}
+.v3-field-label{font-size:12px;color:var(--v3-ink-muted);text-align:start;padding:0 ${sizes.input.paddingHorizontal}px}
+.v3-input{width:100%;background:var(--v3-surface-muted);border:1px solid var(--v3-border);border-radius:${sizes.input.radius}px;padding:${sizes.input.paddingVertical}px ${sizes.input.paddingHorizontal}px;font-size:15px;color:var(--v3-ink);outline:none}
+.v3-input:focus{border-color:var(--v3-primary);box-shadow:inset 0 0 0 .5px var(--v3-primary)}
+.v3-input:disabled{border-color:transparent;color:var(--v3-disabled)}
+
+.v3-dialog{background:var(--v3-surface);color:var(--v3-ink);border:1px solid var(--v3-border);border-radius:${sizes.dialog.radius}px;padding:24px;max-width:min(560px,calc(100vw - 48px))}
+.v3-dialog::backdrop{background:rgb(0 0 0 / .4)}
+.v3-bottom-sheet{background:var(--v3-surface);color:var(--v3-ink);border-radius:${sizes.bottomSheet.topRadius}px ${sizes.bottomSheet.topRadius}px 0 0;padding:0 16px 16px}
+.v3-bottom-sheet-handle{width:32px;height:4px;border-radius:2px;margin:22px auto;background:var(--v3-drag-handle)}
+.v3-message-bar{display:flex;align-items:center;gap:10px;background:var(--v3-surface-raised);color:var(--v3-ink);border:1px solid var(--v3-border);border-radius:${sizes.messageBar.radius}px;padding:14px 16px;margin:0 16px 16px;font-size:14px;box-shadow:none}
+
+.v3-chip{display:inline-flex;align-items:center;gap:8px;background:var(--v3-surface-muted);border:1px solid var(--v3-border);border-radius:${sizes.chip.radius}px;padding:${sizes.chip.paddingVertical}px ${sizes.chip.paddingHorizontal}px;min-height:32px;color:var(--v3-ink);font-size:14px;font-weight:${sizes.chip.labelWeight}}
+.v3-chip[aria-pressed=true]{background:var(--v3-primary-soft)}
+.v3-chip:disabled,.v3-chip[aria-disabled=true]{background:var(--v3-chip-disabled-background)}
+
+.v3-list-tile{display:flex;align-items:center;gap:16px;border-radius:${sizes.listTile.radius}px;padding:${sizes.listTile.paddingVertical}px ${sizes.listTile.paddingHorizontal}px;min-height:${sizes.listTile.minHeight}px;color:var(--v3-ink);background:transparent;border:none;width:100%;text-align:start}
+.v3-list-tile>.v3-icon{color:var(--v3-ink-muted)}
+
+.v3-card{background:var(--v3-surface);border:1px solid var(--v3-border);border-radius:18px;margin:0;box-shadow:0 1px 2px var(--v3-shadow),0 2px 6px 2px var(--v3-shadow)}
+.v3-divider{border:none;border-top:1px solid var(--v3-border);margin:0}
+.v3-app-bar{background:var(--v3-canvas);color:var(--v3-ink);box-shadow:none}
+
+.v3-navigation-bar{--v3-nav-indicator:var(--v3-primary-soft);--v3-nav-icon-size:24px;--v3-nav-label-size:11px;--v3-nav-label-weight:600;--v3-nav-selected-label-weight:800;--v3-nav-height:80px;display:flex;align-items:stretch;height:var(--v3-nav-height);background:var(--v3-navigation-background);margin:0;padding:0;list-style:none}
+.v3-navigation-destination{flex:1 1 0;min-width:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;background:transparent;border:none;color:var(--v3-ink-muted);font-size:var(--v3-nav-label-size);font-weight:var(--v3-nav-label-weight);padding:0 2px}
+.v3-navigation-indicator{position:relative;display:flex;align-items:center;justify-content:center;width:64px;height:32px;border-radius:16px}
+.v3-navigation-destination[aria-current=page]{color:var(--v3-primary);font-weight:var(--v3-nav-selected-label-weight)}
+.v3-navigation-destination[aria-current=page] .v3-navigation-indicator{background:var(--v3-nav-indicator)}
+.v3-navigation-destination:focus-visible{outline:none}
+.v3-navigation-destination:focus-visible .v3-navigation-indicator{outline:2px solid var(--v3-primary)}
+
+.v3-progress-linear{position:relative;height:4px;border-radius:2px;overflow:hidden;background:var(--v3-surface-muted)}
+.v3-progress-linear>span{position:absolute;inset:0 auto 0 0;background:var(--v3-primary);border-radius:inherit}
+.v3-progress-linear[data-indeterminate]>span{width:40%;animation:v3-progress-slide 1.4s ease-in-out infinite}
+.v3-progress-circular{display:inline-block;color:var(--v3-primary);animation:v3-progress-spin 1s linear infinite}
+.v3-progress-circular circle:first-child{stroke:var(--v3-surface-muted)}
+@keyframes v3-progress-slide{from{left:-40%}to{left:100%}}
+@keyframes v3-progress-spin{to{transform:rotate(360deg)}}
+
+.v3-ink-host{position:relative;isolation:isolate}
+.v3-ink,.v3-fill{position:absolute;inset:0;border-radius:inherit;pointer-events:none;z-index:-1}
+.v3-ink{overflow:hidden}
+.v3-ink::before{content:'';position:absolute;inset:0;background:var(--v3-ink-highlight);opacity:0}
+.v3-ink::after{content:'';position:absolute;left:var(--v3-ink-x,50%);top:var(--v3-ink-y,50%);width:var(--v3-ink-size,200%);aspect-ratio:1;border-radius:50%;background:var(--v3-splash);transform:translate(-50%,-50%) scale(0);opacity:0}
+.v3-ink-host:focus-visible>.v3-ink::before{background:var(--v3-ink-focus);opacity:1}
+.v3-ink-host:active>.v3-ink::before{opacity:1}
+.v3-ink-host:active>.v3-ink::after{transform:translate(-50%,-50%) scale(1);opacity:1;transition:transform 300ms ease-out,opacity 60ms linear}
+.v3-ink-host:focus-visible{outline:none}
+
+.v3-avatar-button{position:relative;isolation:isolate;display:inline-flex;align-items:center;justify-content:center;min-width:44px;min-height:44px;padding:0;border:none;background:transparent;border-radius:50%;cursor:pointer}
+.v3-avatar-button::after{content:'';position:absolute;left:50%;top:50%;width:var(--v3-avatar-ink);height:var(--v3-avatar-ink);border-radius:50%;background:var(--v3-splash);transform:translate(-50%,-50%) scale(0);opacity:0;pointer-events:none;z-index:-1}
+.v3-avatar-button:active::after{transform:translate(-50%,-50%) scale(1);opacity:1;transition:transform 250ms ease-out}
+.v3-avatar-button:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
+.v3-service-panel .v3-icon{color:var(--v3-primary)}
+.v3-radio{accent-color:var(--v3-primary);width:20px;height:20px;margin:14px;flex:none}
+.v3-radio:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
+@media (prefers-reduced-motion:reduce){.v3-progress-circular,.v3-progress-linear[data-indeterminate]>span{animation-duration:3s}}
+`;
