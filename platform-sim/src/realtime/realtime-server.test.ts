@@ -78,6 +78,17 @@ describe('realtime authentication and rooms', () => {
     expect((await next<{ code: string }>(socket, 'auth.error')).code).toBe('AUTH_TOKEN_EXPIRED');
   });
 
+  it('ends the sockets of a session that signs out', async () => {
+    const socket = await connected(session.accessToken);
+    const other = await signIn(sim, { deviceId: 'second-phone' });
+    const bystander = await connected(other.accessToken);
+    const refusal = next<{ code: string }>(socket, 'auth.error');
+    await callApi(sim, 'POST', 'auth/logout', { token: session.accessToken, body: {} });
+    expect((await refusal).code).toBe('SESSION_REVOKED');
+    await expect.poll(() => socket.connected).toBe(false);
+    expect(bystander.connected).toBe(true);
+  });
+
   it.each([
     [`driver:${SEED_DRIVER_ID}:assignments`, true],
     [`trip:${SEED_TRIP_ID}:events`, true],

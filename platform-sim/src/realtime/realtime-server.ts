@@ -43,7 +43,9 @@ export class SimRealtimeServer implements WorldEventSink {
     const token = typeof auth?.token === 'string' ? auth.token : undefined;
     let driverId: string;
     try {
-      driverId = this._world().authenticateToken(token).driver.id;
+      const auth = this._world().authenticateToken(token);
+      driverId = auth.driver.id;
+      socket.data.sid = auth.session.sid;
     } catch (error) {
       this._refuse(socket, error);
       return;
@@ -100,6 +102,13 @@ export class SimRealtimeServer implements WorldEventSink {
       .of('/realtime')
       .to([...rooms])
       .emit(event, data);
+  }
+
+  sessionEnded(sid: string): void {
+    for (const socket of this.io.of('/realtime').sockets.values()) {
+      if (socket.data.sid === sid)
+        this._refuse(socket, new SimApiError(401, 'SESSION_REVOKED', 'Please sign in again.'));
+    }
   }
 
   /** Drops every socket, as at a reset. */

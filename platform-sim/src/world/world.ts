@@ -40,6 +40,8 @@ export type JsonObject = Record<string, unknown>;
 /** Where the world publishes realtime events; the Socket.IO server implements it. */
 export interface WorldEventSink {
   publish(rooms: readonly string[], event: 'vesmond.event' | 'notification.created', data: JsonObject): void;
+  /** A session ended (logout, refresh-token reuse, revocation): its sockets must go. */
+  sessionEnded?(sid: string): void;
 }
 
 export interface IdentityClaims {
@@ -514,6 +516,7 @@ export class SimWorld {
       session.revokedReason = reason;
     }
     for (const [token, state] of this._accessTokens) if (state.sid === session.sid) this._accessTokens.delete(token);
+    for (const sink of this._events) sink.sessionEnded?.(session.sid);
   }
 
   /** Ends every session of a driver (or all), as an administrator would. */
