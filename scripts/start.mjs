@@ -68,8 +68,14 @@ if (options.skipBuild) {
     fail('there is no build in apps/driver/dist; run without --skip-build.');
 } else {
   console.log(`Building the driver app for development, pointing at ${origin} …`);
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const status = await run(npm, ['run', 'build', '-w', '@tobrella/driver', '--', '--mode', 'development'], {
+  // Under `npm start`, npm names its own script; running it with this Node needs no shell anywhere.
+  const npmScript = process.env.npm_execpath;
+  const buildArgs = ['run', 'build', '-w', '@tobrella/driver', '--', '--mode', 'development'];
+  const [command, args] =
+    npmScript?.endsWith('.js') || npmScript?.endsWith('.cjs')
+      ? [process.execPath, [npmScript, ...buildArgs]]
+      : ['npm', buildArgs];
+  const status = await run(command, args, {
     ...process.env,
     VESMOND_ENV: 'development',
     VESMOND_API_URL: `${origin}/v1`,
