@@ -89,6 +89,12 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     events: realtime,
   });
+  world.addEventSink({
+    publish: () => {},
+    push: (token, message) => {
+      push.send({ token, notification: message.notification, data: message.data });
+    },
+  });
 
   let lastScenario = startScenario;
   const reload = async (scenario?: SimScenario): Promise<void> => {

@@ -211,6 +211,36 @@ describe('support tickets', () => {
 });
 
 describe('push devices', () => {
+  it('pushes alerts to the registered devices, a support reply naming its ticket', async () => {
+    const relay = await fetch(`${sim.origin}/push/v1/devices`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    const { token } = (await relay.json()) as { token: string };
+    await as('POST', 'notifications/devices/register', {
+      device_id: 'dev-1',
+      platform: 'android',
+      token,
+      app_version: '0.3.0+3',
+    });
+    const pushed: Array<Record<string, string>> = [];
+    sim.world.addEventSink({ publish: () => {}, push: (_token, message) => pushed.push(message.data) });
+
+    expect(sim.control.sendAlert({ title: 'Gate closed', message: 'Use the side gate.', push: true }).pushed).toBe(1);
+    sim.control.agentReply('tkt_fuel_card_declined', 'Please try the card again.');
+    expect(pushed.map((data) => [data.category, data.destination, data.title])).toEqual([
+      ['journey', 'alerts', 'Gate closed'],
+      ['journey', 'support', 'Support replied'],
+    ]);
+    expect(pushed[1]!.notification_id).toBe('tkt_fuel_card_declined');
+    // Both reached the relay, waiting for the device to open its stream.
+    expect(sim.push.devices().find((d) => d.token === token)?.pending).toBe(2);
+
+    await as('POST', 'notifications/devices/revoke', { device_id: 'dev-1' });
+    expect(sim.control.sendAlert({ title: 'Later', message: 'Not pushed.', push: true }).pushed).toBe(0);
+  });
+
   it('registers a token for the driver and drops it at revocation', async () => {
     await as('POST', 'notifications/devices/register', {
       device_id: 'dev-1',

@@ -164,22 +164,9 @@ export class PlatformSimControl {
       eventName: input.eventName ?? 'school.announcement.published',
       severity: input.severity ?? 'info',
     });
-    let pushed = 0;
-    if (input.push) {
-      const category = categoryOf(record.eventName);
-      pushed = this.sendPush({
-        driverId,
-        notification: { title: record.title, body: record.message },
-        data: {
-          category,
-          title: record.title,
-          body: record.message,
-          notification_id: record.id,
-          destination: 'alerts',
-          event_name: record.eventName,
-        },
-      }).delivered as number;
-    }
+    const pushed = input.push
+      ? this.world.pushToDriver(driverId, record, { category: categoryOf(record.eventName), destination: 'alerts' })
+      : 0;
     return { notification: this.world.notificationJson(record), pushed };
   }
 
@@ -416,7 +403,7 @@ export function activationLink(token: string): string {
   return `tobrella-driver://activate#${token}`;
 }
 
-function categoryOf(eventName: string): string {
+function categoryOf(eventName: string): 'assignment' | 'journey' | 'safety' {
   const name = eventName.trim().toLowerCase();
   if (name.includes('assignment')) return 'assignment';
   if (name.startsWith('emergency.') || name.startsWith('sos.') || name.startsWith('safety.')) return 'safety';

@@ -42,6 +42,16 @@ export interface WorldEventSink {
   publish(rooms: readonly string[], event: 'vesmond.event' | 'notification.created', data: JsonObject): void;
   /** A session ended (logout, refresh-token reuse, revocation): its sockets must go. */
   sessionEnded?(sid: string): void;
+  /** A push message for one registered device token. */
+  push?(token: string, message: { notification: { title: string; body: string }; data: Record<string, string> }): void;
+}
+
+/** How an alert is also pushed to the driver's registered devices. */
+export interface AlertPush {
+  category: 'assignment' | 'journey' | 'safety';
+  destination: string;
+  /** The "notification_id" of the push; the alert's id unless given (a support ticket's id opens it). */
+  notificationId?: string;
 }
 
 export interface IdentityClaims {
@@ -397,7 +407,14 @@ export class SimWorld {
   /** Adds an alert to a driver's inbox and announces it. */
   createNotification(
     driverId: string,
-    input: { title: string; message: string; eventName: string; severity?: string; entityId?: string },
+    input: {
+      title: string;
+      message: string;
+      eventName: string;
+      severity?: string;
+      entityId?: string;
+      push?: AlertPush;
+    },
   ): NotificationState {
     const record: NotificationState = {
       id: this._ids.next('ntf'),
@@ -412,7 +429,26 @@ export class SimWorld {
     };
     this.notifications.set(record.id, record);
     this._publish([driverRoom(driverId)], 'notification.created', this.notificationJson(record));
+    if (input.push) this.pushToDriver(driverId, record, input.push);
     return record;
+  }
+
+  /** Pushes an alert to every device the driver registered (and has not revoked). */
+  pushToDriver(driverId: string, record: NotificationState, push: AlertPush): number {
+    const tokens = this.pushTokensFor(driverId);
+    const message = {
+      notification: { title: record.title, body: record.message },
+      data: {
+        category: push.category,
+        title: record.title,
+        body: record.message,
+        destination: push.destination,
+        notification_id: push.notificationId ?? record.id,
+        event_name: record.eventName,
+      },
+    };
+    for (const token of tokens) for (const sink of this._events) sink.push?.(token, message);
+    return tokens.length;
   }
 
   // ---------------------------------------------------------------- sessions
@@ -888,6 +924,7 @@ export class SimWorld {
         title: 'Trip authorized',
         message: `${this.school.name} authorized your ${trip.servicePeriod} trip.`,
         eventName: 'trip.authorized',
+        push: { category: 'assignment', destination: 'route' },
         entityId: trip.id,
       });
     }
@@ -908,6 +945,7 @@ export class SimWorld {
       title: 'Trip cancelled',
       message: reason,
       eventName: 'trip.cancelled',
+      push: { category: 'assignment', destination: 'alerts' },
       severity: 'warning',
       entityId: trip.id,
     });
@@ -1598,6 +1636,7 @@ export class SimWorld {
       title: 'Route recommendation',
       message: rec.reason,
       eventName: 'route.recommendation.created',
+      push: { category: 'journey', destination: 'route' },
       entityId: rec.id,
     });
     return rec;
@@ -1713,6 +1752,7 @@ export class SimWorld {
       title: 'Emergency resolved',
       message: resolution,
       eventName: 'emergency.resolved',
+      push: { category: 'safety', destination: 'safety' },
       severity: 'info',
       entityId: emergency.id,
     });
@@ -1994,6 +2034,7 @@ export class SimWorld {
       title: 'Support replied',
       message: `New reply on "${ticket.subject}".`,
       eventName: 'support.ticket.replied',
+      push: { category: 'journey', destination: 'support', notificationId: ticket.id },
       entityId: ticket.id,
     });
     return ticket;
