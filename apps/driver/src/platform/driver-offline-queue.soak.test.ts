@@ -1,38 +1,39 @@
 // Reliability of trip telemetry under a bad network: 2,000 fixes at the
 // stream's pace through the real tracking controller, the real offline queue
 // over the encrypted web store (fake-indexeddb, Node's WebCrypto) and the real
-// API client, against a loopback platform that goes down, answers slowly and
-// sometimes applies a batch and then loses the answer. Each return of the
-// network starts a replay without waiting, as the runtime does.
+// API client, against platform-sim with outages (refused batches, hanging
+// requests), slow answers and batches applied whose answer is then lost,
+// injected through its control interface. Each return of the network starts a
+// replay without waiting, as the runtime does.
 //
 // The fault schedule is drawn from a fixed seed, so every run meets the same
 // outages; the invariants hold for every interleaving the network timing
 // produces, so only the counts in the printed table move from run to run.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { isJsonObject, type JsonObject, parseJson } from '@vesmond/shared';
+import { type PlatformSim, SEED_DRIVER_EMAIL, SEED_TRIP_ID, startPlatformSim } from '@vesmond/platform-sim';
+import { isJsonObject, parseJson } from '@vesmond/shared';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
 import type { SecureKeyValueStore } from './device/secure-key-value-store';
 import { WebSecureKeyValueStore } from './device/web/web-secure-key-value-store';
 import { DriverApiClient } from './driver-api';
 import { DriverEnvironment } from './driver-environment';
 import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from './driver-offline-queue';
-import { DriverSession, SecureDriverSessionStore } from './driver-session-store';
+import { SecureDriverSessionStore } from './driver-session-store';
 import { DriverTrackingController } from './driver-tracking';
-import { FetchHttpClient } from './http-client';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http-client';
 import { FakeGeolocationService, fix } from './testing/fake-geolocation-service';
 
 const SEED = 20_260_419;
 const FIXES = 2000;
 /** Wall-clock milliseconds per fix: a 3 s stream interval, compressed. */
-const PACE_MS = 4;
+const PACE_MS = 10;
 const CLIENT_TIMEOUT_MS = 150;
-const TRIP_ID = 'trip_soak_am_12';
-const ACCESS_TOKEN = 'soak-access-token';
-const T0 = Date.UTC(2026, 3, 19, 6, 45, 0);
+/** Fixes in the one outage that overfills the queue. */
+const LONG_OUTAGE = 800;
+const BATCH_PATH = 'driver/trips/*/telemetry/batch';
+const BATCH_URL = /\/driver\/trips\/[^/]+\/telemetry\/batch$/;
 
 /** mulberry32: small, fast and good enough to draw a fault schedule from a seed. */
 function random(seed: number): () => number {
@@ -46,7 +47,8 @@ function random(seed: number): () => number {
   };
 }
 
-type Outage = 'reset' | 'unavailable';
+/** Refused with 503, or held open until the app gives up. */
+type Outage = 'unavailable' | 'hang';
 
 interface Step {
   /** The network state from this fix on; absent when it does not change. */
@@ -68,9 +70,9 @@ function schedule(seed: number): Step[] {
   let index = 30;
   let long = false;
   while (index < FIXES - 80) {
-    const kind: Outage = draw() < 0.5 ? 'reset' : 'unavailable';
-    const length: number = !long && index > 600 ? 650 : 10 + Math.floor(draw() * 120);
-    long ||= length === 650;
+    const kind: Outage = draw() < 0.5 ? 'hang' : 'unavailable';
+    const length: number = !long && index > 600 ? LONG_OUTAGE : 10 + Math.floor(draw() * 120);
+    long ||= length === LONG_OUTAGE;
     set(index, { network: { up: false, kind } });
     for (let flap = index + 5; flap < index + length - 5; flap += 40 + Math.floor(draw() * 60))
       set(flap, { flap: true });
@@ -79,7 +81,7 @@ function schedule(seed: number): Step[] {
     set(index, { network: { up: true } });
     index += 40 + Math.floor(draw() * 160);
   }
-  set(FIXES - 60, { network: { up: false, kind: 'reset' } });
+  set(FIXES - 60, { network: { up: false, kind: 'unavailable' } });
   for (let i = 0; i < FIXES; i += 1) {
     const roll = draw();
     if (roll < 0.03) set(i, { latencyMs: Math.floor(draw() * 260) });
@@ -89,88 +91,58 @@ function schedule(seed: number): Step[] {
   return steps;
 }
 
-/** A stand-in of the telemetry endpoint that keeps one copy per device session and sequence. */
-class LoopbackTelemetryPlatform {
-  readonly deliveries = new Map<string, number>();
-  readonly points = new Map<string, JsonObject>();
-  /** Keys applied by a request whose answer never reached the app. */
-  readonly answersLost = new Set<string>();
-  down: Outage | undefined;
-  latencyMs = 0;
-  loseAnswers = 0;
-  requests = 0;
-  private readonly _server: Server;
+interface SentPoint {
+  readonly sequence: number;
+  readonly recorded_at: string;
+}
 
-  private constructor(server: Server) {
-    this._server = server;
+/** Sees every telemetry batch the app sends and what became of it. */
+class BatchRecorder implements HttpClient {
+  /** Keys whose batch the platform answered with success. */
+  readonly confirmed = new Set<string>();
+  /** Keys sent again after the platform had confirmed them: the app must never do that. */
+  readonly resentAfterConfirmation = new Set<string>();
+  /** Keys of batches whose answer never reached the app (refused, held, cut or too slow). */
+  readonly unanswered = new Set<string>();
+  /** Every point sent, once per key. */
+  readonly sent = new Map<string, SentPoint>();
+  batches = 0;
+  duplicatesReported = 0;
+  private readonly _inner: HttpClient;
+
+  constructor(inner: HttpClient) {
+    this._inner = inner;
   }
 
-  static async start(): Promise<LoopbackTelemetryPlatform> {
-    let platform: LoopbackTelemetryPlatform | undefined;
-    const server = createServer((request, response) => {
-      void platform?._handle(request, response);
-    });
-    platform = new LoopbackTelemetryPlatform(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return platform;
-  }
-
-  get origin(): string {
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
-  }
-
-  close(): Promise<void> {
-    this._server.closeAllConnections();
-    return new Promise((resolve) => this._server.close(() => resolve()));
-  }
-
-  private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    this.requests += 1;
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    if (this.down === 'reset') {
-      request.socket.destroy();
-      return;
-    }
-    if (this.down === 'unavailable') {
-      this._json(response, 503, { error: { code: 'SERVICE_UNAVAILABLE', message: 'Try again later.' } });
-      return;
-    }
-    const match = /^\/v1\/driver\/trips\/([^/]+)\/telemetry\/batch$/.exec(request.url ?? '');
-    if (request.method !== 'POST' || !match) {
-      this._json(response, 404, { error: { code: 'NOT_FOUND', message: 'No such endpoint.' } });
-      return;
-    }
-    if (request.headers.authorization !== `Bearer ${ACCESS_TOKEN}`) {
-      this._json(response, 401, { error: { code: 'AUTH_REQUIRED', message: 'Sign in.' } });
-      return;
-    }
-    const body = parseJson(Buffer.concat(chunks).toString('utf8'));
+  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (!BATCH_URL.test(request.url.pathname) || request.body === undefined) return this._inner.send(request, signal);
+    this.batches += 1;
+    const body = parseJson(new TextDecoder().decode(request.body));
     const points = isJsonObject(body) && Array.isArray(body.points) ? body.points.filter(isJsonObject) : [];
     const keys = points.map((point) => `${String(point.device_session_id)}#${String(point.sequence)}`);
-    points.forEach((point, i) => {
-      const key = keys[i] as string;
-      this.deliveries.set(key, (this.deliveries.get(key) ?? 0) + 1);
-      if (!this.points.has(key)) this.points.set(key, point);
+    keys.forEach((key, index) => {
+      if (this.confirmed.has(key)) this.resentAfterConfirmation.add(key);
+      if (!this.sent.has(key)) this.sent.set(key, points[index] as unknown as SentPoint);
     });
-    if (this.loseAnswers > 0) {
-      this.loseAnswers -= 1;
-      for (const key of keys) this.answersLost.add(key);
-      request.socket.destroy();
-      return;
+    try {
+      const response = await this._inner.send(request, signal);
+      if (response.status >= 200 && response.status <= 299) {
+        for (const key of keys) this.confirmed.add(key);
+        const answer = parseJson(new TextDecoder().decode(response.body));
+        const data = isJsonObject(answer) && isJsonObject(answer.data) ? answer.data : {};
+        this.duplicatesReported += typeof data.duplicates === 'number' ? data.duplicates : 0;
+      } else {
+        for (const key of keys) this.unanswered.add(key);
+      }
+      return response;
+    } catch (error) {
+      for (const key of keys) this.unanswered.add(key);
+      throw error;
     }
-    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
-    if (response.destroyed || request.socket.destroyed) {
-      // The app gave up waiting; the batch stays applied.
-      for (const key of keys) this.answersLost.add(key);
-      return;
-    }
-    this._json(response, 200, { data: { accepted: points.length } });
   }
 
-  private _json(response: ServerResponse, status: number, body: JsonObject): void {
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(body));
+  close(): void {
+    this._inner.close();
   }
 }
 
@@ -178,6 +150,7 @@ class LoopbackTelemetryPlatform {
 class QueueWatch implements SecureKeyValueStore {
   readonly evicted: string[] = [];
   enqueuesDuringReplay = 0;
+  maxLength = 0;
   replaysWaiting = 0;
   private readonly _inner: SecureKeyValueStore;
   private _last = new Map<string, string[]>();
@@ -200,6 +173,7 @@ class QueueWatch implements SecureKeyValueStore {
     const kept = new Set(next);
     const before = new Set(previous);
     const added = next.filter((text) => !before.has(text));
+    this.maxLength = Math.max(this.maxLength, next.length);
     if (added.length === 1) {
       this.evicted.push(...previous.filter((text) => !kept.has(text)));
       if (this.replaysWaiting > 0) this.enqueuesDuringReplay += 1;
@@ -214,30 +188,49 @@ class QueueWatch implements SecureKeyValueStore {
   }
 }
 
-const sequenceOf = (text: string) => (JSON.parse(text) as { point: { sequence: number; recorded_at: string } }).point;
+const pointOf = (text: string) => (JSON.parse(text) as { point: SentPoint }).point;
 
 describe('offline telemetry under outages', () => {
-  let platform: LoopbackTelemetryPlatform;
+  let sim: PlatformSim;
+
+  let abandonedUploads = 0;
 
   beforeAll(async () => {
-    platform = await LoopbackTelemetryPlatform.start();
+    sim = await startPlatformSim({ accessTokenTtlSeconds: 3600 });
+    // The platform logs each request body the app stopped sending after its time limit; count them instead.
+    const log = console.error.bind(console);
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      const [text, error] = args;
+      if (text === 'platform-sim: unexpected failure' && (error as { code?: unknown })?.code === 'ECONNRESET') {
+        abandonedUploads += 1;
+      } else {
+        log(...args);
+      }
+    });
   });
 
   afterAll(async () => {
-    await platform.close();
+    vi.restoreAllMocks();
+    await sim.close();
   });
 
   it('accepts every point once or keeps it queued, losing only what the 500 bound pushes out', async () => {
-    const sessions = new SecureDriverSessionStore(new MemorySecureKeyValueStore());
-    await sessions.write(
-      new DriverSession({ accessToken: ACCESS_TOKEN, sessionId: 'sid-soak', deviceId: 'android_soak' }),
-    );
     const environment = DriverEnvironment.fromConfiguration({
       VESMOND_ENV: 'development',
-      VESMOND_API_URL: `${platform.origin}/v1`,
-      VESMOND_REALTIME_URL: platform.origin,
+      VESMOND_API_URL: sim.apiUrl,
+      VESMOND_REALTIME_URL: sim.realtimeUrl,
     });
-    const api = new DriverApiClient(environment, sessions, new FetchHttpClient(), { timeoutMs: CLIENT_TIMEOUT_MS });
+    const http = new BatchRecorder(new FetchHttpClient());
+    const sessions = new SecureDriverSessionStore(new MemorySecureKeyValueStore());
+    const api = new DriverApiClient(environment, sessions, http, { timeoutMs: CLIENT_TIMEOUT_MS });
+    const account = sim.identity.accountByEmail(SEED_DRIVER_EMAIL);
+    if (!account) throw new Error('The seed driver has no identity account.');
+    await api.loginWithIdentityToken(sim.identity.issueIdToken(account.localId));
+    sim.control.authorizeTrip(SEED_TRIP_ID);
+    await api.startTrip(SEED_TRIP_ID);
+    // Fixes are 3 s apart and the platform refuses instants in the future.
+    const t0 = Date.now() - FIXES * 3000 - 60_000;
+
     const watch = new QueueWatch(
       new WebSecureKeyValueStore('soak_queue', { resetOnError: false }, { indexedDB: new IDBFactory() }),
     );
@@ -245,7 +238,7 @@ describe('offline telemetry under outages', () => {
     const geolocation = new FakeGeolocationService();
     const tracking = new DriverTrackingController(api, queue, { geolocation, debugLog: () => undefined });
     await tracking.scopeToAuthenticatedDriver('driver:d-soak');
-    await tracking.start(TRIP_ID);
+    await tracking.start(SEED_TRIP_ID);
     expect(tracking.state).toBe('tracking');
 
     const replays: Promise<number>[] = [];
@@ -261,98 +254,116 @@ describe('offline telemetry under outages', () => {
     const steps = schedule(SEED);
     let outages = 0;
     let slowSpells = 0;
+    let latencyMs = 0;
+    let droppedAnswers = 0;
+    let down = false;
     const startedAt = performance.now();
     for (let i = 0; i < FIXES; i += 1) {
       const step = steps[i] as Step;
       if (step.network?.up === false) {
-        platform.down = step.network.kind;
+        down = true;
         outages += 1;
+        sim.control.injectFault({
+          path: BATCH_PATH,
+          mode: step.network.kind === 'hang' ? 'hang' : 'fail',
+          status: 503,
+          count: 1_000_000,
+        });
       } else if (step.network?.up === true) {
-        platform.down = undefined;
+        down = false;
+        sim.control.clearFaults();
+        if (latencyMs > 0) sim.control.setLatency(latencyMs, BATCH_PATH);
         reconnect();
       }
       if (step.flap) reconnect();
       if (step.latencyMs !== undefined) {
-        platform.latencyMs = step.latencyMs;
-        if (step.latencyMs > 0) slowSpells += 1;
+        latencyMs = step.latencyMs;
+        sim.control.setLatency(latencyMs, BATCH_PATH);
+        if (latencyMs > 0) slowSpells += 1;
       }
-      if (step.loseAnswers !== undefined) platform.loseAnswers += step.loseAnswers;
+      if (step.loseAnswers !== undefined && !down) {
+        // Applied by the platform, then the connection is cut before the answer.
+        sim.control.injectFault({ path: BATCH_PATH, mode: 'drop', count: step.loseAnswers });
+        droppedAnswers += step.loseAnswers;
+      }
       // A bus moving 25 m between fixes, so the stream's distance filter would pass every one.
-      geolocation.emit(fix({ timestamp: T0 + i * 3000, latitude: 5.6 + i * 0.000225, speed: 8.3 }));
+      geolocation.emit(fix({ timestamp: t0 + i * 3000, latitude: 5.6 + i * 0.000225, speed: 8.3 }));
       await new Promise((resolve) => setTimeout(resolve, PACE_MS));
     }
     await tracking.settled();
     await Promise.all(replays);
     const wallSeconds = (performance.now() - startedAt) / 1000;
 
-    const key = telemetryQueueKey(queue.scope);
-    const queued = (await queue.store.read(key)).map(sequenceOf);
-    const evicted = watch.evicted.map(sequenceOf);
     const session = tracking.deviceSessionId;
-    const accepted = new Set(
-      Array.from(platform.points.values())
-        .filter((point) => point.device_session_id === session)
-        .map((point) => point.sequence as number),
-    );
+    const acceptedByPlatform = () => {
+      const keys = sim.world.trips.get(SEED_TRIP_ID)?.telemetryKeys ?? new Set<string>();
+      return new Set(
+        Array.from(keys)
+          .filter((key) => key.startsWith(`${session}#`))
+          .map((key) => Number(key.slice(session.length + 1))),
+      );
+    };
+    const key = telemetryQueueKey(queue.scope);
+    const queued = (await queue.store.read(key)).map(pointOf);
+    const evicted = watch.evicted.map(pointOf);
+    const accepted = acceptedByPlatform();
     const queuedSet = new Set(queued.map((point) => point.sequence));
     const evictedSet = new Set(evicted.map((point) => point.sequence));
 
     // Every fix got the next number, in fix order: the instants and the sequences rise together.
-    const byInstant = [...Array.from(platform.points.values()), ...queued, ...evicted]
-      .map((point) => [Date.parse(point.recorded_at as string), point.sequence as number] as const)
+    const seen = [...http.sent.values(), ...queued, ...evicted]
+      .map((point) => [Date.parse(point.recorded_at), point.sequence] as const)
       .sort((a, b) => a[0] - b[0]);
-    const distinct = Array.from(new Map(byInstant.map(([at, sequence]) => [`${at}`, sequence])).values());
+    const inFixOrder = Array.from(new Map(seen.map(([at, sequence]) => [at, sequence])).values());
     const everySequence = Array.from({ length: FIXES }, (_, sequence) => sequence);
     const lost = everySequence.filter((s) => !accepted.has(s) && !queuedSet.has(s) && !evictedSet.has(s));
-    const evictedAndAccepted = [...evictedSet].filter((s) => accepted.has(s));
-    const evictedOnly = [...evictedSet].filter((s) => !accepted.has(s) && !queuedSet.has(s));
+    const evictedOnly = [...evictedSet].filter((s) => !accepted.has(s)).sort((a, b) => a - b);
     const acceptedAndQueued = [...queuedSet].filter((s) => accepted.has(s));
-    const duplicates = Array.from(platform.deliveries.entries()).filter(([, count]) => count > 1);
-    // The app sends a point again only when it could not know the platform had it.
-    const unexplainedDuplicates = duplicates.filter(([key]) => !platform.answersLost.has(key));
+    const queuedUnanswered = [...queuedSet].filter((s) => !http.unanswered.has(`${session}#${s}`));
 
     const table: [string, number | string][] = [
       ['seed', SEED],
       ['fixes submitted', FIXES],
       ['wall time, s', wallSeconds.toFixed(1)],
-      ['outages / connectivity reports / slow spells', `${outages} / ${replays.length} / ${slowSpells}`],
-      ['requests reaching the platform', platform.requests],
-      ['accepted by the platform (distinct)', accepted.size],
-      ['points replayed in batches', replayedPoints],
+      [
+        'outages / connectivity reports / slow spells / dropped answers',
+        `${outages} / ${replays.length} / ${slowSpells} / ${droppedAnswers}`,
+      ],
+      ['telemetry batches sent', http.batches],
+      ['  of which abandoned mid-upload at the time limit', abandonedUploads],
+      ['accepted by the platform (distinct points)', accepted.size],
+      ['points sent again in replays', replayedPoints],
+      ['duplicates the platform reported and ignored', http.duplicatesReported],
+      ['points sent again after a confirmed batch', http.resentAfterConfirmation.size],
       ['still queued at the end', queuedSet.size],
-      ['accepted and still queued (answer lost after applying)', acceptedAndQueued.length],
+      ['  of which the platform had applied (answer lost)', acceptedAndQueued.length],
       ['pushed out by the 500 bound', evictedSet.size],
       ['  of which never accepted', evictedOnly.length],
-      ['  of which accepted before (answer lost)', evictedAndAccepted.length],
-      ['deliveries repeated after a lost answer (deduplicated)', duplicates.length],
-      ['repeated deliveries without a lost answer', unexplainedDuplicates.length],
       ['enqueues while a replay waited', watch.enqueuesDuringReplay],
       ['lost', lost.length],
+      ['longest queue', watch.maxLength],
     ];
     console.log(`\n| offline telemetry soak | |\n|---|---:|\n${table.map(([k, v]) => `| ${k} | ${v} |`).join('\n')}`);
 
-    expect(distinct).toEqual(everySequence);
+    expect(inFixOrder).toEqual(everySequence);
     expect(lost).toEqual([]);
-    expect(unexplainedDuplicates).toEqual([]);
+    // A point goes again only when the app could not know the platform had it.
+    expect([...http.resentAfterConfirmation]).toEqual([]);
+    expect(queuedUnanswered).toEqual([]);
+    // Points queue in the order their sends failed, which need not be fix order.
+    expect(queued).toHaveLength(queuedSet.size);
     expect(queuedSet.size).toBeLessThanOrEqual(500);
-    expect(queued.map((point) => point.sequence)).toEqual([...queuedSet].sort((a, b) => a - b));
     // The schedule is built to reach the bound, to overlap enqueues with replays and to end offline.
     expect(evictedOnly.length).toBeGreaterThan(0);
     expect(watch.enqueuesDuringReplay).toBeGreaterThan(0);
     expect(queuedSet.size).toBeGreaterThan(0);
 
-    // The network comes back once more: the queue drains and nothing but the evicted points is missing.
-    platform.down = undefined;
-    platform.latencyMs = 0;
-    platform.loseAnswers = 0;
+    // The network comes back once more: the queue drains and only the pushed-out points are missing.
+    sim.control.clearFaults();
     expect(await tracking.replayActiveTrip()).toBe(queuedSet.size);
     expect(await queue.store.read(key)).toEqual([]);
-    const finallyAccepted = new Set(
-      Array.from(platform.points.values())
-        .filter((point) => point.device_session_id === session)
-        .map((point) => point.sequence as number),
-    );
-    expect(everySequence.filter((s) => !finallyAccepted.has(s))).toEqual(evictedOnly.sort((a, b) => a - b));
+    const finallyAccepted = acceptedByPlatform();
+    expect(everySequence.filter((s) => !finallyAccepted.has(s))).toEqual(evictedOnly);
 
     await tracking.stop();
     api.close();
