@@ -38,6 +38,8 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
+      // The design-system gallery is a page of the development build only.
+      rollupOptions: mode === 'development' ? { input: { main: 'index.html', gallery: 'gallery.html' } } : undefined,
     },
   };
 });
