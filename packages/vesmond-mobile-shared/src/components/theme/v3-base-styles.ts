@@ -41,7 +41,7 @@ export function vesmondV3ThemeVariables(theme: VesmondV3ThemeData): Record<strin
     '--v3-primary-focus': css(VesmondV3Color.withOpacity(tokens.primary, 0.12)),
     '--v3-primary-highlight': css(VesmondV3Color.withOpacity(tokens.primary, 0.08)),
     '--v3-drag-handle': css(VesmondV3Color.withOpacity(scheme.onSurfaceVariant, 0.4)),
-    'color-scheme': theme.brightness,
+    colorScheme: theme.brightness,
   });
   return variables;
 }
@@ -61,8 +61,8 @@ const sizes = VesmondV3Theme.light().components;
 
 export const VESMOND_V3_BASE_CSS = `
 .v3-theme{font-family:Roboto,system-ui,sans-serif;color:var(--v3-ink);-webkit-tap-highlight-color:transparent;display:contents}
-.v3-theme *,.v3-theme *::before,.v3-theme *::after{box-sizing:border-box}
-.v3-theme button,.v3-theme input,.v3-theme select,.v3-theme textarea{font:inherit;color:inherit}
+:where(.v3-theme) *,:where(.v3-theme) *::before,:where(.v3-theme) *::after{box-sizing:border-box}
+:where(.v3-theme) :where(button,input,select,textarea){font:inherit;color:inherit}
 .v3-canvas{background:var(--v3-canvas);color:var(--v3-ink)}
 ${typeScale()}
 .v3-ellipsis{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
@@ -139,7 +139,8 @@ ${typeScale()}
 .v3-avatar-button:active::after{transform:translate(-50%,-50%) scale(1);opacity:1;transition:transform 250ms ease-out}
 .v3-avatar-button:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
 .v3-service-panel .v3-icon{color:var(--v3-primary)}
-.v3-radio{accent-color:var(--v3-primary);width:20px;height:20px;margin:14px;flex:none}
+.v3-radio{appearance:none;-webkit-appearance:none;width:20px;height:20px;margin:14px;flex:none;border-radius:50%;border:2px solid var(--v3-ink-muted);background:transparent;cursor:pointer}
+.v3-radio:checked{border-color:var(--v3-primary);background:radial-gradient(circle,var(--v3-primary) 0 4.5px,transparent 5px)}
 .v3-radio:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
 @media (prefers-reduced-motion:reduce){.v3-progress-circular,.v3-progress-linear[data-indeterminate]>span{animation-duration:3s}}
 `;
