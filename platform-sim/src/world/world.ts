@@ -1281,6 +1281,7 @@ export class SimWorld {
     const now = this.now;
     const rejected: JsonObject[] = [];
     const fresh: Array<{ key: string; point: PositionState }> = [];
+    const batchKeys = new Set<string>();
     let duplicates = 0;
     points.forEach((raw, index) => {
       const read = readTelemetryPoint(raw, now);
@@ -1289,10 +1290,11 @@ export class SimWorld {
         return;
       }
       const key = `${read.deviceSessionId}#${read.sequence}`;
-      if (trip.telemetryKeys.has(key) || fresh.some((f) => f.key === key)) {
+      if (trip.telemetryKeys.has(key) || batchKeys.has(key)) {
         duplicates += 1;
         return;
       }
+      batchKeys.add(key);
       fresh.push({ key, point: { ...read.position, receivedAtMs: now } });
     });
     if (fresh.length === 0 && rejected.length > 0 && duplicates === 0) {
