@@ -50,7 +50,7 @@ import {
   type SocketIoDriverRealtimeTransportOptions,
 } from '../platform/driver-realtime';
 import { SecureDriverSessionStore } from '../platform/driver-session-store';
-import { DriverTrackingController } from '../platform/driver-tracking';
+import { type DebugLog, DriverTrackingController } from '../platform/driver-tracking';
 import { FetchHttpClient, type HttpClient } from '../platform/http-client';
 import {
   currentDriverPlatformKind,
@@ -134,6 +134,8 @@ export interface DriverCompositionOptions {
   readonly timers?: Timers;
   readonly clock?: Clock;
   readonly realtimeTransport?: SocketIoDriverRealtimeTransportOptions;
+  /** Where the location boundary lines go; the developer console unless given. */
+  readonly trackingDebugLog?: DebugLog;
 }
 
 export class DriverRuntime extends Listenable {
@@ -223,6 +225,7 @@ export class DriverRuntime extends Listenable {
     );
     const tracking = new DriverTrackingController(api, queue, {
       geolocation: device.geolocation,
+      ...(options.trackingDebugLog ? { debugLog: options.trackingDebugLog } : {}),
       ...(timers ? { timers } : {}),
       ...(clock ? { clock } : {}),
     });

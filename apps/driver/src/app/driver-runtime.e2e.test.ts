@@ -1,0 +1,339 @@
+// One driver's signed-in period end to end, in Node, against platform-sim:
+// the real composition with the real Firebase SDK (in-memory persistence)
+// against the sim's identity emulator, the real API client, encrypted stores
+// (fake IndexedDB, Node's WebCrypto), Socket.IO client and push relay client.
+// Only the phone's location and network are played by hand. Each step is
+// printed as it passes.
+
+import { MemoryPreferencesStore } from '@vesmond/mobile-shared';
+import { FakeLocalNotifications } from '@vesmond/shared/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  driverRoom,
+  type PlatformSim,
+  SEED_DRIVER_EMAIL,
+  SEED_DRIVER_ID,
+  SEED_DRIVER_PASSWORD,
+  SEED_TRIP_ID,
+  startPlatformSim,
+  tripRoom,
+} from '../../../../platform-sim/src/index';
+import { DriverAuthStatus } from '../auth/driver-auth-controller';
+import { IdentityDevice } from '../auth/testing/identity-device';
+import { DriverCustodyState } from '../domain/driver-models';
+import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
+import type {
+  ConnectivitySubscription,
+  ConnectivityTransport,
+  ConnectivityWatcher,
+} from '../platform/device/connectivity-watcher';
+import type { SecureKeyValueStore } from '../platform/device/secure-key-value-store';
+import { WebPushMessaging } from '../platform/device/web/web-push-messaging';
+import { WebSecureKeyValueStore } from '../platform/device/web/web-secure-key-value-store';
+import { DriverEnvironment } from '../platform/driver-environment';
+import { SIGNED_OUT_QUEUE_SCOPE, TELEMETRY_QUEUE_KEY_PREFIX } from '../platform/driver-offline-queue';
+import { DriverRealtimeState } from '../platform/driver-realtime';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http-client';
+import { FakeGeolocationService, fix } from '../platform/testing/fake-geolocation-service';
+import { DriverRuntime, DriverSecureStoreNames } from './driver-runtime';
+
+const ADAEZE = 'stu_adaeze_okafor';
+// Along the seed route, from Ring Road Junction towards Challenge Bus Stop.
+const ROUTE: readonly [number, number][] = [
+  [7.36915, 3.93598],
+  [7.36981, 3.93702],
+  [7.37066, 3.93795],
+  [7.37121, 3.93911],
+  [7.37192, 3.94018],
+  [7.37258, 3.94097],
+  [7.37349, 3.94188],
+];
+
+class HandConnectivity implements ConnectivityWatcher {
+  transports: readonly ConnectivityTransport[] = ['wifi'];
+  readonly listeners = new Set<(transports: readonly ConnectivityTransport[]) => void>();
+
+  async currentTransports(): Promise<readonly ConnectivityTransport[]> {
+    return this.transports;
+  }
+
+  onTransportsChanged(listener: (transports: readonly ConnectivityTransport[]) => void): ConnectivitySubscription {
+    this.listeners.add(listener);
+    return {
+      cancel: async () => {
+        this.listeners.delete(listener);
+      },
+    };
+  }
+
+  set(transports: readonly ConnectivityTransport[]): void {
+    this.transports = transports;
+    for (const listener of this.listeners) listener(transports);
+  }
+}
+
+/** The app's own HTTP client, with every telemetry batch it sent noted down. */
+class RecordingHttpClient implements HttpClient {
+  readonly telemetryBatches: number[] = [];
+  private readonly _inner = new FetchHttpClient();
+
+  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    const response = await this._inner.send(request, signal);
+    if (request.url.pathname.endsWith('/telemetry/batch') && response.status === 200) {
+      const body = JSON.parse(new TextDecoder().decode(request.body)) as { points: unknown[] };
+      this.telemetryBatches.push(body.points.length);
+    }
+    return response;
+  }
+
+  close(): void {
+    this._inner.close();
+  }
+}
+
+let sim: PlatformSim;
+let device: IdentityDevice;
+let runtime: DriverRuntime;
+let http: RecordingHttpClient;
+const geolocation = new FakeGeolocationService();
+const connectivity = new HandConnectivity();
+const stores = new Map<string, SecureKeyValueStore>();
+let sessionId = '';
+let deviceId = '';
+let fixes = 0;
+
+function step(text: string): void {
+  process.stdout.write(`  ✓ ${text}\n`);
+}
+
+/** Waits for a condition that the sockets and servers bring about in their own time. */
+async function until(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The next fix along the route, taken now. */
+function drive(): [number, number] {
+  const [latitude, longitude] = ROUTE[fixes % ROUTE.length] as [number, number];
+  fixes += 1;
+  geolocation.emit(fix({ latitude, longitude, timestamp: Date.now(), speed: 8 }));
+  return [latitude, longitude];
+}
+
+async function serverRooms(): Promise<string[][]> {
+  const sockets = await sim.realtime.io.of('/realtime').fetchSockets();
+  return sockets.map((socket) => [...socket.rooms].filter((room) => room !== socket.id).sort());
+}
+
+async function storedKeys(name: string): Promise<string[]> {
+  const store = stores.get(name);
+  if (!store) throw new Error(`No store ${name}.`);
+  return [...(await store.readAll()).keys()];
+}
+
+beforeAll(async () => {
+  sim = await startPlatformSim({ port: 0 });
+  device = new IdentityDevice(sim.origin);
+  http = new RecordingHttpClient();
+  const indexedDB = new IDBFactory();
+  const environment = DriverEnvironment.fromConfiguration({
+    VESMOND_ENV: 'development',
+    VESMOND_API_URL: sim.apiUrl,
+    VESMOND_REALTIME_URL: sim.realtimeUrl,
+  });
+  const preferences = new MemoryPreferencesStore();
+  runtime = DriverRuntime.compose({
+    environment,
+    identityHandle: device.auth,
+    httpClient: http,
+    trackingDebugLog: () => {},
+    realtimeTransport: { reconnectionDelayMs: 50, reconnectionDelayMaxMs: 200 },
+    device: {
+      secureStore: (name, options) => {
+        const store = new WebSecureKeyValueStore(name, options, { indexedDB });
+        stores.set(name, store);
+        return store;
+      },
+      preferences: async () => preferences,
+      connectivity,
+      geolocation,
+      pushMessaging: new WebPushMessaging({
+        relayOrigin: sim.origin,
+        storage: null,
+        requestPermission: async () => 'granted',
+      }),
+      localNotifications: new FakeLocalNotifications(),
+    },
+  });
+});
+
+afterAll(async () => {
+  runtime?.dispose();
+  await device?.dispose();
+  await sim?.close();
+});
+
+describe('a signed-in period against platform-sim', () => {
+  it('starts signed out', async () => {
+    await runtime.initialize();
+    expect(runtime.initialized).toBe(true);
+    expect(runtime.auth.status).toBe(DriverAuthStatus.signedOut);
+    step('start-up decided: signed out, no session stored');
+  });
+
+  it('signs in through the identity emulator and activates the session', async () => {
+    expect(await runtime.signIn(SEED_DRIVER_EMAIL, SEED_DRIVER_PASSWORD)).toBe(true);
+    const session = await runtime.sessionStore.read();
+    sessionId = session?.sessionId ?? '';
+    deviceId = await runtime.sessionStore.deviceId();
+    expect(sessionId).not.toBe('');
+    expect(sim.world.sessions.get(sessionId)?.driverId).toBe(SEED_DRIVER_ID);
+    step(`signed in as ${SEED_DRIVER_EMAIL}; Vesmond session ${sessionId}`);
+
+    expect(runtime.mobileConfig.environment).not.toBe('BUILT_IN');
+    expect(runtime.tracking.intervalSeconds).toBeGreaterThanOrEqual(2);
+    expect(runtime.tracking.intervalSeconds).toBeLessThanOrEqual(5);
+    step(
+      `signed configuration "${runtime.mobileConfig.environment}" in force, interval ${runtime.tracking.intervalSeconds} s`,
+    );
+
+    const { workspace } = runtime;
+    expect(workspace.status).toBe(DriverWorkspaceStatus.ready);
+    expect(workspace.assignment?.tripId).toBe(SEED_TRIP_ID);
+    expect(workspace.manifest.length).toBeGreaterThan(0);
+    expect(workspace.mapSnapshot?.tripId).toBe(SEED_TRIP_ID);
+    step(`workspace loaded: trip ${SEED_TRIP_ID}, ${workspace.manifest.length} students, map snapshot`);
+
+    expect(runtime.profile?.fullName).toBe('Kunle Adebayo');
+    expect(runtime.profileError).toBeUndefined();
+    step('profile loaded');
+
+    expect(workspace.custodyRestored).toBe(true);
+    expect(workspace.custodyScope).toBe(`${SEED_DRIVER_ID}:${sessionId}`);
+    expect(runtime.tracking.queue.scope).not.toBe(SIGNED_OUT_QUEUE_SCOPE);
+    expect(runtime.tracking.queue.scope).not.toContain(SEED_DRIVER_ID);
+    step('custody journal restored for this session; offline queue scoped to the driver (by digest)');
+
+    expect(connectivity.listeners.size).toBe(1);
+    expect(workspace.online).toBe(true);
+    step('connectivity watched: online');
+
+    expect(runtime.push).toBeDefined();
+    await until('the push device to be registered', () => sim.world.pushTokensFor(SEED_DRIVER_ID).length === 1);
+    expect(sim.world.pushDevices.get(deviceId)?.revokedAtMs).toBeUndefined();
+    step('push registered with the platform for this device');
+
+    await until('the realtime connection', () => workspace.realtimeState === DriverRealtimeState.connected);
+    await until('both rooms to be joined', async () => (await serverRooms()).flat().includes(tripRoom(SEED_TRIP_ID)));
+    expect(await serverRooms()).toEqual([[driverRoom(SEED_DRIVER_ID), tripRoom(SEED_TRIP_ID)].sort()]);
+    step('realtime connected, in the driver room and the trip room');
+
+    expect(workspace.assignment?.active).toBe(false);
+    expect(runtime.tracking.activeTripId).toBeUndefined();
+    expect(geolocation.activeWatches).toBe(0);
+    step('tracking not started for the scheduled trip');
+  });
+
+  it('starts the trip, and the refreshed assignment starts tracking', async () => {
+    await runtime.workspace.startTrip();
+    await runtime.refreshAssignment();
+    expect(runtime.workspace.assignment?.active).toBe(true);
+    expect(runtime.tracking.activeTripId).toBe(SEED_TRIP_ID);
+    expect(geolocation.activeWatches).toBe(1);
+    await until('the realtime connection', () => runtime.workspace.realtimeState === DriverRealtimeState.connected);
+    step('trip started; tracking shares the position of the trip');
+  });
+
+  it('sends fixes as telemetry, which come back as realtime positions that move the map', async () => {
+    for (let index = 0; index < 3; index += 1) {
+      const [latitude, longitude] = drive();
+      await runtime.tracking.settled();
+      await until(
+        'the realtime position',
+        () =>
+          runtime.workspace.mapSnapshot?.position?.latitude === latitude &&
+          runtime.workspace.mapSnapshot?.position?.longitude === longitude,
+      );
+    }
+    expect(http.telemetryBatches).toEqual([1, 1, 1]);
+    expect(sim.world.trips.get(SEED_TRIP_ID)?.telemetryPointCount).toBe(3);
+    step('3 fixes sent one by one; the bus moved on the workspace map with each realtime position');
+  });
+
+  it('queues the fixes of a network outage and replays them once when it returns', async () => {
+    connectivity.set(['none']);
+    expect(runtime.workspace.online).toBe(false);
+    sim.control.injectFault({ path: 'driver/trips/*/telemetry/batch', mode: 'fail', status: 503, count: 3 });
+    for (let index = 0; index < 3; index += 1) {
+      drive();
+      await runtime.tracking.settled();
+    }
+    const queued = (await storedKeys(DriverSecureStoreNames.queue)).filter((key) =>
+      key.startsWith(TELEMETRY_QUEUE_KEY_PREFIX),
+    );
+    expect(queued).toHaveLength(1);
+    expect(http.telemetryBatches).toHaveLength(3);
+    step('network gone: 3 fixes could not be sent and wait in the encrypted queue');
+
+    connectivity.set(['none', 'wifi']);
+    expect(runtime.workspace.online).toBe(true);
+    await until('the replay', () => http.telemetryBatches.length === 4);
+    await until('the queue to empty', async () =>
+      (await storedKeys(DriverSecureStoreNames.queue)).every((key) => !key.startsWith(TELEMETRY_QUEUE_KEY_PREFIX)),
+    );
+    // Another change of transports, and a replay queued behind whatever it started, find nothing left to send.
+    connectivity.set(['wifi']);
+    expect(await runtime.tracking.replayActiveTrip()).toBe(0);
+    expect(http.telemetryBatches).toEqual([1, 1, 1, 3]);
+    expect(sim.world.trips.get(SEED_TRIP_ID)?.telemetryPointCount).toBe(6);
+    step('network back: the 3 queued points replayed in one batch, once');
+  });
+
+  it("boards a student on the guardian's QR credential", async () => {
+    const credential = sim.control.credentialFor(ADAEZE).credential;
+    const entry = runtime.workspace.manifest.find((student) => student.id === ADAEZE);
+    expect(entry?.state).toBe(DriverCustodyState.waiting);
+    if (!entry) throw new Error('The student is not on the manifest.');
+    await runtime.workspace.scanQr(entry, credential, undefined);
+    expect(runtime.workspace.manifest.find((student) => student.id === ADAEZE)?.state).toBe(DriverCustodyState.boarded);
+    expect(runtime.workspace.pendingScan).toBeUndefined();
+    expect(await storedKeys(DriverSecureStoreNames.custodyJournal)).toEqual([]);
+    step(
+      `guardian's QR scanned: ${runtime.workspace.lastAuthorization?.adultName ?? 'a guardian'} handed the student over; boarded`,
+    );
+  });
+
+  it('signs out, stops everything and leaves nothing of the driver behind', async () => {
+    // Something of the driver is still on the phone: a point queued while the send fails.
+    sim.control.injectFault({ path: 'driver/trips/*/telemetry/batch', mode: 'fail', status: 503, count: 1 });
+    drive();
+    await runtime.tracking.settled();
+    expect((await storedKeys(DriverSecureStoreNames.queue)).length).toBeGreaterThan(0);
+
+    await runtime.logout();
+    expect(runtime.auth.status).toBe(DriverAuthStatus.signedOut);
+    expect(await runtime.sessionStore.read()).toBeUndefined();
+    expect(device.auth.currentUser).toBeNull();
+    step('signed out of Vesmond and the identity service; no session stored');
+
+    expect(runtime.push).toBeUndefined();
+    expect(connectivity.listeners.size).toBe(0);
+    expect(runtime.tracking.activeTripId).toBeUndefined();
+    expect(geolocation.activeWatches).toBe(0);
+    await until('the realtime socket to close', async () => (await serverRooms()).length === 0);
+    step('push, connectivity watching, tracking and realtime stopped');
+
+    expect(await storedKeys(DriverSecureStoreNames.queue)).toEqual([]);
+    expect(await storedKeys(DriverSecureStoreNames.custodyJournal)).toEqual([]);
+    step('no queued points and no custody journal record of the driver remain');
+
+    expect(sim.world.pushDevices.get(deviceId)?.revokedAtMs).toBeDefined();
+    expect(sim.world.pushTokensFor(SEED_DRIVER_ID)).toEqual([]);
+    expect(sim.world.sessions.get(sessionId)?.revokedReason).toBe('logout');
+    step('the platform saw the push device revoked and the session ended');
+  });
+});
