@@ -45,6 +45,11 @@ const sim = await startPlatformSim({
   scenario,
   accessTokenTtlSeconds: ttl,
   staticDir: values.static,
+}).catch((error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE')
+    console.error(`platform-sim: ${values.host}:${port} is already in use; pass --port N.`);
+  else console.error(`platform-sim: could not start: ${error.message}`);
+  process.exit(1);
 });
 
 const invitation = sim.control.invitations()[0];

@@ -94,6 +94,14 @@ describe('fault injection', () => {
     expect(sim.world.trips.get(SEED_TRIP_ID)!.status).toBe('scheduled');
   });
 
+  it('never blocks the control API, so faults can always be cleared', async () => {
+    sim.control.injectFault({ path: '/**', mode: 'fail', status: 503, count: 10 });
+    expect((await callApi(sim, 'GET', 'profile', { token: session.accessToken })).status).toBe(503);
+    const cleared = await raw('/control/faults', { method: 'DELETE' });
+    expect(cleared.status).toBe(200);
+    expect((await callApi(sim, 'GET', 'profile', { token: session.accessToken })).status).toBe(200);
+  });
+
   it('refuses rules that cannot work', () => {
     expect(() => sim.control.injectFault({ path: 'profile', mode: 'fail', count: 1 })).toThrow(RangeError);
     expect(() => sim.control.injectFault({ path: 'profile', mode: 'hang', count: 0 })).toThrow(RangeError);

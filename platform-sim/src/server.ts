@@ -120,7 +120,9 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
     void (async () => {
       const url = new URL(req.url ?? '/', ownOrigin || 'http://127.0.0.1');
       try {
-        if (await faults.intercept(req, res, url.pathname)) return;
+        // The control API stays reachable whatever faults are set, so they can be cleared.
+        const controlPath = url.pathname === '/control' || url.pathname.startsWith('/control/');
+        if (!controlPath && (await faults.intercept(req, res, url.pathname))) return;
         for (const handler of handlers) if (await handler(req, res, url)) return;
         sendError(res, 404, 'NOT_FOUND', 'Nothing is served at this address.');
       } catch (error) {
