@@ -129,6 +129,11 @@ async function call(method, path, body) {
   if (!res.ok) { alert(text); return; }
   location.reload();
 }
+// Keeps the page current (new emergencies, custody changes) while nobody is typing into it.
+setInterval(() => {
+  const typing = [...document.querySelectorAll('input,textarea,select')].some((el) => el === document.activeElement || (el.type !== 'checkbox' && el.tagName !== 'SELECT' && el.value !== '' && el.name !== 'count:number'));
+  if (!typing) location.reload();
+}, 5000);
 document.addEventListener('click', (e) => {
   const t = e.target.closest('button');
   if (!t) return;
