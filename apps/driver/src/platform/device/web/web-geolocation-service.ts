@@ -43,9 +43,12 @@ export function positionFromBrowser(position: GeolocationPosition): GeoPosition 
   };
 }
 
+const POSITION_UNAVAILABLE = 2;
+
 function browserError(error: GeolocationPositionError): Error {
   if (error.code === PERMISSION_DENIED) return new LocationPermissionDeniedError(error.message || undefined);
-  return new Error(error.message || 'The browser could not determine the position.', { cause: error });
+  const reason = error.code === POSITION_UNAVAILABLE ? 'the position is unavailable' : 'no position came in time';
+  return new Error(`The browser could not determine the position: ${error.message || reason}.`, { cause: error });
 }
 
 export class WebGeolocationService implements GeolocationService {
