@@ -46,6 +46,12 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
         ${e.status === 'active' ? `<button data-post="/control/emergencies/${encodeURIComponent(e.id)}/resolve">Resolve</button>` : ''}</li>`,
     )
     .join('');
+  const incidents = [...world.incidents.values()]
+    .map(
+      (i) =>
+        `<li><span class="pill">${escapeHtml(i.severity)}</span> ${escapeHtml(i.category)}: ${escapeHtml(i.description)}</li>`,
+    )
+    .join('');
   const outbox = control.outbox
     .slice()
     .reverse()
@@ -104,6 +110,7 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
  <input name="data.category" placeholder="data category: journey, safety, assignment"><input name="data.destination" placeholder="data destination: alerts, route, manifest, support">
  <input name="data.title" placeholder="data title"><input name="data.body" placeholder="data body"><button>Push to every device</button></form></section>
 <section><h2>Emergencies</h2><ul>${emergencies || '<li>None raised.</li>'}</ul></section>
+<section><h2>Incidents reported</h2><ul>${incidents || '<li>None reported.</li>'}</ul></section>
 <section><h2>Emit a realtime event</h2><form data-json="/control/realtime/emit">
  <input name="event_name" placeholder="Event name, e.g. student.updated" required><input name="entity_id" placeholder="Entity id">
  <textarea name="payload:json" placeholder='Payload JSON, e.g. {"trip_id": "${escapeHtml(trip?.id ?? '')}"}'></textarea><button>Emit</button></form></section>
