@@ -248,7 +248,7 @@ function ComponentSheet({ controller, name }: { controller: VesmondV3ThemeContro
 
         <Section title="Surfaces">
           <Vesmond2026Surface padding={16}>Inert surface</Vesmond2026Surface>
-          <Vesmond2026Surface padding={16} onTap={() => setTaps((n) => n + 1)} label="Tappable surface">
+          <Vesmond2026Surface padding={16} onTap={() => setTaps((n) => n + 1)}>
             Tappable surface, tapped {taps} times
           </Vesmond2026Surface>
           <Vesmond2026Surface padding={16} color={tokens.surfaceRaised} borderColor={toneColor('primary', tokens)}>
@@ -396,8 +396,8 @@ function LivePreview({ controller }: { controller: VesmondV3ThemeController }) {
           <div style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             <VesmondV3AppearanceSelector controller={controller} />
             <VesmondServicePanel padding={16}>The theme change animates over 200 ms.</VesmondServicePanel>
-            <Vesmond2026Surface padding={16} onTap={() => {}} label="Animated surface">
-              Tappable surface
+            <Vesmond2026Surface padding={16} onTap={() => {}}>
+              Animated surface
             </Vesmond2026Surface>
           </div>
           <Vesmond2026BottomNavigation
