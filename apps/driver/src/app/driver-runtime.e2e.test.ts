@@ -135,40 +135,54 @@ async function storedKeys(name: string): Promise<string[]> {
   return [...(await store.readAll()).keys()];
 }
 
-beforeAll(async () => {
-  sim = await startPlatformSim({ port: 0 });
-  device = new IdentityDevice(sim.origin);
-  http = new RecordingHttpClient();
-  const indexedDB = new IDBFactory();
+/** One installation of the app over the sim: the real composition, with the location and network played by hand. */
+function installation(
+  platform: PlatformSim,
+  identity: IdentityDevice,
+  indexedDB: IDBFactory,
+  options: {
+    httpClient?: HttpClient;
+    stores?: Map<string, SecureKeyValueStore>;
+    connectivity?: ConnectivityWatcher;
+    geolocation?: FakeGeolocationService;
+  } = {},
+): DriverRuntime {
   const environment = DriverEnvironment.fromConfiguration({
     VESMOND_ENV: 'development',
-    VESMOND_API_URL: sim.apiUrl,
-    VESMOND_REALTIME_URL: sim.realtimeUrl,
+    VESMOND_API_URL: platform.apiUrl,
+    VESMOND_REALTIME_URL: platform.realtimeUrl,
   });
   const preferences = new MemoryPreferencesStore();
-  runtime = DriverRuntime.compose({
+  return DriverRuntime.compose({
     environment,
-    identityHandle: device.auth,
-    httpClient: http,
+    identityHandle: identity.auth,
+    httpClient: options.httpClient ?? new FetchHttpClient(),
     trackingDebugLog: () => {},
     realtimeTransport: { reconnectionDelayMs: 50, reconnectionDelayMaxMs: 200 },
     device: {
-      secureStore: (name, options) => {
-        const store = new WebSecureKeyValueStore(name, options, { indexedDB });
-        stores.set(name, store);
+      secureStore: (name, storeOptions) => {
+        const store = new WebSecureKeyValueStore(name, storeOptions, { indexedDB });
+        options.stores?.set(name, store);
         return store;
       },
       preferences: async () => preferences,
-      connectivity,
-      geolocation,
+      connectivity: options.connectivity ?? new HandConnectivity(),
+      geolocation: options.geolocation ?? new FakeGeolocationService(),
       pushMessaging: new WebPushMessaging({
-        relayOrigin: sim.origin,
+        relayOrigin: platform.origin,
         storage: null,
         requestPermission: async () => 'granted',
       }),
       localNotifications: new FakeLocalNotifications(),
     },
   });
+}
+
+beforeAll(async () => {
+  sim = await startPlatformSim({ port: 0 });
+  device = new IdentityDevice(sim.origin);
+  http = new RecordingHttpClient();
+  runtime = installation(sim, device, new IDBFactory(), { httpClient: http, stores, connectivity, geolocation });
 });
 
 afterAll(async () => {
@@ -335,5 +349,51 @@ describe('a signed-in period against platform-sim', () => {
     expect(sim.world.pushTokensFor(SEED_DRIVER_ID)).toEqual([]);
     expect(sim.world.sessions.get(sessionId)?.revokedReason).toBe('logout');
     step('the platform saw the push device revoked and the session ended');
+  });
+});
+
+describe('a restored session that the school has ended', () => {
+  let platform: PlatformSim;
+  let identity: IdentityDevice;
+  const launches: DriverRuntime[] = [];
+
+  beforeAll(async () => {
+    platform = await startPlatformSim({ port: 0 });
+    identity = new IdentityDevice(platform.origin);
+  });
+
+  afterAll(async () => {
+    for (const launch of launches) launch.dispose();
+    await identity?.dispose();
+    await platform?.close();
+  });
+
+  it('opens the shell, then returns the driver to sign-in when the background activation is refused', async () => {
+    const indexedDB = new IDBFactory();
+    const first = installation(platform, identity, indexedDB);
+    launches.push(first);
+    await first.initialize();
+    expect(await first.signIn(SEED_DRIVER_EMAIL, SEED_DRIVER_PASSWORD)).toBe(true);
+    first.dispose();
+    expect(platform.control.revokeSessions(SEED_DRIVER_ID)).toBe(1);
+    step('signed in, the app closed, and the school ended the session meanwhile');
+
+    const next = installation(platform, identity, indexedDB);
+    launches.push(next);
+    const statuses: string[] = [];
+    next.addListener(() => {
+      if (statuses.at(-1) !== next.auth.status) statuses.push(next.auth.status);
+    });
+    await next.initialize();
+    expect(next.initialized).toBe(true);
+    expect(next.auth.status).toBe(DriverAuthStatus.signedIn);
+    step('next launch: the stored session shows the shell at once');
+
+    await until('the sign-out', () => next.auth.status === DriverAuthStatus.signedOut);
+    expect(statuses).toContain(DriverAuthStatus.signingOut);
+    expect(await next.sessionStore.read()).toBeUndefined();
+    expect(await next.sessionStore.wasExplicitlyLoggedOut()).toBe(true);
+    expect(next.push).toBeUndefined();
+    step('the refused background activation signed the driver out');
   });
 });
