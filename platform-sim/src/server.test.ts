@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import jsQR from 'jsqr';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualSimClock } from './clock';
 import { SEED_TRIP_ID } from './scenario';
@@ -33,6 +34,40 @@ beforeEach(async () => {
 afterEach(async () => {
   await sim.close();
 });
+
+/** Decodes an 8-bit RGBA PNG (what the QR images are) to its pixels. */
+function decodeRgbaPng(png: Buffer): { width: number; height: number; data: Uint8ClampedArray } {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  expect([png[24], png[25]]).toEqual([8, 6]);
+  const idat: Buffer[] = [];
+  for (let offset = 8; offset < png.length; ) {
+    const length = png.readUInt32BE(offset);
+    if (png.subarray(offset + 4, offset + 8).toString('latin1') === 'IDAT')
+      idat.push(png.subarray(offset + 8, offset + 8 + length));
+    offset += length + 12;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const out = new Uint8ClampedArray(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)]!;
+    for (let x = 0; x < stride; x += 1) {
+      const value = raw[y * (stride + 1) + 1 + x]!;
+      const left = x >= 4 ? out[y * stride + x - 4]! : 0;
+      const up = y > 0 ? out[(y - 1) * stride + x]! : 0;
+      const corner = x >= 4 && y > 0 ? out[(y - 1) * stride + x - 4]! : 0;
+      const paeth = () => {
+        const p = left + up - corner;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+        return pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+      };
+      const predictor = [0, left, up, (left + up) >> 1, paeth()][filter]!;
+      out[y * stride + x] = (value + predictor) & 0xff;
+    }
+  }
+  return { width, height, data: out };
+}
 
 /** A raw request, so Host and Origin can be set as a browser or another machine would. */
 function raw(
@@ -135,6 +170,9 @@ describe('the control API', () => {
     const credential = sim.control.credentialFor('stu_adaeze_okafor');
     const image = await raw(`/control/credentials/${credential.id}/qr.png`);
     expect([image.status, image.headers['content-type']]).toEqual([200, 'image/png']);
+    // What the app's scanner reads from the image is the credential itself.
+    const { width, height, data } = decodeRgbaPng(image.body);
+    expect(jsQR(data, width, height)?.data).toBe(credential.credential);
   });
 
   it('resets the scenario: records, sessions and faults', async () => {

@@ -59,6 +59,10 @@ describe('custody scans', () => {
     const drop = await scan('custody_scan_2', father);
     expect(drop.body.data.authorization).toMatchObject({ adult_name: 'Emeka Okafor', action: 'drop_off' });
     expect(await statusOf(ADAEZE)).toBe('dropped_off');
+    expect(sim.world.custodyLog.map((c) => [c.action, c.adultName, c.evidence])).toEqual([
+      ['board', 'Ngozi Okafor', { consent: false, captured_at: '2026-05-04T06:30:00.000Z', status: 'not_shared' }],
+      ['drop_off', 'Emeka Okafor', { consent: false, captured_at: '2026-05-04T06:30:00.000Z', status: 'not_shared' }],
+    ]);
     const third = await scan('custody_scan_3', mother);
     expect([third.status, third.body.error.code]).toEqual([409, 'CUSTODY_ACTION_UNAVAILABLE']);
   });

@@ -52,6 +52,14 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
         `<li><span class="pill">${escapeHtml(i.severity)}</span> ${escapeHtml(i.category)}: ${escapeHtml(i.description)}</li>`,
     )
     .join('');
+  const custody = world.custodyLog
+    .slice(-12)
+    .reverse()
+    .map(
+      (c) =>
+        `<li>${escapeHtml(c.at.slice(11, 19))} ${escapeHtml(world.students.get(c.studentId)?.name)} · <b>${escapeHtml(c.action)}</b>${c.adultName ? ` by ${escapeHtml(c.adultName)}` : ''} · evidence ${escapeHtml(JSON.stringify(c.evidence))}</li>`,
+    )
+    .join('');
   const outbox = control.outbox
     .slice()
     .reverse()
@@ -110,6 +118,7 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
  <input name="data.category" placeholder="data category: journey, safety, assignment"><input name="data.destination" placeholder="data destination: alerts, route, manifest, support">
  <input name="data.title" placeholder="data title"><input name="data.body" placeholder="data body"><button>Push to every device</button></form></section>
 <section><h2>Emergencies</h2><ul>${emergencies || '<li>None raised.</li>'}</ul></section>
+<section><h2>Custody log</h2><ul>${custody || '<li>No custody change yet.</li>'}</ul></section>
 <section><h2>Incidents reported</h2><ul>${incidents || '<li>None reported.</li>'}</ul></section>
 <section><h2>Emit a realtime event</h2><form data-json="/control/realtime/emit">
  <input name="event_name" placeholder="Event name, e.g. student.updated" required><input name="entity_id" placeholder="Entity id">

@@ -145,6 +145,17 @@ export class SimWorld {
   /** Refresh tokens that were rotated away, to the session they belonged to. */
   private _rotatedRefreshTokens = new Map<string, string>();
   private _answers = new Map<string, StoredAnswer>();
+  /** Every custody change, oldest first, with the scan evidence the phone sent. */
+  custodyLog: Array<{
+    at: string;
+    tripId: string;
+    studentId: string;
+    action: 'board' | 'drop_off' | 'absent';
+    operationId: string;
+    stopId: string | undefined;
+    adultName: string | undefined;
+    evidence: unknown;
+  }> = [];
   weather: JsonObject = {};
   mobileConfig!: {
     environment: string;
@@ -217,6 +228,7 @@ export class SimWorld {
     this._accessTokens = new Map();
     this._rotatedRefreshTokens = new Map();
     this._answers = new Map();
+    this.custodyLog = [];
     this.weather = { ...copy.weather };
     this.mobileConfigTampered = false;
     this.mobileConfig = {
@@ -1108,7 +1120,7 @@ export class SimWorld {
     }
     let decided: WorldAnswer;
     try {
-      decided = this._decideScan(trip, credentialText, stopId, expectedStudentId, operationId);
+      decided = this._decideScan(trip, credentialText, stopId, expectedStudentId, operationId, evidence ?? null);
     } catch (error) {
       if (error instanceof SimApiError && FINAL_QR_CODES.has(error.code)) this._remember(key, fingerprint, error);
       throw error;
@@ -1123,6 +1135,7 @@ export class SimWorld {
     stopId: string,
     expectedStudentId: string | undefined,
     operationId: string,
+    evidence: unknown,
   ): WorldAnswer {
     if (!CREDENTIAL_PATTERN.test(credentialText)) {
       throw new SimApiError(422, 'CUSTODY_QR_MALFORMED', 'This QR code is not a Vesmond pickup credential.');
@@ -1170,6 +1183,16 @@ export class SimWorld {
     }
     const student = this.students.get(entry.studentId)!;
     const guardian = student.guardians.find((g) => g.id === credential.guardianId)!;
+    this.custodyLog.push({
+      at: isoAt(now),
+      tripId: trip.id,
+      studentId: student.id,
+      action,
+      operationId,
+      stopId,
+      adultName: guardian.name,
+      evidence,
+    });
     const authorization = {
       adult_name: guardian.name,
       relationship: guardian.relationship,
@@ -1238,6 +1261,16 @@ export class SimWorld {
     entry.status = 'absent';
     entry.absentAtMs = now;
     entry.absentStopId = stopId;
+    this.custodyLog.push({
+      at: isoAt(now),
+      tripId: trip.id,
+      studentId,
+      action: 'absent',
+      operationId,
+      stopId,
+      adultName: undefined,
+      evidence: null,
+    });
     this._publishTripEvent(trip, 'student.absent', 'student', studentId, {
       student_id: studentId,
       stop_id: stopId ?? null,
