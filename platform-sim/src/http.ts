@@ -99,6 +99,6 @@ export function sendBytes(res: ServerResponse, status: number, bytes: Buffer, co
 
 /** True when the peer is on this machine. */
 export function isLoopbackPeer(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1' || address.startsWith('127.');
+  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/i, '');
+  return address === '::1' || /^127(?:\.\d{1,3}){3}$/.test(address);
 }
