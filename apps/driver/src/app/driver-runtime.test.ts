@@ -5,10 +5,16 @@
 
 import { MemoryPreferencesStore, VesmondV3ThemeController } from '@vesmond/mobile-shared';
 import { FormatError, type JsonObject, StateError, TimeoutError, VesmondMapSnapshot } from '@vesmond/shared';
-import { FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
+import { FakeLocalNotifications, FakePushMessaging, FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
+import type { Auth } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
 import { FakeDriverAuthApi, FakeDriverIdentityProvider } from '../auth/testing/fake-driver-identity-provider';
+import {
+  UnconfiguredDriverIdentityProvider,
+  UnconfiguredIdentityMessages,
+} from '../auth/unconfigured-driver-identity-provider';
+import type { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverAssignmentSnapshot, DriverSelfProfile } from '../domain/driver-models';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import { FakeDriverGateway } from '../domain/testing/fake-driver-gateway';
@@ -20,7 +26,7 @@ import type {
 } from '../platform/device/connectivity-watcher';
 import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
 import { DriverApiClient, DriverApiException } from '../platform/driver-api';
-import { DriverEnvironment } from '../platform/driver-environment';
+import { DriverEnvironment, DriverEnvironmentMessages } from '../platform/driver-environment';
 import { DriverMobileConfig, DriverMobileConfigLoader } from '../platform/driver-mobile-config';
 import {
   DriverOfflineQueue,
@@ -40,6 +46,7 @@ import {
   DriverRuntime,
   DriverRuntimeCodes,
   DriverRuntimeMessages,
+  DriverSecureStoreNames,
 } from './driver-runtime';
 
 // ---- fakes ------------------------------------------------------------------
@@ -311,6 +318,77 @@ beforeEach(() => {
 afterEach(() => {
   for (const runtime of runtimes.splice(0)) runtime.dispose();
   vi.restoreAllMocks();
+});
+
+// ---- composition ------------------------------------------------------------------
+
+describe('composition', () => {
+  function composed(identityHandle?: Auth) {
+    const opened: [string, boolean][] = [];
+    const runtime = DriverRuntime.compose({
+      environment: DriverEnvironment.fromConfiguration({
+        VESMOND_ENV: 'development',
+        VESMOND_API_URL: 'http://127.0.0.1:9/v1',
+        VESMOND_REALTIME_URL: 'http://127.0.0.1:9',
+      }),
+      identityHandle,
+      httpClient: refusingHttp,
+      device: {
+        secureStore: (name, options) => {
+          opened.push([name, options.resetOnError]);
+          return new MemorySecureKeyValueStore();
+        },
+        preferences: async () => new MemoryPreferencesStore(),
+        connectivity: new FakeConnectivity([]),
+        geolocation: new FakeGeolocationService(),
+        pushMessaging: new FakePushMessaging(),
+        localNotifications: new FakeLocalNotifications(),
+      },
+    });
+    runtimes.push(runtime);
+    return { runtime, opened };
+  }
+
+  it('opens three stores of their own, wiping on an unreadable entry only the session store', () => {
+    expect(composed().opened).toEqual([
+      [DriverSecureStoreNames.session, true],
+      [DriverSecureStoreNames.queue, false],
+      [DriverSecureStoreNames.custodyJournal, false],
+    ]);
+  });
+
+  it('shares one API client and one session store between every service', () => {
+    const { runtime } = composed();
+    const { api, sessionStore } = runtime;
+    expect(runtime.auth.api).toBe(api);
+    expect(runtime.tracking.client).toBe(api);
+    expect(runtime.realtime.apiClient).toBe(api);
+    expect(runtime.configLoader.api).toBe(api);
+    expect((runtime.workspace.gateway as ApiDriverGateway).api).toBe(api);
+    expect([api.sessionStore, runtime.auth.sessionStore, runtime.realtime.sessionStore]).toEqual([
+      sessionStore,
+      sessionStore,
+      sessionStore,
+    ]);
+    expect(runtime.tracking.queue.scope).toBe(SIGNED_OUT_QUEUE_SCOPE);
+    expect(runtime.tracking.queue.maxTelemetryItems).toBe(500);
+    expect(runtime.mobileConfig).toBe(DriverMobileConfig.builtIn);
+  });
+
+  it('signs in with the unconfigured provider when there is no identity service handle', async () => {
+    const { runtime } = composed(undefined);
+    expect(runtime.auth.identityProvider).toBeInstanceOf(UnconfiguredDriverIdentityProvider);
+    expect(runtime.auth.persistedIdToken).toBeUndefined();
+    expect(await runtime.signIn('ada@school.example', 'pw')).toBe(false);
+    expect(runtime.auth.errorMessage).toBe(UnconfiguredIdentityMessages.signIn);
+  });
+
+  // The build's settings come from the bundler; a shell that sets them is not such a build.
+  it.skipIf(process.env.VESMOND_ENV !== undefined)('refuses to compose a build without an environment', () => {
+    expect(() => DriverRuntime.production(undefined, 'web')).toThrow(
+      new StateError(DriverEnvironmentMessages.environmentRequired),
+    );
+  });
 });
 
 // ---- activation -------------------------------------------------------------------
