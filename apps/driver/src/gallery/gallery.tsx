@@ -144,8 +144,12 @@ function BaseStyles() {
         </button>
       </Row>
       <label className="v3-field">
+        <input className="v3-input" type="email" placeholder=" " defaultValue="driver@example.org" />
         <span className="v3-field-label">Email</span>
-        <input className="v3-input" type="email" defaultValue="driver@example.org" />
+      </label>
+      <label className="v3-field">
+        <input className="v3-input" type="password" placeholder=" " autoComplete="current-password" />
+        <span className="v3-field-label">Password</span>
       </label>
       <Row>
         <button type="button" className="v3-chip" aria-pressed="false">

@@ -10,6 +10,7 @@ import {
 } from '../theme/v3-theme';
 import { VesmondV3ThemeMode } from '../theme/v3-theme-controller';
 import { checkCircleOutlined, cloudOffOutlined, homeOutlined } from './icons/vesmond-icons';
+import { vesmondV3ThemeVariables } from './theme/v3-base-styles';
 import { VesmondV3ThemeScope, vesmondV3ThemeAt } from './theme/v3-theme-scope';
 import {
   VesmondV3Avatar,
@@ -282,5 +283,18 @@ describe('theme animation', () => {
     expect(body(render(<VesmondV3StatusChip label="Done" tone="success" icon={checkCircleOutlined} />))).toContain(
       'aria-hidden="true"',
     );
+  });
+});
+
+describe('base styles', () => {
+  it.each([
+    ['light', VesmondV3Theme.light(), '#ffffff', 'rgb(255 255 255 / 0.9686)'],
+    ['dark', VesmondV3Theme.dark(), '#06111e', 'rgb(10 24 40 / 0.851)'],
+  ])('the %s theme writes its component colours as custom properties', (_, theme, filled, navigation) => {
+    const variables = vesmondV3ThemeVariables(theme);
+    expect(variables['--v3-filled-foreground']).toBe(filled);
+    expect(variables['--v3-navigation-background']).toBe(navigation);
+    expect(variables['--v3-surface-raised']).toBe(css(VesmondV3Tokens.of(theme).surfaceRaised));
+    expect(variables.colorScheme).toBe(theme.brightness);
   });
 });

@@ -85,8 +85,11 @@ ${typeScale()}
 .v3-text-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;background:transparent;border:none;border-radius:999px;min-width:${sizes.textButton.minWidth}px;min-height:${sizes.textButton.minHeight}px;padding:0 12px;color:var(--v3-primary);font-size:14px;font-weight:${sizes.textButton.labelWeight}}
 .v3-icon-button{display:inline-flex;align-items:center;justify-content:center;background:transparent;border:none;border-radius:${sizes.iconButton.radius}px;min-width:${sizes.iconButton.minWidth}px;min-height:${sizes.iconButton.minHeight}px;padding:8px;color:var(--v3-on-surface-variant)}
 
-.v3-field{display:flex;flex-direction:column;align-items:stretch;gap:4px;position:relative}
-.v3-field-label{font-size:12px;color:var(--v3-ink-muted);text-align:start;padding:0 ${sizes.input.paddingHorizontal}px}
+.v3-field{display:block;position:relative}
+.v3-field>.v3-input{padding-top:${sizes.input.paddingVertical + 8}px;padding-bottom:${sizes.input.paddingVertical - 8}px}
+.v3-field-label{position:absolute;left:${sizes.input.paddingHorizontal + 1}px;right:${sizes.input.paddingHorizontal}px;top:50%;transform:translateY(-50%);font-size:15px;line-height:20px;color:var(--v3-ink-muted);text-align:start;pointer-events:none;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;transition:top 150ms ease-out,font-size 150ms ease-out,transform 150ms ease-out}
+.v3-input:focus+.v3-field-label,.v3-input:not(:placeholder-shown)+.v3-field-label{top:7px;transform:none;font-size:12px;line-height:16px}
+.v3-input:focus+.v3-field-label{color:var(--v3-primary)}
 .v3-input{width:100%;background:var(--v3-surface-muted);border:1px solid var(--v3-border);border-radius:${sizes.input.radius}px;padding:${sizes.input.paddingVertical}px ${sizes.input.paddingHorizontal}px;font-size:15px;color:var(--v3-ink);outline:none}
 .v3-input:focus{border-color:var(--v3-primary);box-shadow:inset 0 0 0 .5px var(--v3-primary)}
 .v3-input:disabled{border-color:transparent;color:var(--v3-disabled)}
