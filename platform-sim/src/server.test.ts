@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
@@ -188,6 +188,35 @@ describe('the control API', () => {
     expect((await callApi(sim, 'GET', 'profile', { token: session.accessToken })).status).toBe(401);
     const fresh = await signIn(sim);
     expect((await callApi(sim, 'GET', 'profile', { token: fresh.accessToken })).status).toBe(200);
+  });
+});
+
+// A peer on another interface of this machine stands for one on the network.
+const externalAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((info) => info !== undefined && !info.internal && info.family === 'IPv4')?.address;
+
+describe.skipIf(externalAddress === undefined)('bound to every interface', () => {
+  it('serves the API to another interface but never the control API', async () => {
+    const open = await startPlatformSim({ host: '0.0.0.0', clock: new ManualSimClock() });
+    try {
+      const base = `http://${externalAddress}:${open.port}`;
+      // Even with a loopback Host header, the peer's address decides.
+      const control = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(`${base}/control/state`, { headers: { host: `127.0.0.1:${open.port}` } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(control.status).toBe(403);
+      expect(JSON.parse(control.body).error.message).toBe('The control API answers only this machine.');
+      expect((await fetch(`${base}/v1/public/mobile-config/driver`)).status).toBe(200);
+    } finally {
+      await open.close();
+    }
   });
 });
 
