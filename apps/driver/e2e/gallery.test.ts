@@ -156,7 +156,7 @@ test.describe('gallery', () => {
     await openGallery(page);
     const results = await new AxeBuilder({ page }).analyze();
     // Two findings are the design itself, kept as the design system defines it: an avatar shows its initials
-    // in primary on the soft primary fill (about 4.36:1 in the light theme, short of 4.5:1 for text under
+    // in primary on the soft primary fill (about 4.42:1 in the light theme, short of 4.5:1 for text under
     // 18.66 px bold), and a tappable avatar is announced as "{name} profile" while it shows only initials.
     const accepted = (rule: string, target: string) =>
       (rule === 'color-contrast' && /\.v3-avatar\b/.test(target)) ||
