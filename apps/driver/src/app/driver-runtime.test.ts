@@ -581,6 +581,30 @@ describe('activateAuthenticatedSession', () => {
     expect(h.runtime.pushDestination).toBe('alerts');
   });
 
+  it('starts no trip stream when a sign-out comes while realtime connects', async () => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    const realtime = h.runtime.realtime;
+    const connect = DriverRealtimeClient.prototype.connect.bind(realtime);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.mocked(realtime.connect).mockImplementation(async (...args) => {
+      // The socket opens with the session read before the sign-out.
+      await connect(...args);
+      await gate;
+    });
+    const signIn = h.runtime.signIn('ada@school.example', 'pw');
+    await vi.waitFor(() => expect(h.transports.made).toHaveLength(1));
+    await h.runtime.logout();
+    release();
+    await signIn;
+    await h.runtime.tracking.settled();
+    expect(realtime.transport).toBeUndefined();
+    expect(h.runtime.tracking.activeTripId).toBeUndefined();
+    expect(h.geolocation.activeWatches).toBe(0);
+  });
+
   it('drops a push service that finished starting after a sign-out', async () => {
     let release: (value: boolean) => void = () => {};
     h.pushSetup = (push) => {

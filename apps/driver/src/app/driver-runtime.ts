@@ -599,6 +599,10 @@ export class DriverRuntime extends Listenable {
   private async _connectRealtimeAndTracking(): Promise<void> {
     await this.realtime.disconnect();
     await this.tracking.stopTrip();
+    // A sign-out while realtime connects must not leave a trip stream behind it
+    // (the realtime client itself drops a connection overtaken by a disconnect).
+    const generation = this._operationalGeneration;
+    const stopped = () => generation !== this._operationalGeneration;
     const snapshot = this.workspace.assignmentSnapshot;
     if (snapshot === undefined) return;
     const assignment = this.workspace.assignment;
@@ -613,7 +617,14 @@ export class DriverRuntime extends Listenable {
       (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
       (state) => this.workspace.updateRealtimeState(state),
     );
-    if (tripId !== undefined && assignment?.active === true) await this.tracking.start(tripId);
+    if (stopped()) return;
+    if (tripId !== undefined && assignment?.active === true) {
+      await this.tracking.start(tripId);
+      if (stopped()) {
+        await this.tracking.stopTrip();
+        return;
+      }
+    }
     try {
       const emergencyId = await this.api.activeEmergencyId();
       if (emergencyId === undefined) await this.tracking.stopEmergency();
