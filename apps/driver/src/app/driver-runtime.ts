@@ -627,6 +627,7 @@ export class DriverRuntime extends Listenable {
     }
     try {
       const emergencyId = await this.api.activeEmergencyId();
+      if (stopped()) return;
       if (emergencyId === undefined) await this.tracking.stopEmergency();
       else await this.tracking.startEmergency(emergencyId);
     } catch {
