@@ -308,7 +308,12 @@ describe('a signed-in period against platform-sim', () => {
   });
 
   it("boards a student on the guardian's QR credential", async () => {
-    const credential = sim.control.credentialFor(ADAEZE).credential;
+    // The guardian's credential as the school's side hands it out, through the control API.
+    const issued = (await (await fetch(`${sim.controlUrl}/credentials`)).json()) as {
+      data: { credential: string; student_id: string; status: string }[];
+    };
+    const credential = issued.data.find((item) => item.student_id === ADAEZE && item.status === 'valid')?.credential;
+    if (credential === undefined) throw new Error('The student has no valid credential.');
     const entry = runtime.workspace.manifest.find((student) => student.id === ADAEZE);
     expect(entry?.state).toBe(DriverCustodyState.waiting);
     if (!entry) throw new Error('The student is not on the manifest.');
