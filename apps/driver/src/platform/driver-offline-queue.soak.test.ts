@@ -70,8 +70,10 @@ function schedule(seed: number): Step[] {
   let index = 30;
   let long = false;
   while (index < FIXES - 80) {
-    const kind: Outage = draw() < 0.5 ? 'hang' : 'unavailable';
     const length: number = !long && index > 600 ? LONG_OUTAGE : 10 + Math.floor(draw() * 120);
+    // The long outage refuses at once: held requests would pace the fixes by the client's time
+    // limit, and on a loaded machine too few could be queued to reach the bound.
+    const kind: Outage = length === LONG_OUTAGE || draw() >= 0.5 ? 'unavailable' : 'hang';
     long ||= length === LONG_OUTAGE;
     set(index, { network: { up: false, kind } });
     for (let flap = index + 5; flap < index + length - 5; flap += 40 + Math.floor(draw() * 60))
