@@ -99,6 +99,7 @@ let http: RecordingHttpClient;
 const geolocation = new FakeGeolocationService();
 const connectivity = new HandConnectivity();
 const stores = new Map<string, SecureKeyValueStore>();
+const notifications = new FakeLocalNotifications();
 let sessionId = '';
 let deviceId = '';
 let fixes = 0;
@@ -145,6 +146,7 @@ function installation(
     stores?: Map<string, SecureKeyValueStore>;
     connectivity?: ConnectivityWatcher;
     geolocation?: FakeGeolocationService;
+    localNotifications?: FakeLocalNotifications;
   } = {},
 ): DriverRuntime {
   const environment = DriverEnvironment.fromConfiguration({
@@ -173,7 +175,7 @@ function installation(
         storage: null,
         requestPermission: async () => 'granted',
       }),
-      localNotifications: new FakeLocalNotifications(),
+      localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
     },
   });
 }
@@ -182,7 +184,13 @@ beforeAll(async () => {
   sim = await startPlatformSim({ port: 0 });
   device = new IdentityDevice(sim.origin);
   http = new RecordingHttpClient();
-  runtime = installation(sim, device, new IDBFactory(), { httpClient: http, stores, connectivity, geolocation });
+  runtime = installation(sim, device, new IDBFactory(), {
+    httpClient: http,
+    stores,
+    connectivity,
+    geolocation,
+    localNotifications: notifications,
+  });
 });
 
 afterAll(async () => {
@@ -250,6 +258,21 @@ describe('a signed-in period against platform-sim', () => {
     expect(runtime.tracking.activeTripId).toBeUndefined();
     expect(geolocation.activeWatches).toBe(0);
     step('tracking not started for the scheduled trip');
+  });
+
+  it('shows a school alert pushed to the driver, and a tap asks for the alerts screen', async () => {
+    const sent = sim.control.sendAlert({ title: 'Road works', message: 'Oke-Ado Market is closed today.', push: true });
+    expect(sent.pushed).toBe(1);
+    await until('the notification', () => notifications.shown.length === 1);
+    const shown = notifications.shown[0];
+    expect(shown?.title).toBe('Road works');
+    step('school alert pushed through the relay and shown as a local notification');
+
+    notifications.tap(shown?.payload);
+    expect(runtime.pushDestination).toBe('alerts');
+    expect(runtime.pushSequence).toBe(1);
+    await until('the inbox', () => runtime.workspace.notifications.some((item) => item.title === 'Road works'));
+    step('tapped: the shell is asked for the alerts screen and the inbox holds the alert');
   });
 
   it('starts the trip, and the refreshed assignment starts tracking', async () => {
