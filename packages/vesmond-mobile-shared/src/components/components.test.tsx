@@ -124,6 +124,10 @@ describe('status colours on screen', () => {
     expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />, VesmondV3Theme.dark()))).toContain(
       `color:${css(dark.inkMuted)};font-size:12px`,
     );
+    const bare: VesmondV3ThemeData = { ...VesmondV3Theme.dark(), extension: undefined };
+    expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />, bare))).toContain(
+      `color:${css(light.inkMuted)};font-size:12px`,
+    );
   });
 
   it.each([

@@ -344,10 +344,9 @@ export const VesmondV3Shadows = Object.freeze({
   },
 });
 
+/** Which kind of user a shared component serves; this application is the driver's. */
 export const VesmondV3Audience = Object.freeze({
   driver: 'driver',
-  guardian: 'guardian',
-  school: 'school',
 } as const);
 export type VesmondV3Audience = (typeof VesmondV3Audience)[keyof typeof VesmondV3Audience];
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { VesmondV3Audience, VesmondV3Color, vesmondColorCss } from '../../theme/v3-theme';
+import { type VesmondV3Audience, VesmondV3Color, vesmondColorCss } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
 import {
@@ -30,6 +30,8 @@ export const vesmondDriverDestinations: readonly VesmondNavigationDestination[] 
   { label: 'Safety', icon: healthAndSafetyOutlined, selectedIcon: healthAndSafetyRounded },
   { label: 'More', icon: keyboardControlRounded, selectedIcon: moreRounded },
 ]);
+
+const NAVIGATION_LABELS: { readonly [K in VesmondV3Audience]: string } = { driver: 'Driver navigation' };
 
 export interface Vesmond2026BottomNavigationProps {
   readonly selectedIndex: number;
@@ -64,7 +66,7 @@ export function Vesmond2026BottomNavigation({
   } as CSSProperties;
   return (
     <div className="v3-bottom-navigation" data-audience={audience} style={bar}>
-      <nav aria-label={audience === VesmondV3Audience.driver ? 'Driver navigation' : 'Navigation'}>
+      <nav aria-label={NAVIGATION_LABELS[audience]}>
         <ul className="v3-navigation-bar" style={navigation}>
           {destinations.map((destination, index) => {
             const selected = index === selectedIndex;
