@@ -21,7 +21,10 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-const PREVIEW_PORT = Number(process.env.DRIVER_E2E_PORT ?? 4173);
+// Browser tests run the built app as a driver's browser would: served by
+// platform-sim, which also answers its API, realtime, identity and push calls.
+// `npm test` builds the app pointing at this port.
+export const E2E_PORT = Number(process.env.DRIVER_E2E_PORT ?? 4391);
 
 export default defineConfig({
   testDir: 'apps/driver/e2e',
@@ -37,7 +40,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
-    baseURL: `http://127.0.0.1:${PREVIEW_PORT}`,
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
     locale: 'en-US',
     timezoneId: 'UTC',
     launchOptions: {
@@ -53,8 +56,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npm run preview -w @tobrella/driver -- --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
-    url: `http://127.0.0.1:${PREVIEW_PORT}`,
+    command: `npx tsx platform-sim/src/cli.ts --host 127.0.0.1 --port ${E2E_PORT} --static apps/driver/dist`,
+    url: `http://127.0.0.1:${E2E_PORT}/v1/public/mobile-config/driver`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

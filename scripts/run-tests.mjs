@@ -60,12 +60,23 @@ if (unit) {
   check('unit test run', false);
 }
 
-const buildOk = run('app build', 'npm', ['run', 'build', '-w', '@tobrella/driver', '--', '--mode', 'development']);
+// The browser tests' build talks to the platform-sim instance Playwright starts on this port.
+const e2ePort = process.env.DRIVER_E2E_PORT ?? '4391';
+const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
+const buildOk = run('app build', 'npm', ['run', 'build', '-w', '@tobrella/driver', '--', '--mode', 'development'], {
+  VESMOND_ENV: 'development',
+  VESMOND_API_URL: `${e2eOrigin}/v1`,
+  VESMOND_REALTIME_URL: e2eOrigin,
+  VESMOND_IDENTITY_EMULATOR_URL: e2eOrigin,
+});
 check('app build', buildOk);
 
 const e2eReport = join(reports, 'e2e.json');
 if (buildOk) {
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { DRIVER_E2E_REPORT: e2eReport });
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], {
+    DRIVER_E2E_REPORT: e2eReport,
+    DRIVER_E2E_PORT: e2ePort,
+  });
   const e2e = readJson(e2eReport);
   if (e2e?.stats) {
     const bad = e2e.stats.unexpected + (e2e.stats.flaky ?? 0);
