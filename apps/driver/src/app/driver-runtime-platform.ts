@@ -2,7 +2,7 @@
 // browser build's web implementations, or the Android shell's Capacitor ones.
 
 import { Capacitor } from '@capacitor/core';
-import type { PreferencesStore } from '@vesmond/mobile-shared';
+import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
 import type { ConnectivityWatcher } from '../platform/device/connectivity-watcher';
 import type { GeolocationService } from '../platform/device/geolocation-service';

@@ -11,7 +11,7 @@
 // every activation stops them first, so no two subscriptions or push services
 // are ever left running side by side.
 
-import { VesmondV3ThemeController } from '@vesmond/mobile-shared';
+import { VesmondV3ThemeController } from '@vesmond/mobile-shared/theme';
 import {
   type Clock,
   Listenable,

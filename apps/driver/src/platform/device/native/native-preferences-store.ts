@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import type { PreferencesStore } from '@vesmond/mobile-shared';
+import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 
 /** The phone's plain preferences (Android SharedPreferences) over the Capacitor Preferences plugin. */
 export class NativePreferencesStore implements PreferencesStore {

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '@vesmond/mobile-shared';
+import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 
 /** The browser's local storage as the plain preferences store. */
 export class WebPreferencesStore implements PreferencesStore {
