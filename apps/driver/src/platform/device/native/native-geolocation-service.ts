@@ -1,19 +1,30 @@
-// Location on the phone, over the Capacitor Geolocation plugin (fused
-// provider, interval set natively). The plugin has no distance filter, so the
-// stream applies it here; and it runs no foreground service, so the
-// notification that keeps a trip's stream alive with the screen off is handed
-// to the Android shell's foreground service while the stream runs.
+// Location on the phone. The stream of fixes runs over the community
+// background-location plugin, whose Android foreground service shows the
+// sharing notification and keeps fixes coming with the screen off; the
+// permission and service checks and the one-off fixes run over the Capacitor
+// Geolocation plugin, which the background plugin does not offer.
+//
+// The background plugin asks the fused provider for high-accuracy fixes once a
+// second and applies the distance filter natively; it has no interval, so the
+// stream applies the interval (and the filter again, against the last fix it
+// delivered) here.
 
+import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type GeolocationPlugin, type PermissionStatus, type Position } from '@capacitor/geolocation';
-import { type Clock, systemClock, systemTimers, type Timers } from '@vesmond/shared';
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
+import { type Clock, systemClock, systemTimers, type TimerHandle, type Timers } from '@vesmond/shared';
 import {
   type CurrentPositionOptions,
-  type ForegroundNotificationConfig,
-  GeolocationAccuracy,
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
   geodesicDistanceMeters,
+  LocationPermissionDeniedError,
   LocationServiceDisabledError,
   PositionStreamFilter,
   type PositionStreamSettings,
@@ -21,30 +32,100 @@ import {
 } from '../geolocation-service';
 
 const SERVICES_DISABLED_CODE = 'OS-PLUG-GLOC-0007';
-
-/** The Android shell's foreground service that shows the sharing notification while the stream runs. */
-export interface ForegroundLocationService {
-  start(notification: ForegroundNotificationConfig): Promise<void>;
-  stop(): Promise<void>;
-}
+const NOT_AUTHORIZED_CODE = 'NOT_AUTHORIZED';
+const UNIMPLEMENTED_CODE = 'UNIMPLEMENTED';
+/** The background plugin's answer while its service is not yet bound, shortly after the app starts. */
+const SERVICE_NOT_RUNNING_MESSAGE = 'Service not running.';
+const WATCHER_RETRY_DELAY_MS = 500;
+const WATCHER_ATTEMPTS = 10;
 
 export interface NativeGeolocationDependencies {
   readonly plugin?: GeolocationPlugin;
-  readonly foregroundService?: ForegroundLocationService;
+  readonly backgroundPlugin?: BackgroundGeolocationPlugin;
   readonly timers?: Timers;
   readonly clock?: Clock;
 }
 
-function isServicesDisabled(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
+let registeredBackgroundPlugin: BackgroundGeolocationPlugin | undefined;
+
+/** The background plugin's bridge object; the package ships no JavaScript of its own. */
+export function backgroundGeolocationPlugin(): BackgroundGeolocationPlugin {
+  registeredBackgroundPlugin ??= registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+  return registeredBackgroundPlugin;
+}
+
+function errorFields(error: unknown): { code: unknown; message: unknown } {
+  if (typeof error !== 'object' || error === null) return { code: undefined, message: undefined };
   const { code, message } = error as { code?: unknown; message?: unknown };
+  return { code, message };
+}
+
+function isServicesDisabled(error: unknown): boolean {
+  const { code, message } = errorFields(error);
   return code === SERVICES_DISABLED_CODE || (typeof message === 'string' && /location services/i.test(message));
+}
+
+function isServiceNotRunning(error: unknown): boolean {
+  return errorFields(error).message === SERVICE_NOT_RUNNING_MESSAGE;
+}
+
+/** The port's reading of an error of the background plugin, from its callback or its promise. */
+export function streamErrorFromPlugin(error: unknown): Error {
+  const { code, message } = errorFields(error);
+  const text = typeof message === 'string' && message.length > 0 ? message : String(error);
+  // The plugin gives one code for a refused permission and for location switched off.
+  if (code === NOT_AUTHORIZED_CODE) {
+    return isServicesDisabled(error) ? new LocationServiceDisabledError() : new LocationPermissionDeniedError();
+  }
+  if (code === UNIMPLEMENTED_CODE) {
+    return new Error('This build has no background location service.', { cause: error });
+  }
+  return new Error(`The location stream failed: ${text}`, { cause: error });
+}
+
+function finiteOr(value: number | null | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * A fix of the background plugin as the port's position, or absent when it has
+ * no coordinates or no accuracy: neither the platform nor the standing-bus rule
+ * can judge such a fix, and the fused provider gives one only in error.
+ */
+export function positionFromLocation(location: Location, receivedAtMs: number): GeoPosition | undefined {
+  if (!isFiniteNumber(location.latitude) || !isFiniteNumber(location.longitude)) return undefined;
+  if (!isFiniteNumber(location.accuracy) || location.accuracy < 0) return undefined;
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    accuracy: location.accuracy,
+    altitude: finiteOr(location.altitude, 0),
+    heading: finiteOr(location.bearing, -1),
+    speed: finiteOr(location.speed, -1),
+    // Fixes are never stale, so one without a time is as old as its arrival.
+    timestamp: finiteOr(location.time, receivedAtMs),
+  };
+}
+
+/** The background plugin's watcher for the stream's settings: a foreground service with its notification. */
+export function watcherOptions(settings: PositionStreamSettings): WatcherOptions {
+  const notification = settings.foregroundNotification;
+  return {
+    backgroundTitle: notification.notificationTitle,
+    // Giving the text is what runs the watcher as a foreground service.
+    backgroundMessage: notification.notificationText,
+    requestPermissions: true,
+    stale: false,
+    distanceFilter: settings.distanceFilterM,
+  };
 }
 
 export function positionFromPlugin(position: Position): GeoPosition {
   const coords = position.coords;
-  const finiteOr = (value: number | null | undefined, fallback: number) =>
-    typeof value === 'number' && Number.isFinite(value) ? value : fallback;
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
@@ -63,15 +144,41 @@ export function permissionFromPlugin(status: PermissionStatus): GeolocationPermi
   return GeolocationPermission.denied;
 }
 
+/**
+ * The phone's location service. What the background plugin cannot take from
+ * the stream's settings, the Android shell must set itself:
+ * - `res/values/strings.xml`:
+ *   `capacitor_background_geolocation_notification_channel_name` = the channel
+ *   name ("Background Location"; the plugin's own default is another), and
+ *   `capacitor_background_geolocation_notification_icon` = the icon as
+ *   "defType/name" ("mipmap/ic_launcher").
+ * - The manifest: the permissions the plugin merges (fine and coarse location,
+ *   FOREGROUND_SERVICE, FOREGROUND_SERVICE_LOCATION, POST_NOTIFICATIONS) plus
+ *   WAKE_LOCK, and a partial wake lock held while the plugin's location service
+ *   is in the foreground: the plugin takes none, and the fixes must reach the
+ *   network with the screen off. The plugin takes no Wi-Fi lock either, as
+ *   wanted.
+ * - The plugin marks its notification as ongoing and offers no switch; only a
+ *   patch of its service changes that (Android 14 and later let the driver
+ *   dismiss it regardless).
+ * - Capacitor's `android.useLegacyBridge` set to true, or the WebView stops
+ *   receiving fixes after five minutes in the background.
+ * - POST_NOTIFICATIONS granted on Android 13 and later, or the service runs
+ *   without a visible notification.
+ *
+ * The plugin always uses the fused provider at high accuracy and reports the
+ * altitude as measured: the settings' accuracy, legacy-manager and sea-level
+ * switches have no effect here.
+ */
 export class NativeGeolocationService implements GeolocationService {
   private readonly _plugin: GeolocationPlugin;
-  private readonly _foregroundService: ForegroundLocationService | undefined;
+  private readonly _backgroundPlugin: BackgroundGeolocationPlugin | undefined;
   private readonly _timers: Timers;
   private readonly _clock: Clock;
 
   constructor(dependencies: NativeGeolocationDependencies = {}) {
     this._plugin = dependencies.plugin ?? Geolocation;
-    this._foregroundService = dependencies.foregroundService;
+    this._backgroundPlugin = dependencies.backgroundPlugin;
     this._timers = dependencies.timers ?? systemTimers;
     this._clock = dependencies.clock ?? systemClock;
   }
@@ -99,41 +206,64 @@ export class NativeGeolocationService implements GeolocationService {
     onPosition: (position: GeoPosition) => void,
     onError: (error: unknown) => void,
   ): PositionSubscription {
-    const filter = new PositionStreamFilter(settings, onPosition, geodesicDistanceMeters, this._timers, this._clock);
+    const plugin = this._backgroundPlugin ?? backgroundGeolocationPlugin();
+    const clock = this._clock;
+    const timers = this._timers;
+    const filter = new PositionStreamFilter(settings, onPosition, geodesicDistanceMeters, timers, clock);
+    const options = watcherOptions(settings);
     let cancelled = false;
-    const foreground = this._foregroundService;
-    const started = foreground?.start(settings.foregroundNotification).catch(onError);
-    const watchId = this._plugin
-      .watchPosition(
-        {
-          enableHighAccuracy:
-            settings.accuracy === GeolocationAccuracy.high || settings.accuracy === GeolocationAccuracy.best,
-          interval: settings.intervalMs,
-          minimumUpdateInterval: settings.intervalMs,
-          // The fused provider stays the default; the framework manager only steps in when it fails.
-          enableLocationFallback: !settings.forceLocationManager,
-        },
-        (position, error: unknown) => {
-          if (cancelled) return;
-          if (position) filter.accept(positionFromPlugin(position));
-          else onError(isServicesDisabled(error) ? new LocationServiceDisabledError() : error);
-        },
-      )
-      .catch((error: unknown) => {
-        if (!cancelled) onError(error);
-        return undefined;
-      });
+    let retry: TimerHandle | undefined;
+    // Watchers that may be alive natively; each is removed on cancel once its id is known.
+    const watchers = new Set<{ id: Promise<string | undefined> }>();
+
+    const addWatcher = (attempt: number) => {
+      const watcher: { id: Promise<string | undefined> } = { id: Promise.resolve(undefined) };
+      let dead = false;
+      watchers.add(watcher);
+      watcher.id = plugin
+        .addWatcher(options, (location?: Location, error?: CallbackError) => {
+          if (cancelled || dead) return;
+          if (location) {
+            const position = positionFromLocation(location, clock.now().epochMilliseconds);
+            if (position !== undefined) filter.accept(position);
+            return;
+          }
+          if (error === undefined || error === null) return;
+          if (isServiceNotRunning(error) && attempt < WATCHER_ATTEMPTS) {
+            // Refused before the plugin kept the call: nothing is left to remove, so ask again shortly.
+            dead = true;
+            watchers.delete(watcher);
+            retry = timers.setTimeout(() => {
+              retry = undefined;
+              if (!cancelled) addWatcher(attempt + 1);
+            }, WATCHER_RETRY_DELAY_MS);
+            return;
+          }
+          onError(streamErrorFromPlugin(error));
+        })
+        .catch((error: unknown) => {
+          watchers.delete(watcher);
+          if (!cancelled) onError(streamErrorFromPlugin(error));
+          return undefined;
+        });
+    };
+    addWatcher(1);
+
     return {
       cancel: async () => {
         if (cancelled) return;
         cancelled = true;
         filter.close();
-        const id = await watchId;
-        if (id !== undefined) await this._plugin.clearWatch({ id }).catch(() => undefined);
-        if (foreground) {
-          await started;
-          await foreground.stop().catch(() => undefined);
-        }
+        if (retry !== undefined) timers.clearTimeout(retry);
+        retry = undefined;
+        const pending = [...watchers];
+        watchers.clear();
+        await Promise.all(
+          pending.map(async (watcher) => {
+            const id = await watcher.id;
+            if (id !== undefined) await plugin.removeWatcher({ id }).catch(() => undefined);
+          }),
+        );
       },
     };
   }
