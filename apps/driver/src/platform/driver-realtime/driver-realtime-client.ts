@@ -187,7 +187,12 @@ export class DriverRealtimeClient {
       'notification.created',
       bind(() => onNotificationsChanged()),
     );
-    transport.connect(this.environment.realtimeUri, session.accessToken);
+    // Reconnections read the session again: the API client may have
+    // refreshed it since, and the old token would be refused.
+    transport.connect(this.environment.realtimeUri, session.accessToken, async () => {
+      const current = await this.sessionStore.read();
+      return current?.accessToken;
+    });
   }
 
   /** Ends the connection; with `notify`, its state listener hears `disconnected`. Safe to repeat. */

@@ -166,6 +166,30 @@ describe('DriverRealtimeClient over Socket.IO', () => {
     await eventually(() => expect(recorder.snapshots.at(-1)?.positionSequence).toBe(31));
   });
 
+  it('presents the session token in force when it reconnects, not the one it first connected with', async () => {
+    const server = await startServer({ acceptedTokens: ['access-1', 'access-2'] });
+    const session = new FixedSession('access-1');
+    const recorder = new RealtimeRecorder();
+    const client = new DriverRealtimeClient(
+      realtimeEnvironment(server.url),
+      session,
+      new ScriptedSnapshots(),
+      () => new SocketIoDriverRealtimeTransport({ reconnectionDelayMs: 10, reconnectionDelayMaxMs: 40 }),
+    );
+    cleanups.push(() => client.disconnect(false));
+    await recorder.connect(client, assignmentFor('trip-a'), undefined);
+    await eventually(() => expect(server.open).toHaveLength(1));
+    // The API client refreshed the session meanwhile; then the network blips.
+    session.token = 'access-2';
+    await server.restart();
+    await eventually(() => {
+      expect(server.connections).toHaveLength(2);
+      expect(server.open).toHaveLength(1);
+    });
+    expect(server.connections.map((connection) => connection.auth.token)).toEqual(['access-1', 'access-2']);
+    expect(recorder.lastState).not.toBe(DriverRealtimeState.disconnected);
+  });
+
   it('disconnects when the trip completes', async () => {
     const server = await startServer();
     const { recorder, client } = await connectedClient(server);

@@ -5,11 +5,19 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket
 
 export type DriverRealtimeHandler = (data: unknown) => void;
 
+/** Reads the access token in force now; undefined when there is no session. */
+export type DriverRealtimeTokenSource = () => Promise<string | undefined>;
+
 /** What the realtime client needs of a connection; one transport serves one connection. */
 export interface DriverRealtimeTransport {
   /** Records the handler of an event; registering the event again replaces its handler. */
   on(event: string, handler: DriverRealtimeHandler): void;
-  connect(url: URL | string, accessToken: string): void;
+  /**
+   * Connects with `accessToken`. With `currentToken`, every automatic
+   * reconnection presents the token in force at that moment instead, so a
+   * session refreshed meanwhile is not refused with its old token.
+   */
+  connect(url: URL | string, accessToken: string, currentToken?: DriverRealtimeTokenSource): void;
   join(room: string): void;
   /** Drops every listener and ends the connection for good. Safe to repeat. */
   disconnect(): void;
@@ -41,10 +49,39 @@ export interface SocketIoDriverRealtimeTransportOptions {
   readonly reconnectionDelayMaxMs?: number;
 }
 
+/**
+ * The handshake payload: {"token": …}. The first connection sends the given
+ * token; each reconnection asks `currentToken`, keeping the last token when
+ * it has none or fails.
+ */
+export function driverRealtimeAuth(
+  accessToken: string,
+  currentToken: DriverRealtimeTokenSource | undefined,
+): { token: string } | ((callback: (payload: { token: string }) => void) => void) {
+  if (currentToken === undefined) return { token: accessToken };
+  let token = accessToken;
+  let first = true;
+  return (callback) => {
+    if (first) {
+      first = false;
+      callback({ token });
+      return;
+    }
+    currentToken().then(
+      (fresh) => {
+        if (fresh !== undefined && fresh !== '') token = fresh;
+        callback({ token });
+      },
+      () => callback({ token }),
+    );
+  };
+}
+
 /** The Socket.IO client options of a driver connection. */
 export function driverRealtimeSocketOptions(
   accessToken: string,
   options: SocketIoDriverRealtimeTransportOptions = {},
+  currentToken?: DriverRealtimeTokenSource,
 ): Partial<ManagerOptions & SocketOptions> {
   return {
     transports: ['websocket'],
@@ -54,7 +91,7 @@ export function driverRealtimeSocketOptions(
     reconnectionDelay: options.reconnectionDelayMs ?? DRIVER_REALTIME_RECONNECTION_DELAY_MS,
     reconnectionDelayMax: options.reconnectionDelayMaxMs ?? DRIVER_REALTIME_RECONNECTION_DELAY_MAX_MS,
     timeout: DRIVER_REALTIME_CONNECT_TIMEOUT_MS,
-    auth: { token: accessToken },
+    auth: driverRealtimeAuth(accessToken, currentToken),
     // One manager per transport: a cached manager would carry an earlier
     // connection's settings and token into this one.
     forceNew: true,
@@ -90,9 +127,12 @@ export class SocketIoDriverRealtimeTransport implements DriverRealtimeTransport 
     this._attach(socket, event, handler);
   }
 
-  connect(url: URL | string, accessToken: string): void {
+  connect(url: URL | string, accessToken: string, currentToken?: DriverRealtimeTokenSource): void {
     if (this.socket !== undefined) this.disconnect();
-    const socket = io(driverRealtimeEndpoint(url), driverRealtimeSocketOptions(accessToken, this._options));
+    const socket = io(
+      driverRealtimeEndpoint(url),
+      driverRealtimeSocketOptions(accessToken, this._options, currentToken),
+    );
     this.socket = socket;
     for (const [event, handler] of this.handlers) this._attach(socket, event, handler);
     socket.connect();

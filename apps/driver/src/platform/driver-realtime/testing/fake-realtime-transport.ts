@@ -1,6 +1,6 @@
 // A transport driven by hand: tests fire the events a socket would deliver.
 
-import type { DriverRealtimeHandler, DriverRealtimeTransport } from '../socket-io-transport';
+import type { DriverRealtimeHandler, DriverRealtimeTokenSource, DriverRealtimeTransport } from '../socket-io-transport';
 
 export class FakeRealtimeTransport implements DriverRealtimeTransport {
   readonly handlers = new Map<string, DriverRealtimeHandler>();
@@ -12,8 +12,11 @@ export class FakeRealtimeTransport implements DriverRealtimeTransport {
     this.handlers.set(event, handler);
   }
 
-  connect(url: URL | string, accessToken: string): void {
+  currentToken: DriverRealtimeTokenSource | undefined;
+
+  connect(url: URL | string, accessToken: string, currentToken?: DriverRealtimeTokenSource): void {
     this.connectedWith = { url: String(url), accessToken };
+    this.currentToken = currentToken;
   }
 
   join(room: string): void {
