@@ -114,6 +114,22 @@ const STOP_DWELL_SECONDS = 45;
 const POSITION_FRESH_SECONDS = 90;
 const ROUTE_DEVIATION_M = 150;
 
+function invitationAlreadyUsed(): SimApiError {
+  return new SimApiError(
+    410,
+    'INVITATION_ALREADY_USED',
+    'This Driver invitation has already been accepted. Sign in with the invited email.',
+  );
+}
+
+function invitationExpired(): SimApiError {
+  return new SimApiError(
+    410,
+    'INVITATION_EXPIRED',
+    'This Driver invitation has expired. Ask your School for a new invitation.',
+  );
+}
+
 export class SimWorld {
   readonly clock: SimClock;
   private readonly _identity: IdentityDirectory;
@@ -650,18 +666,10 @@ export class SimWorld {
   inspectInvitation(body: Body): WorldAnswer {
     const invitation = this._openInvitation(requiredText(body, 'token', 500));
     if (invitation.acceptedAtMs !== undefined) {
-      throw new SimApiError(
-        410,
-        'INVITATION_ALREADY_USED',
-        'This Driver invitation has already been accepted. Sign in with the invited email.',
-      );
+      throw invitationAlreadyUsed();
     }
     if (this.now >= invitation.expiresAtMs) {
-      throw new SimApiError(
-        410,
-        'INVITATION_EXPIRED',
-        'This Driver invitation has expired. Ask your School for a new invitation.',
-      );
+      throw invitationExpired();
     }
     const driver = this.drivers.get(invitation.driverId)!;
     return {
@@ -690,18 +698,10 @@ export class SimWorld {
     if (invitation.acceptedAtMs !== undefined) {
       // The same account accepting again is a retry after a lost answer: answer as before.
       if (invitation.acceptedByLocalId === claims.localId) return { status: 200, data: this._acceptedJson(invitation) };
-      throw new SimApiError(
-        410,
-        'INVITATION_ALREADY_USED',
-        'This Driver invitation has already been accepted. Sign in with the invited email.',
-      );
+      throw invitationAlreadyUsed();
     }
     if (this.now >= invitation.expiresAtMs) {
-      throw new SimApiError(
-        410,
-        'INVITATION_EXPIRED',
-        'This Driver invitation has expired. Ask your School for a new invitation.',
-      );
+      throw invitationExpired();
     }
     if (claims.email.toLowerCase() !== invitation.email.toLowerCase()) {
       throw new SimApiError(403, 'INVITATION_EMAIL_MISMATCH', 'Use the exact email address in the invitation.');
