@@ -83,6 +83,34 @@ export interface CurrentPositionOptions {
 }
 
 /** Location services are switched off on the device. */
+/** A number reported by the platform, or the fallback when it is missing or not finite. */
+export function finiteOr(value: number | null | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** Coordinates as the browser and the geolocation plugin report them. */
+export interface ReportedCoordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude?: number | null;
+  readonly heading?: number | null;
+  readonly speed?: number | null;
+}
+
+/** A fix in the port's form: altitude 0, heading and speed -1 when unavailable. */
+export function positionFromCoordinates(coords: ReportedCoordinates, timestamp: number): GeoPosition {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    altitude: finiteOr(coords.altitude, 0),
+    heading: finiteOr(coords.heading, -1),
+    speed: finiteOr(coords.speed, -1),
+    timestamp,
+  };
+}
+
 export class LocationServiceDisabledError extends Error {
   constructor(message = 'Location services are switched off on this device.') {
     super(message);

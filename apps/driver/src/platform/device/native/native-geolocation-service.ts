@@ -20,6 +20,7 @@ import type {
 import { type Clock, systemClock, systemTimers, type TimerHandle, type Timers } from '@vesmond/shared';
 import {
   type CurrentPositionOptions,
+  finiteOr,
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
@@ -29,6 +30,7 @@ import {
   PositionStreamFilter,
   type PositionStreamSettings,
   type PositionSubscription,
+  positionFromCoordinates,
 } from '../geolocation-service';
 
 const SERVICES_DISABLED_CODE = 'OS-PLUG-GLOC-0007';
@@ -83,10 +85,6 @@ export function streamErrorFromPlugin(error: unknown): Error {
   return new Error(`The location stream failed: ${text}`, { cause: error });
 }
 
-function finiteOr(value: number | null | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -125,16 +123,7 @@ export function watcherOptions(settings: PositionStreamSettings): WatcherOptions
 }
 
 export function positionFromPlugin(position: Position): GeoPosition {
-  const coords = position.coords;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy,
-    altitude: finiteOr(coords.altitude, 0),
-    heading: finiteOr(coords.heading, -1),
-    speed: finiteOr(coords.speed, -1),
-    timestamp: position.timestamp,
-  };
+  return positionFromCoordinates(position.coords, position.timestamp);
 }
 
 export function permissionFromPlugin(status: PermissionStatus): GeolocationPermission {

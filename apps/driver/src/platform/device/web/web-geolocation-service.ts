@@ -15,6 +15,7 @@ import {
   PositionStreamFilter,
   type PositionStreamSettings,
   type PositionSubscription,
+  positionFromCoordinates,
 } from '../geolocation-service';
 
 const PERMISSION_DENIED = 1;
@@ -26,21 +27,8 @@ export interface WebGeolocationDependencies {
   readonly clock?: Clock;
 }
 
-function finiteOr(value: number | null | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
 export function positionFromBrowser(position: GeolocationPosition): GeoPosition {
-  const coords = position.coords;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy,
-    altitude: finiteOr(coords.altitude, 0),
-    heading: finiteOr(coords.heading, -1),
-    speed: finiteOr(coords.speed, -1),
-    timestamp: position.timestamp,
-  };
+  return positionFromCoordinates(position.coords, position.timestamp);
 }
 
 const POSITION_UNAVAILABLE = 2;
