@@ -21,8 +21,8 @@ import {
 } from '../../../../platform-sim/src/index';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
 import { IdentityDevice } from '../auth/testing/identity-device';
-import { DriverCustodyState } from '../domain/driver-models';
 import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
+import { DriverCustodyState } from '../models';
 import type {
   ConnectivitySubscription,
   ConnectivityTransport,

@@ -15,9 +15,9 @@ import {
   UnconfiguredIdentityMessages,
 } from '../auth/unconfigured-driver-identity-provider';
 import type { ApiDriverGateway } from '../domain/driver-gateway';
-import { DriverAssignmentSnapshot, DriverSelfProfile } from '../domain/driver-models';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import { FakeDriverGateway } from '../domain/testing/fake-driver-gateway';
+import { DriverAssignmentSnapshot, DriverSelfProfile } from '../models';
 import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
 import type {
   ConnectivitySubscription,

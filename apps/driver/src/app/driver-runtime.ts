@@ -27,8 +27,8 @@ import type { Auth } from 'firebase/auth';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
 import { driverIdentityProviderFor } from '../auth/driver-identity-service';
 import { ApiDriverGateway } from '../domain/driver-gateway';
-import type { DriverSelfProfile } from '../domain/driver-models';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
+import type { DriverSelfProfile } from '../models';
 import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
 import type {
   ConnectivitySubscription,

@@ -7,6 +7,7 @@
 
 import { type FaultRule, type PlatformSim, SEED_DRIVER_EMAIL, startPlatformSim } from '@vesmond/platform-sim';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { DriverManifestEntry } from '../models';
 import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
 import { captureCustodyScanEvidence } from '../platform/custody-scan-location';
 import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
@@ -16,7 +17,6 @@ import { DriverEnvironment } from '../platform/driver-environment';
 import { SecureDriverSessionStore } from '../platform/driver-session-store';
 import { FetchHttpClient } from '../platform/http-client';
 import { ApiDriverGateway } from './driver-gateway';
-import type { DriverManifestEntry } from './driver-models';
 import { DriverWorkspaceController } from './driver-workspace-controller';
 
 /** A store whose next writes fail, as a full or locked device store would. */

@@ -1,6 +1,7 @@
 import { Instant } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DriverCustodyAuthorization, DriverEmergencyLocationData } from '../models';
 import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
 import { DriverApiClient, DriverApiException } from '../platform/driver-api';
 import { DriverEnvironment } from '../platform/driver-environment';
@@ -8,7 +9,6 @@ import { DriverSession, SecureDriverSessionStore } from '../platform/driver-sess
 import { FetchHttpClient } from '../platform/http-client';
 import { type ScriptedAnswer, ScriptedHttpServer } from '../platform/testing/scripted-http-server';
 import { ApiDriverGateway, type DriverGateway } from './driver-gateway';
-import { DriverCustodyAuthorization, DriverEmergencyLocationData } from './driver-models';
 
 let server: ScriptedHttpServer;
 let gateway: ApiDriverGateway;

@@ -10,7 +10,6 @@ import {
   type VesmondMapSnapshot,
   VesmondOfflineMutation,
 } from '@vesmond/shared';
-import { type DriverApiClient, DriverApiException, DriverApiMessages } from '../platform/driver-api';
 import {
   type DriverAssignmentSnapshot,
   DriverCustodyAuthorization,
@@ -18,7 +17,8 @@ import {
   type DriverEmergencyMedicalSummary,
   type DriverNotificationRecord,
   type DriverRouteRecommendation,
-} from './driver-models';
+} from '../models';
+import { type DriverApiClient, DriverApiException, DriverApiMessages } from '../platform/driver-api';
 
 export interface DriverGateway {
   loadAssignment(): Promise<DriverAssignmentSnapshot>;

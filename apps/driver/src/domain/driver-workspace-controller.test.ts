@@ -1,15 +1,15 @@
 import { FormatError, type JsonObject, TimeoutError, VesmondMapSnapshot } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
-import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
-import { DriverApiException } from '../platform/driver-api';
 import {
   DriverAssignmentSnapshot,
   DriverCustodyAuthorization,
   DriverManifestEntry,
   DriverRouteRecommendation,
-} from './driver-models';
+} from '../models';
+import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
+import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
+import { DriverApiException } from '../platform/driver-api';
 import {
   createOperationIdFactory,
   DriverOperationFailure,

@@ -20,10 +20,6 @@ import {
   systemClock,
   type VesmondMapSnapshot,
 } from '@vesmond/shared';
-import type { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
-import { DriverApiException } from '../platform/driver-api';
-import { DriverRealtimeState } from '../platform/driver-realtime';
-import type { DriverGateway } from './driver-gateway';
 import {
   DriverAssignment,
   type DriverAssignmentSnapshot,
@@ -36,7 +32,11 @@ import {
   type DriverNotificationRecord,
   type DriverRouteRecommendation,
   DriverRouteStop,
-} from './driver-models';
+} from '../models';
+import type { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
+import { DriverApiException } from '../platform/driver-api';
+import { DriverRealtimeState } from '../platform/driver-realtime';
+import type { DriverGateway } from './driver-gateway';
 
 export const DriverWorkspaceStatus = Object.freeze({
   loading: 'loading',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { ArgumentError, Instant, TimeoutError, VesmondOfflineMutation, VesmondTelemetryPoint } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DriverEmergencyLocationData } from '../domain/driver-models';
+import { DriverEmergencyLocationData } from '../models';
 import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
 import { DRIVER_MEDIA_MAX_BYTES, DriverApiClient, DriverApiException } from './driver-api';
 import { DriverBuildInfo } from './driver-build-info';

@@ -29,7 +29,7 @@ import {
   DriverNotificationRecord,
   DriverRouteRecommendation,
   DriverSelfProfile,
-} from '../domain/driver-models';
+} from '../models';
 import { DriverBuildInfo } from './driver-build-info';
 import type { DriverEnvironment } from './driver-environment';
 import {

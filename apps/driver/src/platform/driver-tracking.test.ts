@@ -2,6 +2,7 @@ import { Instant, type JsonObject, VesmondTelemetryPoint } from '@vesmond/shared
 import { FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
 import geographicLib from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
+import { DriverEmergencyLocationData } from '../models';
 import { GeolocationPermission, type GeoPosition } from './device/geolocation-service';
 import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
 import { DriverApiException } from './driver-api';
@@ -430,6 +431,8 @@ describe('captureEmergencyLocation', () => {
     const result = await capture;
     expect(result?.source).toBe(source);
     if (position !== undefined) {
+      // The very record the workspace attaches to an SOS: no copy in between.
+      expect(result).toBeInstanceOf(DriverEmergencyLocationData);
       expect(result).toMatchObject({
         latitude: position.latitude,
         longitude: position.longitude,

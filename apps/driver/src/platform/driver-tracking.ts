@@ -21,6 +21,7 @@ import {
   VesmondTelemetryPoint,
   withTimeout,
 } from '@vesmond/shared';
+import { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../models';
 import {
   GeolocationAccuracy,
   GeolocationPermission,
@@ -32,6 +33,8 @@ import {
 } from './device/geolocation-service';
 import { DriverApiException } from './driver-api';
 import type { DriverOfflineQueue, DriverTelemetryBatchClient } from './driver-offline-queue';
+
+export { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../models';
 
 export const DriverLocationState = Object.freeze({
   unknown: 'unknown',
@@ -77,40 +80,15 @@ export interface DriverTrackingClient extends DriverTelemetryBatchClient {
   emergencyLocation(emergencyId: string, point: VesmondTelemetryPoint): Promise<unknown>;
 }
 
-export type DriverEmergencyLocationSource = 'device_live' | 'device_last_known';
-
-/** A one-off fix for an SOS or an incident report. */
-export class DriverEmergencyLocation {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracyM: number;
-  readonly capturedAt: Instant;
-  readonly source: DriverEmergencyLocationSource;
-
-  constructor(fields: {
-    latitude: number;
-    longitude: number;
-    accuracyM: number;
-    capturedAt: Instant;
-    source: DriverEmergencyLocationSource;
-  }) {
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.accuracyM = fields.accuracyM;
-    this.capturedAt = fields.capturedAt;
-    this.source = fields.source;
-    Object.freeze(this);
-  }
-
-  static fromPosition(position: GeoPosition, source: DriverEmergencyLocationSource): DriverEmergencyLocation {
-    return new DriverEmergencyLocation({
-      latitude: position.latitude,
-      longitude: position.longitude,
-      accuracyM: position.accuracy,
-      capturedAt: Instant.fromEpochMilliseconds(position.timestamp),
-      source,
-    });
-  }
+/** A one-off fix for an SOS or an incident report, as the workspace sends it on. */
+function _emergencyLocation(position: GeoPosition, source: DriverEmergencyLocationSource): DriverEmergencyLocation {
+  return new DriverEmergencyLocation({
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracyM: position.accuracy,
+    capturedAt: Instant.fromEpochMilliseconds(position.timestamp),
+    source,
+  });
 }
 
 /**
@@ -365,11 +343,9 @@ export class DriverTrackingController extends Listenable {
           (signal) => this._geolocation.currentPosition({ signal }),
           () => new TimeoutError('No live position came in time.', EMERGENCY_FIX_LIMIT_MS),
         );
-        return DriverEmergencyLocation.fromPosition(live, 'device_live');
+        return _emergencyLocation(live, 'device_live');
       } catch {
-        return lastKnown === undefined
-          ? undefined
-          : DriverEmergencyLocation.fromPosition(lastKnown, 'device_last_known');
+        return lastKnown === undefined ? undefined : _emergencyLocation(lastKnown, 'device_last_known');
       }
     } catch {
       return undefined;

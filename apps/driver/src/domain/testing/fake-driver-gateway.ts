@@ -2,7 +2,6 @@
 // queue of scripted results (or a default), and every call is recorded.
 
 import type { JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
-import type { DriverGateway } from '../driver-gateway';
 import type {
   DriverAssignmentSnapshot,
   DriverCustodyAuthorization,
@@ -10,7 +9,8 @@ import type {
   DriverEmergencyMedicalSummary,
   DriverNotificationRecord,
   DriverRouteRecommendation,
-} from '../driver-models';
+} from '../../models';
+import type { DriverGateway } from '../driver-gateway';
 
 export interface RecordedCall {
   readonly name: string;

@@ -14,7 +14,7 @@ import {
   type VesmondMapSnapshot,
   VesmondRealtimeEnvelope,
 } from '@vesmond/shared';
-import type { DriverAssignmentSnapshot } from '../../domain/driver-models';
+import type { DriverAssignmentSnapshot } from '../../models';
 import type { DriverEnvironment } from '../driver-environment';
 import type { DriverSession } from '../driver-session-store';
 import {

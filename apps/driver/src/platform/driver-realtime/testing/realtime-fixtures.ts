@@ -1,7 +1,7 @@
 // Small builders and recorders shared by the realtime client's tests.
 
 import { type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
-import { DriverAssignmentSnapshot } from '../../../domain/driver-models';
+import { DriverAssignmentSnapshot } from '../../../models';
 import { DriverEnvironment } from '../../driver-environment';
 import { DriverSession } from '../../driver-session-store';
 import type {

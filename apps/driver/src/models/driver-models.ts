@@ -588,16 +588,27 @@ export class DriverSelfProfile {
   }
 }
 
-/** The position attached to an SOS or an incident report. */
+export type DriverEmergencyLocationSource = 'device_live' | 'device_last_known';
+
+/**
+ * The position attached to an SOS or an incident report. Tracking captures it
+ * (as `DriverEmergencyLocation`) and the workspace sends it on as it is: one
+ * record under two names.
+ */
 export class DriverEmergencyLocationData {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracyM: number;
   readonly capturedAt: Instant;
-  /** "device_live" or "device_last_known". */
-  readonly source: string;
+  readonly source: DriverEmergencyLocationSource;
 
-  constructor(fields: { latitude: number; longitude: number; accuracyM: number; capturedAt: Instant; source: string }) {
+  constructor(fields: {
+    latitude: number;
+    longitude: number;
+    accuracyM: number;
+    capturedAt: Instant;
+    source: DriverEmergencyLocationSource;
+  }) {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.accuracyM = fields.accuracyM;
@@ -606,3 +617,5 @@ export class DriverEmergencyLocationData {
     Object.freeze(this);
   }
 }
+
+export { DriverEmergencyLocationData as DriverEmergencyLocation };
