@@ -1,8 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { identityBuildDefines } from './src/auth/driver-identity-settings';
-import type { DriverBuildSettings } from './src/platform/driver-build-settings';
-import { DriverEnvironment } from './src/platform/driver-environment';
+import { type DriverBuildSettings, DriverEnvironment } from './src/platform/config';
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.

@@ -4,8 +4,8 @@
 // plain IndexedDB store, interleaved so both see the same machine state.
 
 import { Instant, VesmondTelemetryPoint } from '@vesmond/shared';
-import { WebSecureKeyValueStore } from '../src/platform/device/web/web-secure-key-value-store';
-import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from '../src/platform/driver-offline-queue';
+import { WebSecureKeyValueStore } from '../src/platform/device/web';
+import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from '../src/platform/tracking';
 
 const TRIP_ID = 'trip_2026_0419_am_route_12';
 const PREFILL = 499;

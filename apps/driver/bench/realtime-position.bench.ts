@@ -12,7 +12,7 @@ import {
   DriverRealtimeDecisionType,
   DriverRealtimeProjection,
   snapshotWithRealtimePosition,
-} from '../src/platform/driver-realtime';
+} from '../src/platform/realtime';
 
 const ROUTE_POINTS = 5_000;
 const STOPS = 60;

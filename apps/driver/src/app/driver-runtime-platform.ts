@@ -4,21 +4,28 @@
 import { Capacitor } from '@capacitor/core';
 import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
-import type { ConnectivityWatcher } from '../platform/device/connectivity-watcher';
-import type { GeolocationService } from '../platform/device/geolocation-service';
-import { NativeConnectivityWatcher } from '../platform/device/native/native-connectivity-watcher';
-import { NativeGeolocationService } from '../platform/device/native/native-geolocation-service';
-import { NativeLocalNotifications } from '../platform/device/native/native-local-notifications';
-import { NativePreferencesStore } from '../platform/device/native/native-preferences-store';
-import { NativePushMessaging } from '../platform/device/native/native-push-messaging';
-import type { SecureKeyValueStore, SecureStoreOptions } from '../platform/device/secure-key-value-store';
-import { WebConnectivityWatcher } from '../platform/device/web/web-connectivity-watcher';
-import { WebGeolocationService } from '../platform/device/web/web-geolocation-service';
-import { WebLocalNotifications } from '../platform/device/web/web-local-notifications';
-import { WebPreferencesStore } from '../platform/device/web/web-preferences-store';
-import { WebPushMessaging } from '../platform/device/web/web-push-messaging';
-import { WebSecureKeyValueStore } from '../platform/device/web/web-secure-key-value-store';
-import type { DriverEnvironment } from '../platform/driver-environment';
+import type { DriverEnvironment } from '../platform/config';
+import type {
+  ConnectivityWatcher,
+  GeolocationService,
+  SecureKeyValueStore,
+  SecureStoreOptions,
+} from '../platform/device';
+import {
+  NativeConnectivityWatcher,
+  NativeGeolocationService,
+  NativeLocalNotifications,
+  NativePreferencesStore,
+  NativePushMessaging,
+} from '../platform/device/native';
+import {
+  WebConnectivityWatcher,
+  WebGeolocationService,
+  WebLocalNotifications,
+  WebPreferencesStore,
+  WebPushMessaging,
+  WebSecureKeyValueStore,
+} from '../platform/device/web';
 
 export const DriverPlatformKind = Object.freeze({
   web: 'web',

@@ -23,19 +23,18 @@ import { DriverAuthStatus } from '../auth/driver-auth-controller';
 import { IdentityDevice } from '../auth/testing/identity-device';
 import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
 import { DriverCustodyState } from '../models';
+import { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivitySubscription,
   ConnectivityTransport,
   ConnectivityWatcher,
-} from '../platform/device/connectivity-watcher';
-import type { SecureKeyValueStore } from '../platform/device/secure-key-value-store';
-import { WebPushMessaging } from '../platform/device/web/web-push-messaging';
-import { WebSecureKeyValueStore } from '../platform/device/web/web-secure-key-value-store';
-import { DriverEnvironment } from '../platform/driver-environment';
-import { SIGNED_OUT_QUEUE_SCOPE, TELEMETRY_QUEUE_KEY_PREFIX } from '../platform/driver-offline-queue';
-import { DriverRealtimeState } from '../platform/driver-realtime';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http-client';
-import { FakeGeolocationService, fix } from '../platform/testing/fake-geolocation-service';
+  SecureKeyValueStore,
+} from '../platform/device';
+import { FakeGeolocationService, fix } from '../platform/device/testing';
+import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { DriverRealtimeState } from '../platform/realtime';
+import { SIGNED_OUT_QUEUE_SCOPE, TELEMETRY_QUEUE_KEY_PREFIX } from '../platform/tracking';
 import { DriverRuntime, DriverSecureStoreNames } from './driver-runtime';
 
 const ADAEZE = 'stu_adaeze_okafor';

@@ -18,28 +18,25 @@ import type { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import { FakeDriverGateway } from '../domain/testing/fake-driver-gateway';
 import { DriverAssignmentSnapshot, DriverSelfProfile } from '../models';
-import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
-import type {
-  ConnectivitySubscription,
-  ConnectivityTransport,
-  ConnectivityWatcher,
-} from '../platform/device/connectivity-watcher';
-import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
-import { DriverApiClient, DriverApiException } from '../platform/driver-api';
-import { DriverEnvironment, DriverEnvironmentMessages } from '../platform/driver-environment';
-import { DriverMobileConfig, DriverMobileConfigLoader } from '../platform/driver-mobile-config';
+import {
+  DriverEnvironment,
+  DriverEnvironmentMessages,
+  DriverMobileConfig,
+  DriverMobileConfigLoader,
+} from '../platform/config';
+import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
+import { FakeGeolocationService, fix, MemorySecureKeyValueStore } from '../platform/device/testing';
+import { DriverApiClient, DriverApiException, type HttpClient } from '../platform/http';
+import { DriverRealtimeClient, DriverRealtimeState } from '../platform/realtime';
+import { FakeRealtimeTransports } from '../platform/realtime/testing';
+import { DriverSession, SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
 import {
   DriverOfflineQueue,
+  DriverTrackingController,
   SecureDriverQueueStore,
   SIGNED_OUT_QUEUE_SCOPE,
   TELEMETRY_QUEUE_KEY_PREFIX,
-} from '../platform/driver-offline-queue';
-import { DriverRealtimeClient, DriverRealtimeState } from '../platform/driver-realtime';
-import { FakeRealtimeTransports } from '../platform/driver-realtime/testing/fake-realtime-transport';
-import { DriverSession, SecureDriverSessionStore } from '../platform/driver-session-store';
-import { DriverTrackingController } from '../platform/driver-tracking';
-import type { HttpClient } from '../platform/http-client';
-import { FakeGeolocationService, fix } from '../platform/testing/fake-geolocation-service';
+} from '../platform/tracking';
 import {
   type DriverPushService,
   type DriverPushServiceOptions,

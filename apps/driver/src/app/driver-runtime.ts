@@ -29,29 +29,23 @@ import { driverIdentityProviderFor } from '../auth/driver-identity-service';
 import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
-import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
-import type {
-  ConnectivitySubscription,
-  ConnectivityTransport,
-  ConnectivityWatcher,
-} from '../platform/device/connectivity-watcher';
-import { DriverApiClient, DriverApiException } from '../platform/driver-api';
-import { DriverEnvironment } from '../platform/driver-environment';
-import { DriverMobileConfig, DriverMobileConfigLoader } from '../platform/driver-mobile-config';
-import {
-  DRIVER_OFFLINE_QUEUE_LIMIT,
-  DriverOfflineQueue,
-  SecureDriverQueueStore,
-  SIGNED_OUT_QUEUE_SCOPE,
-} from '../platform/driver-offline-queue';
+import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
+import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
+import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
   DriverRealtimeClient,
   SocketIoDriverRealtimeTransport,
   type SocketIoDriverRealtimeTransportOptions,
-} from '../platform/driver-realtime';
-import { SecureDriverSessionStore } from '../platform/driver-session-store';
-import { type DebugLog, DriverTrackingController } from '../platform/driver-tracking';
-import { FetchHttpClient, type HttpClient } from '../platform/http-client';
+} from '../platform/realtime';
+import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
+import {
+  type DebugLog,
+  DRIVER_OFFLINE_QUEUE_LIMIT,
+  DriverOfflineQueue,
+  DriverTrackingController,
+  SecureDriverQueueStore,
+  SIGNED_OUT_QUEUE_SCOPE,
+} from '../platform/tracking';
 import {
   currentDriverPlatformKind,
   type DriverDevicePorts,

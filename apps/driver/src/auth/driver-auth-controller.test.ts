@@ -1,12 +1,11 @@
 import { TimeoutError } from '@vesmond/shared';
 import { flushMicrotasks } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
-import { DriverApiClient, DriverApiException } from '../platform/driver-api';
-import { DriverEnvironment } from '../platform/driver-environment';
-import { DriverSession, DriverSessionKeys, SecureDriverSessionStore } from '../platform/driver-session-store';
-import { FetchHttpClient } from '../platform/http-client';
-import { ScriptedHttpServer } from '../platform/testing/scripted-http-server';
+import { DriverEnvironment } from '../platform/config';
+import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { DriverApiClient, DriverApiException, FetchHttpClient } from '../platform/http';
+import { ScriptedHttpServer } from '../platform/http/testing';
+import { DriverSession, DriverSessionKeys, SecureDriverSessionStore } from '../platform/stores';
 import { DriverAuthController, DriverAuthStatus, type DriverAuthStatus as Status } from './driver-auth-controller';
 import { DriverIdentityServiceError, type PersistedIdToken } from './driver-identity-provider';
 import { deferred, FakeDriverAuthApi, FakeDriverIdentityProvider } from './testing/fake-driver-identity-provider';

@@ -4,8 +4,8 @@
 // out, and notifies its listeners after every change.
 
 import { Listenable } from '@vesmond/shared';
-import { type DriverApiClient, DriverApiException } from '../platform/driver-api';
-import type { SecureDriverSessionStore } from '../platform/driver-session-store';
+import { type DriverApiClient, DriverApiException } from '../platform/http';
+import type { SecureDriverSessionStore } from '../platform/stores';
 import {
   type DriverIdentityProvider,
   identityServiceErrorCode,

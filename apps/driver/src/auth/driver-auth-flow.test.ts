@@ -12,11 +12,10 @@ import {
 } from '@vesmond/platform-sim';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
-import { DriverApiClient } from '../platform/driver-api';
-import { DriverEnvironment } from '../platform/driver-environment';
-import { SecureDriverSessionStore } from '../platform/driver-session-store';
-import { FetchHttpClient } from '../platform/http-client';
+import { DriverEnvironment } from '../platform/config';
+import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { DriverApiClient, FetchHttpClient } from '../platform/http';
+import { SecureDriverSessionStore } from '../platform/stores';
 import { DriverAuthController, DriverAuthStatus } from './driver-auth-controller';
 import { FirebaseDriverIdentityProvider, FirebaseIdentityMessages } from './firebase-driver-identity-provider';
 import { IdentityDevice } from './testing/identity-device';

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IdentityEmulator } from '@vesmond/platform-sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DriverApiException } from '../platform/driver-api';
+import { DriverApiException } from '../platform/http';
 import { DriverIdentityServiceError } from './driver-identity-provider';
 import {
   FirebaseDriverIdentityProvider,

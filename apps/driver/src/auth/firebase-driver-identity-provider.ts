@@ -15,7 +15,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import { DriverApiException } from '../platform/driver-api';
+import { DriverApiException } from '../platform/http';
 import { type DriverIdentityProvider, DriverIdentityServiceError } from './driver-identity-provider';
 
 export const FirebaseIdentityMessages = Object.freeze({

@@ -2,7 +2,7 @@
 // Sign-in and recovery refuse with a sentence the driver can read; sign-out has
 // nothing to end. It offers no persisted token, so nobody is signed in silently.
 
-import { DriverApiException } from '../platform/driver-api';
+import { DriverApiException } from '../platform/http';
 import type { DriverIdentityProvider } from './driver-identity-provider';
 
 export const UnconfiguredIdentityMessages = Object.freeze({

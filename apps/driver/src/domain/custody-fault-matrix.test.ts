@@ -8,14 +8,12 @@
 import { type FaultRule, type PlatformSim, SEED_DRIVER_EMAIL, startPlatformSim } from '@vesmond/platform-sim';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DriverManifestEntry } from '../models';
-import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
-import { captureCustodyScanEvidence } from '../platform/custody-scan-location';
-import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
-import type { SecureKeyValueStore } from '../platform/device/secure-key-value-store';
-import { DriverApiClient } from '../platform/driver-api';
-import { DriverEnvironment } from '../platform/driver-environment';
-import { SecureDriverSessionStore } from '../platform/driver-session-store';
-import { FetchHttpClient } from '../platform/http-client';
+import { DriverEnvironment } from '../platform/config';
+import type { SecureKeyValueStore } from '../platform/device';
+import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { DriverApiClient, FetchHttpClient } from '../platform/http';
+import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
+import { captureCustodyScanEvidence } from '../platform/tracking';
 import { ApiDriverGateway } from './driver-gateway';
 import { DriverWorkspaceController } from './driver-workspace-controller';
 

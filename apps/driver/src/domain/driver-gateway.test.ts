@@ -2,12 +2,11 @@ import { Instant } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriverCustodyAuthorization, DriverEmergencyLocationData } from '../models';
-import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
-import { DriverApiClient, DriverApiException } from '../platform/driver-api';
-import { DriverEnvironment } from '../platform/driver-environment';
-import { DriverSession, SecureDriverSessionStore } from '../platform/driver-session-store';
-import { FetchHttpClient } from '../platform/http-client';
-import { type ScriptedAnswer, ScriptedHttpServer } from '../platform/testing/scripted-http-server';
+import { DriverEnvironment } from '../platform/config';
+import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { DriverApiClient, DriverApiException, FetchHttpClient } from '../platform/http';
+import { type ScriptedAnswer, ScriptedHttpServer } from '../platform/http/testing';
+import { DriverSession, SecureDriverSessionStore } from '../platform/stores';
 import { ApiDriverGateway, type DriverGateway } from './driver-gateway';
 
 let server: ScriptedHttpServer;

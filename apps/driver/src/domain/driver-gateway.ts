@@ -18,7 +18,7 @@ import {
   type DriverNotificationRecord,
   type DriverRouteRecommendation,
 } from '../models';
-import { type DriverApiClient, DriverApiException, DriverApiMessages } from '../platform/driver-api';
+import { type DriverApiClient, DriverApiException, DriverApiMessages } from '../platform/http';
 
 export interface DriverGateway {
   loadAssignment(): Promise<DriverAssignmentSnapshot>;

@@ -7,9 +7,9 @@ import {
   DriverManifestEntry,
   DriverRouteRecommendation,
 } from '../models';
-import { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
-import { MemorySecureKeyValueStore } from '../platform/device/memory/memory-secure-key-value-store';
-import { DriverApiException } from '../platform/driver-api';
+import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { DriverApiException } from '../platform/http';
+import { SecureCustodyRequestJournal } from '../platform/stores';
 import {
   createOperationIdFactory,
   DriverOperationFailure,

@@ -33,9 +33,9 @@ import {
   type DriverRouteRecommendation,
   DriverRouteStop,
 } from '../models';
-import type { SecureCustodyRequestJournal } from '../platform/custody-request-journal';
-import { DriverApiException } from '../platform/driver-api';
-import { DriverRealtimeState } from '../platform/driver-realtime';
+import { DriverApiException } from '../platform/http';
+import { DriverRealtimeState } from '../platform/realtime';
+import type { SecureCustodyRequestJournal } from '../platform/stores';
 import type { DriverGateway } from './driver-gateway';
 
 export const DriverWorkspaceStatus = Object.freeze({

@@ -3,7 +3,7 @@
 // store exactly as the client does, so the explicit-logout marker behaves as
 // in the app.
 
-import { DriverSession, type SecureDriverSessionStore } from '../../platform/driver-session-store';
+import { DriverSession, type SecureDriverSessionStore } from '../../platform/stores';
 import type { DriverAuthApi } from '../driver-auth-controller';
 import type { DriverIdentityProvider } from '../driver-identity-provider';
 

@@ -1,9 +1,9 @@
 import { FakeTime } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
-import { driverPositionStreamSettings } from '../driver-tracking';
+import { driverPositionStreamSettings } from '../tracking';
 import { GeolocationPermission, geodesicDistanceMeters } from './geolocation-service';
-import { permissionFromPlugin, positionFromPlugin } from './native/native-geolocation-service';
-import { WebGeolocationService } from './web/web-geolocation-service';
+import { permissionFromPlugin, positionFromPlugin } from './native';
+import { WebGeolocationService } from './web';
 
 describe('geodesicDistanceMeters', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from './memory/memory-secure-key-value-store';
 import { type SecureKeyValueStore, SecureStoreUnreadableError } from './secure-key-value-store';
-import { WebSecureKeyValueStore } from './web/web-secure-key-value-store';
+import { MemorySecureKeyValueStore } from './testing';
+import { WebSecureKeyValueStore } from './web';
 
 // One contract, every implementation.
 const implementations: [string, () => SecureKeyValueStore][] = [

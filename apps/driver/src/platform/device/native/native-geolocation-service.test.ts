@@ -7,7 +7,7 @@ import type {
 } from '@capacitor-community/background-geolocation';
 import { FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
-import { driverPositionStreamSettings } from '../../driver-tracking';
+import { driverPositionStreamSettings } from '../../tracking';
 import {
   type GeoPosition,
   LocationPermissionDeniedError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
+import { MemorySecureKeyValueStore } from '../device/testing';
 import { DriverSession, DriverSessionKeys as K, SecureDriverSessionStore } from './driver-session-store';
 
 function storeWith(entries: Record<string, string> = {}) {

@@ -15,7 +15,7 @@ import {
   VesmondTelemetryPoint,
   map as vesmondMap,
 } from '@vesmond/shared';
-import type { SecureKeyValueStore } from './device/secure-key-value-store';
+import type { SecureKeyValueStore } from '../device/secure-key-value-store';
 
 export const DRIVER_OFFLINE_QUEUE_LIMIT = 500;
 export const SIGNED_OUT_QUEUE_SCOPE = 'signed-out';

@@ -1,12 +1,12 @@
 import { FormatError, StateError, TimeoutError } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
+import { DriverEnvironment } from '../config';
+import { MemorySecureKeyValueStore } from '../device/testing';
+import { DriverSession, DriverSessionKeys as K, SecureDriverSessionStore } from '../stores';
 import { DriverApiClient, DriverApiException, encodeUriPath } from './driver-api';
-import { DriverEnvironment } from './driver-environment';
-import { DriverSession, DriverSessionKeys as K, SecureDriverSessionStore } from './driver-session-store';
 import { FetchHttpClient } from './http-client';
-import { type RecordedRequest, ScriptedHttpServer } from './testing/scripted-http-server';
+import { type RecordedRequest, ScriptedHttpServer } from './testing';
 
 let server: ScriptedHttpServer;
 let backing: MemorySecureKeyValueStore;

@@ -29,18 +29,13 @@ import {
   DriverNotificationRecord,
   DriverRouteRecommendation,
   DriverSelfProfile,
-} from '../models';
-import { DriverBuildInfo } from './driver-build-info';
-import type { DriverEnvironment } from './driver-environment';
-import {
-  isSourceJsonObject,
-  parseSourceJson,
-  type SourceJsonObject,
-  type SourceJsonValue,
-} from './driver-mobile-config';
-import { DriverSession, type SecureDriverSessionStore } from './driver-session-store';
+} from '../../models';
+import { DriverBuildInfo } from '../config/driver-build-info';
+import type { DriverEnvironment } from '../config/driver-environment';
+import { DriverSession, type SecureDriverSessionStore } from '../stores/driver-session-store';
 import { decodeBodyText } from './http-body';
 import type { HttpClient } from './http-client';
+import { isSourceJsonObject, parseSourceJson, type SourceJsonObject, type SourceJsonValue } from './source-json';
 
 /** A failure the driver should read: a machine code, a sentence, and the HTTP status when an answer caused it. */
 export class DriverApiException extends Error {

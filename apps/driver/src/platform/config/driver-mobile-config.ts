@@ -7,47 +7,7 @@
 // read with a parser that keeps each number's source text.
 
 import { type Clock, FormatError, parseIso8601, systemClock } from '@vesmond/shared';
-import { parse as parseLossless } from 'lossless-json';
-import type { DriverApiClient } from './driver-api';
-
-/** A JSON number kept as the text it was written in. */
-export class JsonNumberText {
-  readonly text: string;
-
-  constructor(text: string) {
-    this.text = text;
-    Object.freeze(this);
-  }
-
-  /** Written without fraction or exponent. */
-  get isInteger(): boolean {
-    return /^-?\d+$/.test(this.text);
-  }
-
-  toNumber(): number {
-    return Number(this.text);
-  }
-}
-
-/** A decoded JSON value whose numbers keep their source text. */
-export type SourceJsonValue = string | boolean | null | JsonNumberText | SourceJsonArray | SourceJsonObject;
-export type SourceJsonArray = readonly SourceJsonValue[];
-export interface SourceJsonObject {
-  readonly [key: string]: SourceJsonValue;
-}
-
-export function isSourceJsonObject(value: SourceJsonValue | undefined): value is SourceJsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumberText);
-}
-
-/**
- * Parses JSON text keeping each number's source text. Throws `SyntaxError` on
- * text that is not JSON, and on an object that repeats a key with another
- * value (which reader's value the signer saw would be a guess).
- */
-export function parseSourceJson(text: string): SourceJsonValue {
-  return parseLossless(text, null, (number) => new JsonNumberText(number)) as SourceJsonValue;
-}
+import { isSourceJsonObject, JsonNumberText, type SourceJsonObject, type SourceJsonValue } from '../http/source-json';
 
 export const DriverMobileConfigMessages = Object.freeze({
   unknownField: 'Driver configuration contains an unknown field',
@@ -283,12 +243,17 @@ export class DriverMobileConfig implements DriverMobileConfigFields {
   });
 }
 
+/** What the loader needs of the API client: the envelope, read with its numbers' source text. */
+export interface DriverMobileConfigSource {
+  publicMobileConfig(): Promise<SourceJsonObject>;
+}
+
 /** Fetches the signed configuration; anything that goes wrong gives the built-in one. */
 export class DriverMobileConfigLoader {
-  readonly api: Pick<DriverApiClient, 'publicMobileConfig'>;
+  readonly api: DriverMobileConfigSource;
   private readonly _clock: Clock;
 
-  constructor(api: Pick<DriverApiClient, 'publicMobileConfig'>, clock: Clock = systemClock) {
+  constructor(api: DriverMobileConfigSource, clock: Clock = systemClock) {
     this.api = api;
     this._clock = clock;
   }

@@ -21,7 +21,7 @@ import {
   VesmondTelemetryPoint,
   withTimeout,
 } from '@vesmond/shared';
-import { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../models';
+import { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../../models';
 import {
   GeolocationAccuracy,
   GeolocationPermission,
@@ -30,11 +30,11 @@ import {
   geodesicDistanceMeters,
   type PositionStreamSettings,
   type PositionSubscription,
-} from './device/geolocation-service';
-import { DriverApiException } from './driver-api';
+} from '../device/geolocation-service';
+import { DriverApiException } from '../http/driver-api';
 import type { DriverOfflineQueue, DriverTelemetryBatchClient } from './driver-offline-queue';
 
-export { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../models';
+export { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../../models';
 
 export const DriverLocationState = Object.freeze({
   unknown: 'unknown',

@@ -2,10 +2,10 @@ import { Instant, type JsonObject, VesmondTelemetryPoint } from '@vesmond/shared
 import { FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
 import geographicLib from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
-import { DriverEmergencyLocationData } from '../models';
-import { GeolocationPermission, type GeoPosition } from './device/geolocation-service';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
-import { DriverApiException } from './driver-api';
+import { DriverEmergencyLocationData } from '../../models';
+import { GeolocationPermission, type GeoPosition } from '../device';
+import { FakeGeolocationService, fix, MemorySecureKeyValueStore } from '../device/testing';
+import { DriverApiException } from '../http';
 import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from './driver-offline-queue';
 import {
   DriverLocationState,
@@ -14,7 +14,6 @@ import {
   operationalVehicleSpeedMps,
   ThrottledDebugLog,
 } from './driver-tracking';
-import { FakeGeolocationService, fix } from './testing/fake-geolocation-service';
 
 const T0 = Date.UTC(2024, 4, 1, 7, 30, 0);
 

@@ -2,18 +2,12 @@ import { createHash } from 'node:crypto';
 import { FormatError } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
-import { DriverApiClient } from './driver-api';
+import { MemorySecureKeyValueStore } from '../device/testing';
+import { DriverApiClient, FetchHttpClient, parseSourceJson, type SourceJsonObject } from '../http';
+import { type ScriptedAnswer, ScriptedHttpServer } from '../http/testing';
+import { DriverSession, SecureDriverSessionStore } from '../stores';
 import { DriverEnvironment } from './driver-environment';
-import {
-  DriverMobileConfig,
-  DriverMobileConfigLoader,
-  parseSourceJson,
-  type SourceJsonObject,
-} from './driver-mobile-config';
-import { DriverSession, SecureDriverSessionStore } from './driver-session-store';
-import { FetchHttpClient } from './http-client';
-import { type ScriptedAnswer, ScriptedHttpServer } from './testing/scripted-http-server';
+import { DriverMobileConfig, DriverMobileConfigLoader } from './driver-mobile-config';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 

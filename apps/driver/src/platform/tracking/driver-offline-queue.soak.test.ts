@@ -14,16 +14,14 @@ import { type PlatformSim, SEED_DRIVER_EMAIL, SEED_TRIP_ID, startPlatformSim } f
 import { isJsonObject, parseJson } from '@vesmond/shared';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
-import type { SecureKeyValueStore } from './device/secure-key-value-store';
-import { WebSecureKeyValueStore } from './device/web/web-secure-key-value-store';
-import { DriverApiClient } from './driver-api';
-import { DriverEnvironment } from './driver-environment';
+import { DriverEnvironment } from '../config';
+import type { SecureKeyValueStore } from '../device';
+import { FakeGeolocationService, fix, MemorySecureKeyValueStore } from '../device/testing';
+import { WebSecureKeyValueStore } from '../device/web';
+import { DriverApiClient, FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import { SecureDriverSessionStore } from '../stores';
 import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from './driver-offline-queue';
-import { SecureDriverSessionStore } from './driver-session-store';
 import { DriverTrackingController } from './driver-tracking';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http-client';
-import { FakeGeolocationService, fix } from './testing/fake-geolocation-service';
 
 const SEED = 20_260_419;
 const FIXES = 2000;

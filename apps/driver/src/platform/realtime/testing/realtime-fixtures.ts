@@ -2,8 +2,8 @@
 
 import { type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
 import { DriverAssignmentSnapshot } from '../../../models';
-import { DriverEnvironment } from '../../driver-environment';
-import { DriverSession } from '../../driver-session-store';
+import { DriverEnvironment } from '../../config/driver-environment';
+import { DriverSession } from '../../stores/driver-session-store';
 import type {
   DriverRealtimeClient,
   DriverRealtimeSessionSource,

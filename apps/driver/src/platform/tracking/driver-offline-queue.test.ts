@@ -1,6 +1,6 @@
 import { ArgumentError, Instant, VesmondTelemetryPoint } from '@vesmond/shared';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
+import { MemorySecureKeyValueStore } from '../device/testing';
 import {
   DriverOfflineQueue,
   type DriverTelemetryBatchClient,

@@ -10,13 +10,12 @@ import {
   startPlatformSim,
 } from '@vesmond/platform-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureKeyValueStore } from '../device/memory/memory-secure-key-value-store';
-import { DriverApiClient } from '../driver-api';
-import { DriverEnvironment } from '../driver-environment';
-import { DriverSession, SecureDriverSessionStore } from '../driver-session-store';
-import { FetchHttpClient } from '../http-client';
+import { DriverEnvironment } from '../config';
+import { MemorySecureKeyValueStore } from '../device/testing';
+import { DriverApiClient, FetchHttpClient } from '../http';
+import { DriverSession, SecureDriverSessionStore } from '../stores';
 import { DriverRealtimeClient, DriverRealtimeState, SocketIoDriverRealtimeTransport } from './index';
-import { RealtimeRecorder } from './testing/realtime-fixtures';
+import { RealtimeRecorder } from './testing';
 
 let clock: ManualSimClock;
 let sim: PlatformSim;

@@ -1,8 +1,7 @@
-import { FormatError, parseIso8601 } from '@vesmond/shared';
+import { FormatError } from '@vesmond/shared';
 import { describe, expect, it } from 'vitest';
+import { MemorySecureKeyValueStore } from '../device/testing';
 import { CustodyJournalMessages, SecureCustodyRequestJournal } from './custody-request-journal';
-import { captureCustodyScanEvidence } from './custody-scan-location';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
 
 const request = {
   tripId: 'trip_1',
@@ -54,14 +53,5 @@ describe('SecureCustodyRequestJournal', () => {
   it('fails with a format error on a record that is not JSON', async () => {
     const store = new MemorySecureKeyValueStore([[SecureCustodyRequestJournal.keyFor('d1:s1'), '{not json']]);
     await expect(new SecureCustodyRequestJournal(store).read('d1:s1')).rejects.toBeInstanceOf(FormatError);
-  });
-});
-
-describe('captureCustodyScanEvidence', () => {
-  it('records that no location is shared, with the capture instant in UTC', () => {
-    const evidence = captureCustodyScanEvidence(parseIso8601('2024-05-01T09:30:05.123456+02:00'));
-    expect(JSON.stringify(evidence)).toBe(
-      '{"consent":false,"captured_at":"2024-05-01T07:30:05.123456Z","status":"not_shared"}',
-    );
   });
 });

@@ -1,9 +1,9 @@
 import { flushMicrotasks } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
 import { DriverRealtimeClient, DriverRealtimeState, driverRealtimeEndpoint } from './index';
-import { FakeRealtimeTransports } from './testing/fake-realtime-transport';
 import {
   assignmentFor,
+  FakeRealtimeTransports,
   FixedSession,
   mapSnapshotOf,
   platformEvent,
@@ -11,7 +11,7 @@ import {
   RealtimeRecorder,
   realtimeEnvironment,
   ScriptedSnapshots,
-} from './testing/realtime-fixtures';
+} from './testing';
 
 function setup(token: string | null = 'access-1') {
   const transports = new FakeRealtimeTransports();

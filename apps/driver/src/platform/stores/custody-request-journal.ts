@@ -5,7 +5,7 @@
 // operation id. One record per driver session scope; writing replaces it.
 
 import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '@vesmond/shared';
-import type { SecureKeyValueStore } from './device/secure-key-value-store';
+import type { SecureKeyValueStore } from '../device/secure-key-value-store';
 
 export const CUSTODY_JOURNAL_KEY_PREFIX = 'vesmond_custody_pending_v1_';
 const RECORD_VERSION = 1;

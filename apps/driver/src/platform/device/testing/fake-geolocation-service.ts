@@ -10,7 +10,7 @@ import {
   geodesicDistanceMeters,
   type PositionStreamSettings,
   type PositionSubscription,
-} from '../device/geolocation-service';
+} from '../geolocation-service';
 
 interface Watch {
   readonly settings: PositionStreamSettings;

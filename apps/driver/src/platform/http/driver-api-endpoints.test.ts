@@ -3,14 +3,13 @@ import { join } from 'node:path';
 import { ArgumentError, Instant, TimeoutError, VesmondOfflineMutation, VesmondTelemetryPoint } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DriverEmergencyLocationData } from '../models';
-import { MemorySecureKeyValueStore } from './device/memory/memory-secure-key-value-store';
+import { DriverEmergencyLocationData } from '../../models';
+import { DriverBuildInfo, DriverEnvironment } from '../config';
+import { MemorySecureKeyValueStore } from '../device/testing';
+import { DriverSession, SecureDriverSessionStore } from '../stores';
 import { DRIVER_MEDIA_MAX_BYTES, DriverApiClient, DriverApiException } from './driver-api';
-import { DriverBuildInfo } from './driver-build-info';
-import { DriverEnvironment } from './driver-environment';
-import { DriverSession, SecureDriverSessionStore } from './driver-session-store';
 import { FetchHttpClient } from './http-client';
-import { type ScriptedAnswer, ScriptedHttpServer } from './testing/scripted-http-server';
+import { type ScriptedAnswer, ScriptedHttpServer } from './testing';
 
 let server: ScriptedHttpServer;
 let sessions: SecureDriverSessionStore;
@@ -288,7 +287,7 @@ describe('what each endpoint sends', () => {
   });
 
   it('sends the build version from the one place it is written, which follows the package version', () => {
-    const packageJson = readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8');
+    const packageJson = readFileSync(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8');
     const { version } = JSON.parse(packageJson) as { version: string };
     expect(DriverBuildInfo.version).toBe('0.3.0+3');
     expect(DriverBuildInfo.version.split('+')[0]).toBe(version);

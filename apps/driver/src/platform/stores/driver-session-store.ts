@@ -2,7 +2,7 @@
 // goes to the encrypted store, so the API client, the auth controller and the
 // realtime client always see the same session.
 
-import type { SecureKeyValueStore } from './device/secure-key-value-store';
+import type { SecureKeyValueStore } from '../device/secure-key-value-store';
 
 export const DriverSessionKeys = Object.freeze({
   accessToken: 'vesmond_driver_access_token',

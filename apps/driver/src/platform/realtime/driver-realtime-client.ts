@@ -15,8 +15,8 @@ import {
   VesmondRealtimeEnvelope,
 } from '@vesmond/shared';
 import type { DriverAssignmentSnapshot } from '../../models';
-import type { DriverEnvironment } from '../driver-environment';
-import type { DriverSession } from '../driver-session-store';
+import type { DriverEnvironment } from '../config/driver-environment';
+import type { DriverSession } from '../stores/driver-session-store';
 import {
   DriverRealtimeDecisionType,
   DriverRealtimeProjection,

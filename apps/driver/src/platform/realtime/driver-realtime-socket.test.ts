@@ -13,10 +13,11 @@ import {
   platformEvent,
   positionPayload,
   RealtimeRecorder,
+  RealtimeTestServer,
+  type RealtimeTestServerOptions,
   realtimeEnvironment,
   ScriptedSnapshots,
-} from './testing/realtime-fixtures';
-import { RealtimeTestServer, type RealtimeTestServerOptions } from './testing/realtime-test-server';
+} from './testing';
 
 const TRIP_ROOM = 'trip:trip-a:events';
 const cleanups: (() => Promise<void> | void)[] = [];

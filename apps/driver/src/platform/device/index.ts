@@ -1,0 +1,32 @@
+// The ports to the phone: one interface per service the app needs. The
+// implementations live in web/ and native/ (the composition root chooses one),
+// the fakes for tests in testing/. Push messaging, local notifications and the
+// preferences store are shared with the other Vesmond apps, so their ports
+// live in the shared packages; they are named here so every port is in one list.
+
+export type { PreferencesStore } from '@vesmond/mobile-shared/theme';
+export type { LocalNotifications, PushMessaging } from '@vesmond/shared';
+export { type ConnectivitySubscription, ConnectivityTransport, type ConnectivityWatcher } from './connectivity-watcher';
+export {
+  type AndroidResource,
+  type CurrentPositionOptions,
+  type ForegroundNotificationConfig,
+  finiteOr,
+  GeolocationAccuracy,
+  GeolocationPermission,
+  type GeolocationService,
+  type GeoPosition,
+  geodesicDistanceMeters,
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  PositionStreamFilter,
+  type PositionStreamSettings,
+  type PositionSubscription,
+  positionFromCoordinates,
+  type ReportedCoordinates,
+} from './geolocation-service';
+export {
+  type SecureKeyValueStore,
+  type SecureStoreOptions,
+  SecureStoreUnreadableError,
+} from './secure-key-value-store';

@@ -1,0 +1,16 @@
+// The Android implementations of the device ports, over Capacitor plugins.
+
+export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
+export {
+  backgroundGeolocationPlugin,
+  type NativeGeolocationDependencies,
+  NativeGeolocationService,
+  permissionFromPlugin,
+  positionFromLocation,
+  positionFromPlugin,
+  streamErrorFromPlugin,
+  watcherOptions,
+} from './native-geolocation-service';
+export { channelImportance, NativeLocalNotifications, payloadFromAction } from './native-local-notifications';
+export { NativePreferencesStore } from './native-preferences-store';
+export { NativePushMessaging, pushMessageFromPlugin } from './native-push-messaging';

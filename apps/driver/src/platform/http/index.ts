@@ -1,0 +1,23 @@
+// How the app talks HTTP: the client port and its fetch implementation, the
+// Vesmond API client over it, and the JSON reader that keeps numbers' source text.
+
+export {
+  DRIVER_API_TIMEOUT_MS,
+  DRIVER_MEDIA_MAX_BYTES,
+  DriverApiClient,
+  type DriverApiClientOptions,
+  DriverApiException,
+  DriverApiMessages,
+  encodePathComponent,
+  encodeUriPath,
+  type HttpMethod,
+} from './driver-api';
+export { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http-client';
+export {
+  isSourceJsonObject,
+  JsonNumberText,
+  parseSourceJson,
+  type SourceJsonArray,
+  type SourceJsonObject,
+  type SourceJsonValue,
+} from './source-json';

@@ -1,0 +1,1 @@
+export { type RecordedRequest, type ScriptedAnswer, ScriptedHttpServer } from './scripted-http-server';

@@ -1,0 +1,17 @@
+// The app's encrypted stores of its own: the session and the custody request
+// journal (the offline queue keeps its store beside the queue). Each has its
+// own device store, so wiping one never touches another.
+
+export {
+  CUSTODY_JOURNAL_KEY_PREFIX,
+  CustodyJournalMessages,
+  type CustodyJournalRequest,
+  SecureCustodyRequestJournal,
+} from './custody-request-journal';
+export {
+  DriverSession,
+  DriverSessionKeys,
+  type RandomBytes,
+  SecureDriverSessionStore,
+  secureRandomBytes,
+} from './driver-session-store';
