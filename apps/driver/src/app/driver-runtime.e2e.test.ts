@@ -6,9 +6,6 @@
 // printed as it passes.
 
 import { MemoryPreferencesStore } from '@vesmond/mobile-shared';
-import { FakeLocalNotifications } from '@vesmond/shared/testing';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   driverRoom,
   type PlatformSim,
@@ -18,7 +15,10 @@ import {
   SEED_TRIP_ID,
   startPlatformSim,
   tripRoom,
-} from '../../../../platform-sim/src/index';
+} from '@vesmond/platform-sim';
+import { FakeLocalNotifications } from '@vesmond/shared/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
 import { IdentityDevice } from '../auth/testing/identity-device';
 import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
