@@ -24,13 +24,8 @@ import { IdentityDevice } from '../auth/testing/identity-device';
 import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
 import { DriverCustodyState } from '../models';
 import { DriverEnvironment } from '../platform/config';
-import type {
-  ConnectivitySubscription,
-  ConnectivityTransport,
-  ConnectivityWatcher,
-  SecureKeyValueStore,
-} from '../platform/device';
-import { FakeGeolocationService, fix } from '../platform/device/testing';
+import type { ConnectivityWatcher, SecureKeyValueStore } from '../platform/device';
+import { FakeConnectivityWatcher, FakeGeolocationService, fix } from '../platform/device/testing';
 import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
@@ -48,29 +43,6 @@ const ROUTE: readonly [number, number][] = [
   [7.37258, 3.94097],
   [7.37349, 3.94188],
 ];
-
-class HandConnectivity implements ConnectivityWatcher {
-  transports: readonly ConnectivityTransport[] = ['wifi'];
-  readonly listeners = new Set<(transports: readonly ConnectivityTransport[]) => void>();
-
-  async currentTransports(): Promise<readonly ConnectivityTransport[]> {
-    return this.transports;
-  }
-
-  onTransportsChanged(listener: (transports: readonly ConnectivityTransport[]) => void): ConnectivitySubscription {
-    this.listeners.add(listener);
-    return {
-      cancel: async () => {
-        this.listeners.delete(listener);
-      },
-    };
-  }
-
-  set(transports: readonly ConnectivityTransport[]): void {
-    this.transports = transports;
-    for (const listener of this.listeners) listener(transports);
-  }
-}
 
 /** The app's own HTTP client, with every telemetry batch it sent noted down. */
 class RecordingHttpClient implements HttpClient {
@@ -96,7 +68,7 @@ let device: IdentityDevice;
 let runtime: DriverRuntime;
 let http: RecordingHttpClient;
 const geolocation = new FakeGeolocationService();
-const connectivity = new HandConnectivity();
+const connectivity = new FakeConnectivityWatcher();
 const stores = new Map<string, SecureKeyValueStore>();
 const notifications = new FakeLocalNotifications();
 let sessionId = '';
@@ -167,7 +139,7 @@ function installation(
         return store;
       },
       preferences: async () => preferences,
-      connectivity: options.connectivity ?? new HandConnectivity(),
+      connectivity: options.connectivity ?? new FakeConnectivityWatcher(),
       geolocation: options.geolocation ?? new FakeGeolocationService(),
       pushMessaging: new WebPushMessaging({
         relayOrigin: platform.origin,
@@ -301,7 +273,7 @@ describe('a signed-in period against platform-sim', () => {
   });
 
   it('queues the fixes of a network outage and replays them once when it returns', async () => {
-    connectivity.set(['none']);
+    connectivity.emit(['none']);
     expect(runtime.workspace.online).toBe(false);
     sim.control.injectFault({ path: 'driver/trips/*/telemetry/batch', mode: 'fail', status: 503, count: 3 });
     for (let index = 0; index < 3; index += 1) {
@@ -315,14 +287,14 @@ describe('a signed-in period against platform-sim', () => {
     expect(http.telemetryBatches).toHaveLength(3);
     step('network gone: 3 fixes could not be sent and wait in the encrypted queue');
 
-    connectivity.set(['none', 'wifi']);
+    connectivity.emit(['none', 'wifi']);
     expect(runtime.workspace.online).toBe(true);
     await until('the replay', () => http.telemetryBatches.length === 4);
     await until('the queue to empty', async () =>
       (await storedKeys(DriverSecureStoreNames.queue)).every((key) => !key.startsWith(TELEMETRY_QUEUE_KEY_PREFIX)),
     );
     // Another change of transports, and a replay queued behind whatever it started, find nothing left to send.
-    connectivity.set(['wifi']);
+    connectivity.emit(['wifi']);
     expect(await runtime.tracking.replayActiveTrip()).toBe(0);
     expect(http.telemetryBatches).toEqual([1, 1, 1, 3]);
     expect(sim.world.trips.get(SEED_TRIP_ID)?.telemetryPointCount).toBe(6);

@@ -24,8 +24,13 @@ import {
   DriverMobileConfig,
   DriverMobileConfigLoader,
 } from '../platform/config';
-import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
-import { FakeGeolocationService, fix, MemorySecureKeyValueStore } from '../platform/device/testing';
+import type { ConnectivityTransport } from '../platform/device';
+import {
+  FakeConnectivityWatcher,
+  FakeGeolocationService,
+  fix,
+  MemorySecureKeyValueStore,
+} from '../platform/device/testing';
 import { DriverApiClient, DriverApiException, type HttpClient } from '../platform/http';
 import { DriverRealtimeClient, DriverRealtimeState } from '../platform/realtime';
 import { FakeRealtimeTransports } from '../platform/realtime/testing';
@@ -47,35 +52,6 @@ import {
 } from './driver-runtime';
 
 // ---- fakes ------------------------------------------------------------------
-
-class FakeConnectivity implements ConnectivityWatcher {
-  transports: readonly ConnectivityTransport[] = ['wifi'];
-  readonly listeners = new Set<(transports: readonly ConnectivityTransport[]) => void>();
-  subscriptions = 0;
-
-  constructor(private readonly _log: string[]) {}
-
-  async currentTransports(): Promise<readonly ConnectivityTransport[]> {
-    this._log.push('connectivity.current');
-    return this.transports;
-  }
-
-  onTransportsChanged(listener: (transports: readonly ConnectivityTransport[]) => void): ConnectivitySubscription {
-    this._log.push('connectivity.subscribe');
-    this.subscriptions += 1;
-    this.listeners.add(listener);
-    return {
-      cancel: async () => {
-        if (this.listeners.delete(listener)) this._log.push('connectivity.cancel');
-      },
-    };
-  }
-
-  emit(transports: readonly ConnectivityTransport[]): void {
-    this.transports = transports;
-    for (const listener of this.listeners) listener(transports);
-  }
-}
 
 class FakePush implements DriverPushService {
   initializeAnswer: boolean | Error = true;
@@ -162,7 +138,7 @@ interface Harness {
   readonly authApi: FakeDriverAuthApi;
   readonly gateway: FakeDriverGateway;
   readonly geolocation: FakeGeolocationService;
-  readonly connectivity: FakeConnectivity;
+  readonly connectivity: FakeConnectivityWatcher;
   readonly transports: FakeRealtimeTransports;
   readonly pushes: FakePush[];
   readonly api: DriverApiClient;
@@ -216,7 +192,7 @@ function harness(): Harness {
   const realtime = new DriverRealtimeClient(environment, sessionStore, api, transports.factory);
   const theme = new VesmondV3ThemeController(async () => new MemoryPreferencesStore());
   const configLoader = new DriverMobileConfigLoader(api, time);
-  const connectivity = new FakeConnectivity(log);
+  const connectivity = new FakeConnectivityWatcher(log);
   const pushes: FakePush[] = [];
 
   vi.spyOn(api, 'publicMobileConfig').mockRejectedValue(new TypeError('offline'));
@@ -336,7 +312,7 @@ describe('composition', () => {
           return new MemorySecureKeyValueStore();
         },
         preferences: async () => new MemoryPreferencesStore(),
-        connectivity: new FakeConnectivity([]),
+        connectivity: new FakeConnectivityWatcher([]),
         geolocation: new FakeGeolocationService(),
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),

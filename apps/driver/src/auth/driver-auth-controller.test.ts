@@ -1,46 +1,19 @@
 import { TimeoutError } from '@vesmond/shared';
-import { flushMicrotasks } from '@vesmond/shared/testing';
+import { deferred, flushMicrotasks } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriverEnvironment } from '../platform/config';
-import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { HookedSecureKeyValueStore, type SecureStoreOperation } from '../platform/device/testing';
 import { DriverApiClient, DriverApiException, FetchHttpClient } from '../platform/http';
 import { ScriptedHttpServer } from '../platform/http/testing';
 import { DriverSession, DriverSessionKeys, SecureDriverSessionStore } from '../platform/stores';
 import { DriverAuthController, DriverAuthStatus, type DriverAuthStatus as Status } from './driver-auth-controller';
 import { DriverIdentityServiceError, type PersistedIdToken } from './driver-identity-provider';
-import { deferred, FakeDriverAuthApi, FakeDriverIdentityProvider } from './testing/fake-driver-identity-provider';
+import { FakeDriverAuthApi, FakeDriverIdentityProvider } from './testing/fake-driver-identity-provider';
 import { UnconfiguredDriverIdentityProvider } from './unconfigured-driver-identity-provider';
-
-type StoreOperation = 'read' | 'readAll' | 'write' | 'delete';
-
-/** The in-memory store with a hook before every operation, to fail or hold one. */
-class HookedStore extends MemorySecureKeyValueStore {
-  hook: (operation: StoreOperation, key?: string) => Promise<void> | void = () => undefined;
-
-  override async read(key: string) {
-    await this.hook('read', key);
-    return super.read(key);
-  }
-
-  override async readAll() {
-    await this.hook('readAll');
-    return super.readAll();
-  }
-
-  override async write(key: string, value: string) {
-    await this.hook('write', key);
-    return super.write(key, value);
-  }
-
-  override async delete(key: string) {
-    await this.hook('delete', key);
-    return super.delete(key);
-  }
-}
 
 const EXPLICIT = DriverSessionKeys.explicitLogout;
 
-let backing: HookedStore;
+let backing: HookedSecureKeyValueStore;
 let sessions: SecureDriverSessionStore;
 let provider: FakeDriverIdentityProvider;
 let api: FakeDriverAuthApi;
@@ -58,7 +31,7 @@ async function storeSession() {
 }
 
 beforeEach(() => {
-  backing = new HookedStore();
+  backing = new HookedSecureKeyValueStore();
   sessions = new SecureDriverSessionStore(backing);
   provider = new FakeDriverIdentityProvider();
   api = new FakeDriverAuthApi(sessions);
@@ -446,7 +419,7 @@ describe('logout', () => {
     expect(backing.snapshot()[EXPLICIT]).toBe('true');
   });
 
-  it.each<[string, (operation: StoreOperation, key?: string) => void]>([
+  it.each<[string, (operation: SecureStoreOperation, key?: string) => void]>([
     [
       'the fallback clear',
       (operation) => {

@@ -10,28 +10,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DriverManifestEntry } from '../models';
 import { DriverEnvironment } from '../platform/config';
 import type { SecureKeyValueStore } from '../platform/device';
-import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { HookedSecureKeyValueStore, MemorySecureKeyValueStore } from '../platform/device/testing';
 import { DriverApiClient, FetchHttpClient } from '../platform/http';
 import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
 import { captureCustodyScanEvidence } from '../platform/tracking';
 import { ApiDriverGateway } from './driver-gateway';
 import { DriverWorkspaceController } from './driver-workspace-controller';
 
-/** A store whose next writes fail, as a full or locked device store would. */
-class FlakyStore extends MemorySecureKeyValueStore {
-  failWrites = 0;
-  override async write(key: string, value: string): Promise<void> {
-    if (this.failWrites > 0) {
-      this.failWrites -= 1;
-      throw new Error('The device store is unavailable.');
-    }
-    await super.write(key, value);
-  }
-}
-
 interface Rig {
   sim: PlatformSim;
-  journalStore: FlakyStore;
+  journalStore: HookedSecureKeyValueStore;
   workspace: DriverWorkspaceController;
   scope: string;
   student: DriverManifestEntry;
@@ -55,7 +43,7 @@ async function rig(): Promise<Rig> {
   const account = sim.identity.accountByEmail(SEED_DRIVER_EMAIL);
   if (!account) throw new Error('The seed driver has no identity account.');
   const session = await api.loginWithIdentityToken(sim.identity.issueIdToken(account.localId));
-  const journalStore = new FlakyStore();
+  const journalStore = new HookedSecureKeyValueStore();
 
   const newController = async () => {
     const controller = new DriverWorkspaceController(

@@ -1,5 +1,5 @@
 import { FormatError, type JsonObject, TimeoutError, VesmondMapSnapshot } from '@vesmond/shared';
-import { FakeTime } from '@vesmond/shared/testing';
+import { deferred, FakeTime } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   DriverAssignmentSnapshot,
@@ -84,16 +84,6 @@ async function loaded(
   const workspace = controller();
   await workspace.load();
   return workspace;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../foundation/errors';
+import { type Deferred, deferred } from '../testing/deferred';
 import { FakeTime, flushMicrotasks } from '../testing/fake-time';
 import { FakeLocalNotifications, FakePushMessaging } from './fake-push-platform';
 import {
@@ -25,19 +26,6 @@ class DriverApiException extends Error {
     super(message);
     this.name = 'DriverApiException';
   }
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 type RegisterAnswer = Error | 'never' | Deferred;

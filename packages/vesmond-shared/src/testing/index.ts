@@ -1,2 +1,3 @@
 export { FakeLocalNotifications, FakePushMessaging, type FakeTokenAnswer } from '../notifications/fake-push-platform';
+export { type Deferred, deferred } from './deferred';
 export { FakeTime, flushMicrotasks } from './fake-time';

@@ -1,14 +1,15 @@
 import { ArgumentError, Instant, VesmondTelemetryPoint } from '@vesmond/shared';
+import { deferred } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
 import { MemorySecureKeyValueStore } from '../device/testing';
 import {
   DriverOfflineQueue,
-  type DriverTelemetryBatchClient,
   driverQueueScope,
   mutationQueueKey,
   SecureDriverQueueStore,
   telemetryQueueKey,
 } from './driver-offline-queue';
+import { FakeTrackingClient } from './testing';
 
 const D42 = '722c581ed26cfe6fc1a2e155';
 
@@ -26,32 +27,10 @@ function point(sequence: number, extra: { heading?: number } = {}): VesmondTelem
   });
 }
 
-class RecordingClient implements DriverTelemetryBatchClient {
-  readonly batches: { tripId: string; sequences: number[] }[] = [];
-  failure: unknown;
-  /** When set, every send waits for it. */
-  gate: Promise<void> | undefined;
-
-  async telemetry(tripId: string, points: readonly VesmondTelemetryPoint[]): Promise<unknown> {
-    this.batches.push({ tripId, sequences: points.map((p) => p.sequence) });
-    if (this.gate) await this.gate;
-    if (this.failure !== undefined) throw this.failure;
-    return {};
-  }
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 async function setup(scopeIdentity: string | null = 'driver:d-42', backing = new MemorySecureKeyValueStore()) {
   const queue = new DriverOfflineQueue(500, 'signed-out', new SecureDriverQueueStore(backing));
   if (scopeIdentity !== null) await queue.rotateScope(scopeIdentity);
-  return { backing, queue, client: new RecordingClient() };
+  return { backing, queue, client: new FakeTrackingClient() };
 }
 
 async function storedSequences(queue: DriverOfflineQueue, scope = queue.scope): Promise<[string, number][]> {
@@ -171,8 +150,8 @@ describe('replay', () => {
     ['a trip with no queued points', async () => undefined, 'C'],
     [
       'a failing batch',
-      async (client: RecordingClient) => {
-        client.failure = new Error('offline');
+      async (client: FakeTrackingClient) => {
+        client.telemetryFailure = new Error('offline');
       },
       'A',
     ],

@@ -1,4 +1,4 @@
-import { Instant, type JsonObject, VesmondTelemetryPoint } from '@vesmond/shared';
+import { Instant, VesmondTelemetryPoint } from '@vesmond/shared';
 import { FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
 import geographicLib from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
@@ -9,11 +9,11 @@ import { DriverApiException } from '../http';
 import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from './driver-offline-queue';
 import {
   DriverLocationState,
-  type DriverTrackingClient,
   DriverTrackingController,
   operationalVehicleSpeedMps,
   ThrottledDebugLog,
 } from './driver-tracking';
+import { FakeTrackingClient } from './testing';
 
 const T0 = Date.UTC(2024, 4, 1, 7, 30, 0);
 
@@ -23,33 +23,10 @@ function north(metres: number, fields: Partial<GeoPosition> & { timestamp: numbe
   return fix({ latitude: moved.lat2 ?? 0, longitude: moved.lon2 ?? 0, ...fields });
 }
 
-class FakeClient implements DriverTrackingClient {
-  readonly telemetryCalls: { tripId: string; points: JsonObject[] }[] = [];
-  readonly emergencyCalls: { emergencyId: string; point: JsonObject }[] = [];
-  telemetryFailure: unknown;
-  emergencyFailure: unknown;
-  gate: Promise<void> | undefined;
-  onTelemetry: (() => void) | undefined;
-
-  async telemetry(tripId: string, points: readonly VesmondTelemetryPoint[]): Promise<unknown> {
-    this.telemetryCalls.push({ tripId, points: points.map((p) => p.toJson()) });
-    this.onTelemetry?.();
-    if (this.gate) await this.gate;
-    if (this.telemetryFailure !== undefined) throw this.telemetryFailure;
-    return {};
-  }
-
-  async emergencyLocation(emergencyId: string, point: VesmondTelemetryPoint): Promise<unknown> {
-    this.emergencyCalls.push({ emergencyId, point: point.toJson() });
-    if (this.emergencyFailure !== undefined) throw this.emergencyFailure;
-    return {};
-  }
-}
-
 async function setup() {
   const time = new FakeTime('2024-05-01T07:30:00.000Z');
   const geolocation = new FakeGeolocationService();
-  const client = new FakeClient();
+  const client = new FakeTrackingClient();
   const backing = new MemorySecureKeyValueStore();
   const queue = new DriverOfflineQueue(500, 'signed-out', new SecureDriverQueueStore(backing));
   const lines: string[] = [];

@@ -1,6 +1,6 @@
 import type { SecureKeyValueStore } from '../secure-key-value-store';
 
-/** A store held in memory, for tests and for builds without a device store. */
+/** A store held in memory, for tests. */
 export class MemorySecureKeyValueStore implements SecureKeyValueStore {
   private readonly _entries = new Map<string, string>();
 

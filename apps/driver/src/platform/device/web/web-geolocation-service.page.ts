@@ -1,7 +1,7 @@
 // Loaded into Chromium by the browser test: the web location service over the
 // browser's own Geolocation and Permissions APIs.
 
-import { driverPositionStreamSettings } from '../../tracking';
+import { driverPositionStreamSettings } from '../../tracking/driver-tracking';
 import type { GeoPosition } from '../geolocation-service';
 import { WebGeolocationService } from './web-geolocation-service';
 

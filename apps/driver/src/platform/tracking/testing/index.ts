@@ -1,0 +1,1 @@
+export { FakeTrackingClient } from './fake-tracking-client';
