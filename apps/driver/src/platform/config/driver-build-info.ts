@@ -1,7 +1,13 @@
-// What this build of the app says about itself. The version text is the one
-// place it is written; the server sees it at push registration.
+// What this build of the app says about itself, each text named for where it
+// goes; this is the one place they are written. The push registration and the
+// telemetry points carry different version texts, each as the platform reads it.
 
 export const DriverBuildInfo = Object.freeze({
-  /** Release version, "+", build number. The release part follows the package's version. */
-  version: '0.3.0+3',
+  /**
+   * "app_version" of the push registration: release version, "+", build
+   * number. The release part follows the package's version.
+   */
+  pushRegistrationAppVersion: '0.3.0+3',
+  /** "client_app_version" of every telemetry point the tracking controller builds. */
+  telemetryClientAppVersion: '0.3.4+7',
 });

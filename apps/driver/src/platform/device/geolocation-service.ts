@@ -82,7 +82,6 @@ export interface CurrentPositionOptions {
   readonly signal?: AbortSignal;
 }
 
-/** Location services are switched off on the device. */
 /** A number reported by the platform, or the fallback when it is missing or not finite. */
 export function finiteOr(value: number | null | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -111,6 +110,7 @@ export function positionFromCoordinates(coords: ReportedCoordinates, timestamp: 
   };
 }
 
+/** Location services are switched off on the device. */
 export class LocationServiceDisabledError extends Error {
   constructor(message = 'Location services are switched off on this device.') {
     super(message);

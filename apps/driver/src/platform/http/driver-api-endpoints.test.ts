@@ -289,8 +289,8 @@ describe('what each endpoint sends', () => {
   it('sends the build version from the one place it is written, which follows the package version', () => {
     const packageJson = readFileSync(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8');
     const { version } = JSON.parse(packageJson) as { version: string };
-    expect(DriverBuildInfo.version).toBe('0.3.0+3');
-    expect(DriverBuildInfo.version.split('+')[0]).toBe(version);
+    expect(DriverBuildInfo.pushRegistrationAppVersion).toBe('0.3.0+3');
+    expect(DriverBuildInfo.pushRegistrationAppVersion.split('+')[0]).toBe(version);
   });
 
   it('leaves the telemetry point JSON without "sent_at"', async () => {

@@ -307,7 +307,7 @@ export class DriverApiClient {
       device_id: deviceId,
       platform: 'android',
       token,
-      app_version: DriverBuildInfo.version,
+      app_version: DriverBuildInfo.pushRegistrationAppVersion,
     });
   }
 

@@ -22,6 +22,7 @@ import {
   withTimeout,
 } from '@vesmond/shared';
 import { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../../models';
+import { DriverBuildInfo } from '../config/driver-build-info';
 import {
   GeolocationAccuracy,
   GeolocationPermission,
@@ -47,7 +48,6 @@ export const DriverLocationState = Object.freeze({
 });
 export type DriverLocationState = (typeof DriverLocationState)[keyof typeof DriverLocationState];
 
-export const DRIVER_CLIENT_APP_VERSION = '0.3.4+7';
 export const DRIVER_TELEMETRY_PLATFORM = 'android';
 export const EMERGENCY_FIX_LIMIT_MS = 1500;
 const DEFAULT_INTERVAL_SECONDS = 3;
@@ -445,7 +445,7 @@ export class DriverTrackingController extends Listenable {
       longitude: position.longitude,
       accuracyM: position.accuracy,
       recordedAt,
-      clientAppVersion: DRIVER_CLIENT_APP_VERSION,
+      clientAppVersion: DriverBuildInfo.telemetryClientAppVersion,
       platform: DRIVER_TELEMETRY_PLATFORM,
       heading: position.heading >= 0 ? position.heading : undefined,
       speedMps: operationalVehicleSpeedMps(position, this._lastFix),

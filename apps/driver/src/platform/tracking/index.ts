@@ -18,7 +18,6 @@ export {
 } from './driver-offline-queue';
 export {
   type DebugLog,
-  DRIVER_CLIENT_APP_VERSION,
   DRIVER_TELEMETRY_PLATFORM,
   DriverEmergencyLocation,
   type DriverEmergencyLocationSource,
