@@ -133,7 +133,11 @@ function reactInControllers(graph: ModuleGraph): string[] {
   return found;
 }
 
-/** Every import cycle, one line each ("a → b → a"), found as the strongly connected parts of the graph. */
+/**
+ * Every import cycle, one line each ("a → b → a"), found as the strongly
+ * connected parts of the graph. Type-only imports count: two modules that
+ * name each other's types cannot be read, moved or tested apart either.
+ */
 function importCycles(graph: ModuleGraph): string[] {
   const edges = new Map<string, string[]>();
   for (const [path, imports] of graph) {
@@ -244,9 +248,9 @@ describe('the layer map checks', () => {
     ['app/main.tsx', 'app'],
     ['gallery/gallery.tsx', 'app'],
     ['vite-env.d.ts', 'app'],
-    ['screens/home.tsx', undefined],
-  ])('places %s in %s', (path, layer) => {
-    expect(layerOf(path)?.layer).toBe(layer);
+    ['screens/home.tsx', 'no layer'],
+  ])('%s sits in %s', (path, layer) => {
+    expect(layerOf(path)?.layer ?? 'no layer').toBe(layer);
   });
 
   it('finds imports that point up the map, and only those', () => {
