@@ -202,10 +202,3 @@ export interface PushDeviceState {
   registeredAtMs: number;
   revokedAtMs: number | undefined;
 }
-
-/** A stored answer of an idempotent request. */
-export interface StoredAnswer {
-  fingerprint: string;
-  status: number;
-  body: unknown;
-}

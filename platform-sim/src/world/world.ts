@@ -3,8 +3,10 @@
 // `SimApiError`, whose status and code the API layer writes as the error body.
 import { isoAt, nowMs, parseInstantMs, type SimClock } from '../clock';
 import type { SimScenario } from '../scenario';
+import type { JsonObject, WorldAnswer } from './answer';
 import { conflict, notFound, SimApiError } from './errors';
 import { bearingDegrees, distanceM, type LatLng, pathLengthM, pointAlong, projectOnPath, splitPath } from './geo';
+import { IdempotentAnswers } from './idempotency';
 import { IdSequence, randomToken } from './ids';
 import {
   type Body,
@@ -29,13 +31,12 @@ import type {
   PushDeviceState,
   RecommendationState,
   SessionState,
-  StoredAnswer,
   TicketState,
   TripState,
   TripStudentState,
 } from './state';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject, WorldAnswer } from './answer';
 
 /** Where the world publishes realtime events; the Socket.IO server implements it. */
 export interface WorldEventSink {
@@ -82,12 +83,6 @@ export interface WorldOptions {
   events?: WorldEventSink;
 }
 
-/** An answer of the API: status and the value written under "data". */
-export interface WorldAnswer {
-  status: number;
-  data: unknown;
-}
-
 export interface AuthContext {
   session: SessionState;
   driver: DriverState;
@@ -97,6 +92,7 @@ export const driverRoom = (driverId: string): string => `driver:${driverId}:assi
 export const tripRoom = (tripId: string): string => `trip:${tripId}:events`;
 
 const CREDENTIAL_PATTERN = /^VSC1\.[A-Za-z0-9_-]{32}$/;
+/** Refusals a repeat of the same scan would get again whatever happens meanwhile: kept for it. */
 const FINAL_QR_CODES = new Set([
   'CUSTODY_QR_EXPIRED',
   'CUSTODY_QR_MALFORMED',
@@ -160,7 +156,7 @@ export class SimWorld {
   private _accessTokens = new Map<string, AccessTokenState>();
   /** Refresh tokens that were rotated away, to the session they belonged to. */
   private _rotatedRefreshTokens = new Map<string, string>();
-  private _answers = new Map<string, StoredAnswer>();
+  private _answers = new IdempotentAnswers();
   /** Every custody change, oldest first, with the scan evidence the phone sent. */
   custodyLog: Array<{
     at: string;
@@ -243,7 +239,7 @@ export class SimWorld {
     this.sessions = new Map();
     this._accessTokens = new Map();
     this._rotatedRefreshTokens = new Map();
-    this._answers = new Map();
+    this._answers = new IdempotentAnswers();
     this.custodyLog = [];
     this.weather = { ...copy.weather };
     this.mobileConfigTampered = false;
@@ -1076,28 +1072,11 @@ export class SimWorld {
     return credential;
   }
 
-  private _remember(key: string, fingerprint: string, answer: WorldAnswer | SimApiError): void {
-    const status = answer instanceof SimApiError ? answer.status : answer.status;
-    const body =
-      answer instanceof SimApiError ? { error: { code: answer.code, message: answer.message } } : { data: answer.data };
-    this._answers.set(key, { fingerprint, status, body });
-  }
-
-  /** A stored answer for a repeated key, or undefined for a first request. */
-  private _replay(key: string, fingerprint: string): StoredAnswer | undefined {
-    const stored = this._answers.get(key);
-    if (!stored) return undefined;
-    if (stored.fingerprint !== fingerprint) {
-      throw conflict('IDEMPOTENCY_KEY_REUSED', 'This operation id was already used for a different request.');
-    }
-    return stored;
-  }
-
   /**
    * A guardian's QR scan. The answer of the first request for an operation id is stored and
    * given again for every repeat, so a resend never boards twice.
    */
-  custodyScan(auth: AuthContext, tripId: string, body: Body): WorldAnswer | StoredAnswer {
+  custodyScan(auth: AuthContext, tripId: string, body: Body): WorldAnswer {
     const trip = this._ownTrip(auth, tripId);
     const operationId = requiredText(body, 'operation_id', 200);
     const credentialText = typeof body.credential === 'string' ? body.credential.trim() : '';
@@ -1107,26 +1086,22 @@ export class SimWorld {
     if (evidence !== undefined && evidence !== null && (typeof evidence !== 'object' || Array.isArray(evidence))) {
       throw new SimApiError(400, 'VALIDATION_FAILED', '"scan_evidence" must be an object.', { field: 'scan_evidence' });
     }
-    const key = `scan|${auth.driver.id}|${operationId}`;
-    const fingerprint = JSON.stringify([trip.id, credentialText, stopId ?? null, expectedStudentId ?? null]);
-    const stored = this._replay(key, fingerprint);
-    if (stored) return stored;
-
-    if (trip.status !== 'in_progress')
-      throw conflict('TRIP_NOT_IN_PROGRESS', 'Start the trip before recording custody.');
-    const route = this.routes.get(trip.routeId)!;
-    if (stopId === undefined || !route.stops.some((s) => s.id === stopId)) {
-      throw new SimApiError(422, 'STOP_NOT_ON_ROUTE', 'A verified route stop is required for this custody action.');
-    }
-    let decided: WorldAnswer;
-    try {
-      decided = this._decideScan(trip, credentialText, stopId, expectedStudentId, operationId, evidence ?? null);
-    } catch (error) {
-      if (error instanceof SimApiError && FINAL_QR_CODES.has(error.code)) this._remember(key, fingerprint, error);
-      throw error;
-    }
-    this._remember(key, fingerprint, decided);
-    return decided;
+    return this._answers.once(
+      'scan',
+      auth.driver.id,
+      operationId,
+      [trip.id, credentialText, stopId ?? null, expectedStudentId ?? null],
+      () => {
+        if (trip.status !== 'in_progress')
+          throw conflict('TRIP_NOT_IN_PROGRESS', 'Start the trip before recording custody.');
+        const route = this.routes.get(trip.routeId)!;
+        if (stopId === undefined || !route.stops.some((s) => s.id === stopId)) {
+          throw new SimApiError(422, 'STOP_NOT_ON_ROUTE', 'A verified route stop is required for this custody action.');
+        }
+        return this._decideScan(trip, credentialText, stopId, expectedStudentId, operationId, evidence ?? null);
+      },
+      (refusal) => FINAL_QR_CODES.has(refusal.code),
+    );
   }
 
   private _decideScan(
@@ -1230,7 +1205,7 @@ export class SimWorld {
   }
 
   /** Custody changes without a QR code: only absence. Keyed by the idempotency key. */
-  custodyAction(auth: AuthContext, tripId: string, action: string, body: Body): WorldAnswer | StoredAnswer {
+  custodyAction(auth: AuthContext, tripId: string, action: string, body: Body): WorldAnswer {
     const trip = this._ownTrip(auth, tripId);
     if (action === 'board' || action === 'drop_off' || action === 'scan') {
       throw new SimApiError(422, 'CUSTODY_QR_REQUIRED', "Boarding and drop-off need the guardian's QR credential.");
@@ -1242,11 +1217,19 @@ export class SimWorld {
     const studentId = requiredText(body, 'target_id', 200);
     const stopId = optionalText(body, 'stop_id', 200);
     const clientMs = optionalInstant(body, 'client_timestamp');
-    const key = `absent|${auth.driver.id}|${idempotencyKey}`;
-    const fingerprint = JSON.stringify([trip.id, studentId, stopId ?? null]);
-    const stored = this._replay(key, fingerprint);
-    if (stored) return stored;
+    return this._answers.once('absent', auth.driver.id, idempotencyKey, [trip.id, studentId, stopId ?? null], () =>
+      this._markAbsent(trip, studentId, stopId, operationId, idempotencyKey, clientMs),
+    );
+  }
 
+  private _markAbsent(
+    trip: TripState,
+    studentId: string,
+    stopId: string | undefined,
+    operationId: string,
+    idempotencyKey: string,
+    clientMs: number | undefined,
+  ): WorldAnswer {
     const entry = trip.students.get(studentId);
     if (!entry) throw notFound('STUDENT_NOT_ON_TRIP', 'This student is not on your trip.');
     if (trip.status !== 'scheduled' && trip.status !== 'in_progress') {
@@ -1277,7 +1260,7 @@ export class SimWorld {
       status: 'absent',
       operation_id: operationId,
     });
-    const answer: WorldAnswer = {
+    return {
       status: 200,
       data: {
         operation_id: operationId,
@@ -1291,8 +1274,6 @@ export class SimWorld {
         recorded_at: isoAt(now),
       },
     };
-    this._remember(key, fingerprint, answer);
-    return answer;
   }
 
   // ---------------------------------------------------------------- telemetry and the map
@@ -1691,20 +1672,26 @@ export class SimWorld {
     };
   }
 
-  raiseEmergency(auth: AuthContext, body: Body): WorldAnswer | StoredAnswer {
+  raiseEmergency(auth: AuthContext, body: Body): WorldAnswer {
     const operationId = requiredText(body, 'operation_id', 200);
     const summary = requiredText(body, 'summary', 1000);
     const location = readLocation(body, this.now);
-    const key = `emergency|${auth.driver.id}|${operationId}`;
-    const stored = this._replay(key, JSON.stringify([summary]));
-    if (stored) return stored;
+    return this._answers.once('emergency', auth.driver.id, operationId, [summary], () =>
+      this._raise(auth, operationId, summary, location),
+    );
+  }
+
+  private _raise(
+    auth: AuthContext,
+    operationId: string,
+    summary: string,
+    location: ReturnType<typeof readLocation>,
+  ): WorldAnswer {
     const active = [...this.emergencies.values()].find((e) => e.driverId === auth.driver.id && e.status === 'active');
     if (active) {
       // One emergency at a time: a second SOS joins the open one.
       if (location) active.locations.push({ ...location, receivedAtMs: this.now });
-      const answer = { status: 200, data: { ...this._emergencyJson(active), already_active: true } };
-      this._remember(key, JSON.stringify([summary]), answer);
-      return answer;
+      return { status: 200, data: { ...this._emergencyJson(active), already_active: true } };
     }
     const now = this.now;
     const trip = this.currentTrip(auth.driver.id);
@@ -1735,9 +1722,7 @@ export class SimWorld {
       severity: 'critical',
       entityId: emergency.id,
     });
-    const answer = { status: 201, data: this._emergencyJson(emergency) };
-    this._remember(key, JSON.stringify([summary]), answer);
-    return answer;
+    return { status: 201, data: this._emergencyJson(emergency) };
   }
 
   activeEmergency(auth: AuthContext): WorldAnswer {
@@ -1794,7 +1779,7 @@ export class SimWorld {
     return emergency;
   }
 
-  reportIncident(auth: AuthContext, body: Body): WorldAnswer | StoredAnswer {
+  reportIncident(auth: AuthContext, body: Body): WorldAnswer {
     const operationId = requiredText(body, 'operation_id', 200);
     const category = requiredText(body, 'category', 40);
     const severity = requiredText(body, 'severity', 40);
@@ -1808,10 +1793,19 @@ export class SimWorld {
       });
     }
     const location = readLocation(body, this.now);
-    const key = `incident|${auth.driver.id}|${operationId}`;
-    const fingerprint = JSON.stringify([category, severity, description]);
-    const stored = this._replay(key, fingerprint);
-    if (stored) return stored;
+    return this._answers.once('incident', auth.driver.id, operationId, [category, severity, description], () =>
+      this._report(auth, operationId, category, severity, description, location),
+    );
+  }
+
+  private _report(
+    auth: AuthContext,
+    operationId: string,
+    category: string,
+    severity: string,
+    description: string,
+    location: ReturnType<typeof readLocation>,
+  ): WorldAnswer {
     const trip = this.currentTrip(auth.driver.id);
     const incident: IncidentState = {
       id: this._ids.next('inc'),
@@ -1838,7 +1832,7 @@ export class SimWorld {
       severity: severity === 'critical' ? 'critical' : 'info',
       entityId: incident.id,
     });
-    const answer = {
+    return {
       status: 201,
       data: {
         id: incident.id,
@@ -1849,8 +1843,6 @@ export class SimWorld {
         reported_at: isoAt(incident.reportedAtMs),
       },
     };
-    this._remember(key, fingerprint, answer);
-    return answer;
   }
 
   // ---------------------------------------------------------------- profile and media
