@@ -13,7 +13,6 @@ import {
 import type { MobileConfigPublisher } from '../mobile-config';
 import { SimApiError } from '../world/errors';
 import { asBody, type Body } from '../world/input';
-import type { StoredAnswer } from '../world/state';
 import type { AuthContext, SimWorld, WorldAnswer } from '../world/world';
 
 type Params = Record<string, string>;
@@ -24,7 +23,7 @@ interface Route {
   names: string[];
   auth: boolean;
   body: boolean;
-  run: (ctx: RouteContext) => Promise<WorldAnswer | StoredAnswer | 'sent'> | WorldAnswer | StoredAnswer | 'sent';
+  run: (ctx: RouteContext) => Promise<WorldAnswer | 'sent'> | WorldAnswer | 'sent';
 }
 
 interface RouteContext {
@@ -166,8 +165,7 @@ export function createVesmondApiHandler(options: VesmondApiOptions): SimRouteHan
       if (!route.body) req.resume();
       const answer = await route.run({ req, res, params, body, auth });
       if (answer === 'sent') return true;
-      if ('fingerprint' in answer) sendJson(res, answer.status, answer.body);
-      else sendJson(res, answer.status, { data: answer.data });
+      sendJson(res, answer.status, { data: answer.data });
     } catch (error) {
       if (error instanceof SimApiError) {
         if (error.status === 401) res.setHeader('www-authenticate', 'Bearer realm="vesmond-driver"');

@@ -60,3 +60,7 @@ export function optionalInstant(body: Body, field: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   return requiredInstant(body, field);
 }
+
+export function isPhone(text: string): boolean {
+  return /^\+?[0-9][0-9 ()-]{5,24}$/.test(text);
+}

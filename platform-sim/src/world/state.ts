@@ -1,5 +1,9 @@
-// The mutable records of the sim's world. Only `SimWorld` changes them.
+// The mutable records of the sim's world and the one state that holds them all. Only the world's
+// sections (sessions, trips, custody, …) change them.
+import type { ScenarioBus, ScenarioRoute, ScenarioStudent, SimScenario } from '../scenario';
+import type { JsonObject } from './answer';
 import type { LatLng } from './geo';
+import { IdempotentAnswers } from './idempotency';
 
 export interface DriverState {
   id: string;
@@ -24,6 +28,12 @@ export interface SessionState {
   refreshExpiresAtMs: number;
   revokedAtMs: number | undefined;
   revokedReason: string | undefined;
+}
+
+/** Who sent a request: the session behind its bearer token and that session's driver. */
+export interface AuthContext {
+  session: SessionState;
+  driver: DriverState;
 }
 
 export interface AccessTokenState {
@@ -203,9 +213,73 @@ export interface PushDeviceState {
   revokedAtMs: number | undefined;
 }
 
-/** A stored answer of an idempotent request. */
-export interface StoredAnswer {
-  fingerprint: string;
-  status: number;
-  body: unknown;
+export interface CustodyLogEntry {
+  at: string;
+  tripId: string;
+  studentId: string;
+  action: 'board' | 'drop_off' | 'absent';
+  operationId: string;
+  stopId: string | undefined;
+  adultName: string | undefined;
+  evidence: unknown;
+}
+
+export interface MobileConfigState {
+  environment: string;
+  version: number;
+  effectiveAtMs: number;
+  expiresAtMs: number;
+  configuration: JsonObject;
+}
+
+/**
+ * Every record of one loaded scenario. A load builds a new one, so sessions, tokens and stored
+ * answers never outlive the scenario they were made in.
+ */
+export class WorldState {
+  readonly scenario: SimScenario;
+  readonly school: SimScenario['school'];
+  readonly drivers = new Map<string, DriverState>();
+  readonly buses: Map<string, ScenarioBus>;
+  readonly routes: Map<string, ScenarioRoute>;
+  readonly students: Map<string, ScenarioStudent>;
+  readonly trips = new Map<string, TripState>();
+  readonly credentials = new Map<string, CredentialState>();
+  readonly notifications = new Map<string, NotificationState>();
+  readonly recommendations = new Map<string, RecommendationState>();
+  readonly emergencies = new Map<string, EmergencyState>();
+  readonly incidents = new Map<string, IncidentState>();
+  readonly tickets = new Map<string, TicketState>();
+  readonly invitations = new Map<string, InvitationState>();
+  readonly media = new Map<string, MediaState>();
+  readonly pushDevices = new Map<string, PushDeviceState>();
+  readonly sessions = new Map<string, SessionState>();
+  readonly accessTokens = new Map<string, AccessTokenState>();
+  /** Refresh tokens that were rotated away, to the session they belonged to. */
+  readonly rotatedRefreshTokens = new Map<string, string>();
+  readonly answers = new IdempotentAnswers();
+  /** Every custody change, oldest first, with the scan evidence the phone sent. */
+  readonly custodyLog: CustodyLogEntry[] = [];
+  readonly weather: JsonObject;
+  readonly mobileConfig: MobileConfigState;
+  /** Corrupts the served configuration digest, to show the app refusing it. */
+  mobileConfigTampered = false;
+
+  /** The scenario's fixed records; `nowMs` dates the signed configuration. */
+  constructor(scenario: SimScenario, nowMs: number) {
+    const copy = structuredClone(scenario);
+    this.scenario = copy;
+    this.school = copy.school;
+    this.buses = new Map(copy.buses.map((bus) => [bus.id, bus]));
+    this.routes = new Map(copy.routes.map((route) => [route.id, route]));
+    this.students = new Map(copy.students.map((student) => [student.id, student]));
+    this.weather = { ...copy.weather };
+    this.mobileConfig = {
+      environment: copy.mobileConfig.environment,
+      version: copy.mobileConfig.version,
+      effectiveAtMs: nowMs - 3600_000,
+      expiresAtMs: nowMs + copy.mobileConfig.validForHours * 3600_000,
+      configuration: structuredClone(copy.mobileConfig.configuration),
+    };
+  }
 }
