@@ -35,7 +35,7 @@ class PairViewModel extends DriverViewModel<Pair> {
 
   toggleHighlight(): void {
     this._highlighted = !this._highlighted;
-    this.refresh();
+    this.recompute();
   }
 
   protected computeSnapshot(): Pair {
@@ -95,7 +95,7 @@ describe('DriverViewModel', () => {
     expect(notifications()).toBe(0);
   });
 
-  it('recomputes for a change of its own state through refresh', () => {
+  it('recomputes for a change of its own state through recompute', () => {
     const { viewModel, notifications } = setUp();
     viewModel.toggleHighlight();
     expect(viewModel.snapshot.highlighted).toBe(true);

@@ -15,7 +15,7 @@
 // - Actions are methods that call the controllers; the snapshot follows
 //   through the controllers' own notifications, never by setting it here.
 //   State of the view model's own (a sheet's ticks) is a field that the
-//   action changes before calling `refresh()`.
+//   action changes before calling `recompute()`.
 // - React binds to it with the one hook:
 //     const home = useListenable(viewModel, () => viewModel.snapshot);
 // - Tests drive fakes behind the sources and read `snapshot` in Node, without
@@ -36,7 +36,7 @@ export abstract class DriverViewModel<S extends object> extends Listenable {
   /** Listens to every source. The first snapshot is computed on first read, so subclass fields are set by then. */
   protected constructor(sources: readonly Listenable[]) {
     super();
-    this._subscriptions = sources.map((source) => source.addListener(() => this.refresh()));
+    this._subscriptions = sources.map((source) => source.addListener(() => this.recompute()));
   }
 
   /** What the screen shows now: frozen, replaced whole on a change. */
@@ -50,7 +50,7 @@ export abstract class DriverViewModel<S extends object> extends Listenable {
   protected abstract computeSnapshot(): S;
 
   /** Recomputes the snapshot and notifies when what a reader sees changed. Does nothing once disposed. */
-  protected refresh(): void {
+  protected recompute(): void {
     if (this.isDisposed) return;
     if (this._replace()) this.notifyListeners();
   }
