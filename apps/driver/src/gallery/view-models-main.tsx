@@ -8,7 +8,7 @@ import {
   assignmentAnswer,
   fakeWorkspace,
   manifestStudent,
-  mapAnswer,
+  routeMapAnswer,
 } from '../features/shared/testing/workspace-fixtures';
 import { ViewModelsPage, type ViewModelsPageUpdate } from './view-models';
 
@@ -21,14 +21,7 @@ gateway.answer('loadManifest', [
 ]);
 gateway.answer(
   'loadMapSnapshot',
-  mapAnswer(
-    [
-      ['School Gate', 'completed'],
-      ['Maple Ave', 'next'],
-      ['Oak Street', 'pending'],
-    ],
-    { percent: 40, next_stop_id: 'stop_2', eta_next_stop_at: '2024-05-01T15:07:00Z' },
-  ),
+  routeMapAnswer(1, { percent: 40, next_stop_id: 'stop_2', eta_next_stop_at: '2024-05-01T15:07:00Z' }),
 );
 const home = new DriverHomeViewModel({ workspace, refreshAssignment: () => workspace.load() });
 
@@ -46,14 +39,7 @@ const updates: ViewModelsPageUpdate[] = [
   },
   {
     label: 'Arrive at the next stop',
-    apply: () =>
-      workspace.acceptRealtimeSnapshot(
-        mapAnswer([
-          ['School Gate', 'completed'],
-          ['Maple Ave', 'completed'],
-          ['Oak Street', 'next'],
-        ]),
-      ),
+    apply: () => workspace.acceptRealtimeSnapshot(routeMapAnswer(2)),
   },
   // A change of the workspace that the home screen does not show.
   { label: 'Reconnect realtime', apply: () => workspace.updateRealtimeState('connected') },

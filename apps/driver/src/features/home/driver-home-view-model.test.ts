@@ -2,7 +2,7 @@ import { type JsonObject, parseIso8601 } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DriverApiException } from '../../platform/driver-api';
-import { assignmentAnswer, fakeWorkspace, manifestStudent, mapAnswer } from '../shared/testing/workspace-fixtures';
+import { assignmentAnswer, fakeWorkspace, manifestStudent, routeMapAnswer } from '../shared/testing/workspace-fixtures';
 import { type DriverHomeSnapshot, DriverHomeViewModel } from './driver-home-view-model';
 
 let time: FakeTime;
@@ -40,14 +40,7 @@ async function loadActiveTrip() {
   ]);
   setup.gateway.answer(
     'loadMapSnapshot',
-    mapAnswer(
-      [
-        ['School Gate', 'completed'],
-        ['Maple Ave', 'next'],
-        ['Oak Street', 'pending'],
-      ],
-      { percent: 40, next_stop_id: 'stop_2', eta_next_stop_at: '2024-05-01T15:07:00Z' },
-    ),
+    routeMapAnswer(1, { percent: 40, next_stop_id: 'stop_2', eta_next_stop_at: '2024-05-01T15:07:00Z' }),
   );
   await setup.workspace.load();
 }
@@ -148,13 +141,7 @@ describe('DriverHomeViewModel', () => {
     expect(notifications).toBe(0);
     expect(viewModel.snapshot).toBe(before);
 
-    setup.workspace.acceptRealtimeSnapshot(
-      mapAnswer([
-        ['School Gate', 'completed'],
-        ['Maple Ave', 'completed'],
-        ['Oak Street', 'next'],
-      ]),
-    );
+    setup.workspace.acceptRealtimeSnapshot(routeMapAnswer(2));
     expect(notifications).toBe(1);
     expect(viewModel.snapshot).toMatchObject({ nextStopName: 'Oak Street', nextStopEta: undefined });
     expect(before.nextStopName).toBe('Maple Ave');

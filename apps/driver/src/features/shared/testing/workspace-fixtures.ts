@@ -31,19 +31,21 @@ export function manifestStudent(id: string, status: string): JsonObject {
   return { student: { id, name: `Student ${id}` }, status, pickup_stop: { id: 'stop_1', name: 'Stop 1' } };
 }
 
-/** A live map of trip_1 with one stop per [name, progress] pair. */
-export function mapAnswer(stops: readonly (readonly [string, string])[], progress?: JsonObject): VesmondMapSnapshot {
+const ROUTE_STOP_NAMES = ['School Gate', 'Maple Ave', 'Oak Street'] as const;
+
+/** The live map of trip_1 over the three route stops: those before `next` completed, `next` next (from 0). */
+export function routeMapAnswer(next: number, progress?: JsonObject): VesmondMapSnapshot {
   return VesmondMapSnapshot.fromJson({
     schema_version: '1.0',
     trip_id: 'trip_1',
     generated_at: '2024-05-01T07:30:00Z',
-    stops: stops.map(([name, value], index) => ({
+    stops: ROUTE_STOP_NAMES.map((name, index) => ({
       id: `stop_${index + 1}`,
       name,
       sequence: index + 1,
       lat: 7.37 + index / 1000,
       lng: 3.94,
-      progress: value,
+      progress: index < next ? 'completed' : index === next ? 'next' : 'pending',
     })),
     ...(progress === undefined ? {} : { progress }),
   });
