@@ -20,8 +20,10 @@
 //     const home = useListenable(viewModel, () => viewModel.snapshot);
 // - Tests drive fakes behind the sources and read `snapshot` in Node, without
 //   rendering; the screen itself is tested in Chromium.
-// - Whoever creates a view model disposes it; dispose lets go of the sources
-//   and may repeat.
+// - Whoever creates a view model disposes it once its screen is gone; dispose
+//   lets go of the sources and may repeat. Under StrictMode an effect's
+//   cleanup runs before the effect runs again, so an effect disposes only a
+//   view model that the same effect created.
 //
 // Nothing here throws into a source's notification: a compute that fails is
 // kept and thrown by the next read of `snapshot`, where the screen renders.
