@@ -61,9 +61,11 @@ if (unit) {
 }
 
 // The browser tests' build talks to the platform-sim instance Playwright starts on this port.
+// It carries React's development build, so React's warnings reach the console the tests read.
 const e2ePort = process.env.DRIVER_E2E_PORT ?? '4391';
 const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
 const buildOk = run('app build', 'npm', ['run', 'build', '-w', '@tobrella/driver', '--', '--mode', 'development'], {
+  NODE_ENV: 'development',
   VESMOND_ENV: 'development',
   VESMOND_API_URL: `${e2eOrigin}/v1`,
   VESMOND_REALTIME_URL: e2eOrigin,

@@ -37,8 +37,11 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
-      // The design-system gallery is a page of the development build only.
-      rollupOptions: mode === 'development' ? { input: { main: 'index.html', gallery: 'gallery.html' } } : undefined,
+      // The design-system gallery and the view model page are pages of the development build only.
+      rollupOptions:
+        mode === 'development'
+          ? { input: { main: 'index.html', gallery: 'gallery.html', viewModels: 'view-models.html' } }
+          : undefined,
     },
   };
 });

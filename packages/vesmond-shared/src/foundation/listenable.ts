@@ -1,12 +1,20 @@
 // Base of every observable controller. Listeners are called synchronously in
 // the order they were added; a listener added or removed during a notification
 // takes effect from the next one.
+//
+// `version` moves on every notification, before the first listener runs, so
+// a reader (React's `useListenable`) may keep what it read until the version
+// moves. That holds only while every change is followed by a notification: a
+// controller that changes what it shows notifies, and one that shows another's
+// state (the runtime re-announcing auth, workspace and appearance) notifies
+// when that one does.
 
 export type Listener = () => void;
 
 export class Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _version = 0;
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -14,6 +22,11 @@ export class Listenable {
 
   get hasListeners(): boolean {
     return this._listeners.length > 0;
+  }
+
+  /** Counts notifications: the same version means nothing was announced since. */
+  get version(): number {
+    return this._version;
   }
 
   /** Adds a listener and returns the function that removes it again. */
@@ -34,6 +47,7 @@ export class Listenable {
   /** Calls every listener. A failing listener does not stop the others; its error is rethrown afterwards. */
   protected notifyListeners(): void {
     if (this._disposed) return;
+    this._version += 1;
     const errors: unknown[] = [];
     for (const listener of this._listeners) {
       try {
