@@ -1,7 +1,7 @@
 import { type JsonObject, parseIso8601 } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DriverApiException } from '../../platform/driver-api';
+import { DriverApiException } from '../../platform/http';
 import { assignmentAnswer, fakeWorkspace, manifestStudent, routeMapAnswer } from '../shared/testing/workspace-fixtures';
 import { type DriverHomeSnapshot, DriverHomeViewModel } from './driver-home-view-model';
 

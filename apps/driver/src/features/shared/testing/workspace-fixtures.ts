@@ -3,11 +3,11 @@
 // screens over fakes in the browser.
 
 import { type Clock, type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
-import { DriverAssignmentSnapshot } from '../../../domain/driver-models';
 import { DriverWorkspaceController } from '../../../domain/driver-workspace-controller';
 import { FakeDriverGateway } from '../../../domain/testing/fake-driver-gateway';
-import { SecureCustodyRequestJournal } from '../../../platform/custody-request-journal';
-import { MemorySecureKeyValueStore } from '../../../platform/device/memory/memory-secure-key-value-store';
+import { DriverAssignmentSnapshot } from '../../../models';
+import { MemorySecureKeyValueStore } from '../../../platform/device/testing';
+import { SecureCustodyRequestJournal } from '../../../platform/stores';
 
 export function fakeWorkspace(clock?: Clock) {
   const gateway = new FakeDriverGateway();
