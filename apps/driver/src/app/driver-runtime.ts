@@ -53,15 +53,7 @@ import {
   driverDevicePorts,
 } from './driver-runtime-platform';
 
-/** The one-word connection summary the home screen derives and the connection chip shows. */
-export const DriverSubsystemState = Object.freeze({
-  connected: 'connected',
-  reconnecting: 'reconnecting',
-  mapUnavailable: 'mapUnavailable',
-  gpsWaiting: 'gpsWaiting',
-  offline: 'offline',
-} as const);
-export type DriverSubsystemState = (typeof DriverSubsystemState)[keyof typeof DriverSubsystemState];
+export { DriverSubsystemState } from '../models';
 
 export const DriverRuntimeMessages = Object.freeze({
   firebaseActivationTimeout: 'Firebase account activation took too long. Check the device connection and retry.',

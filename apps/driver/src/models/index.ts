@@ -20,3 +20,4 @@ export {
   DriverRouteStop,
   DriverSelfProfile,
 } from './driver-models';
+export { DriverSubsystemState } from './driver-subsystem-state';
