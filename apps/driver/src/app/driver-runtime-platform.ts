@@ -8,12 +8,14 @@ import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
   GeolocationService,
+  Haptics,
   SecureKeyValueStore,
   SecureStoreOptions,
 } from '../platform/device';
 import {
   NativeConnectivityWatcher,
   NativeGeolocationService,
+  NativeHaptics,
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
@@ -21,6 +23,7 @@ import {
 import {
   WebConnectivityWatcher,
   WebGeolocationService,
+  WebHaptics,
   WebLocalNotifications,
   WebPreferencesStore,
   WebPushMessaging,
@@ -52,6 +55,7 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  readonly haptics: Haptics;
 }
 
 /** The phone services of a build of the given kind. */
@@ -68,6 +72,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      haptics: new NativeHaptics(),
     };
   }
   const preferences = new WebPreferencesStore();
@@ -79,5 +84,6 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    haptics: new WebHaptics(),
   };
 }

@@ -28,6 +28,7 @@ import type { ConnectivityTransport } from '../platform/device';
 import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeHaptics,
   fix,
   MemorySecureKeyValueStore,
 } from '../platform/device/testing';
@@ -247,6 +248,7 @@ function harness(): Harness {
     auth,
     configLoader,
     connectivity,
+    haptics: new FakeHaptics(),
     realtime,
     sessionStore,
     theme,
@@ -316,6 +318,7 @@ describe('composition', () => {
         geolocation: new FakeGeolocationService(),
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
+        haptics: new FakeHaptics(),
       },
     });
     runtimes.push(runtime);

@@ -30,7 +30,7 @@ import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
-import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
+import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher, Haptics } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
   DriverRealtimeClient,
@@ -104,6 +104,8 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  /** Touch feedback of the phone, for the screens that give it. */
+  readonly haptics: Haptics;
   /** Makes the push service of one signed-in period. */
   readonly pushFactory: DriverPushServiceFactory;
   /** Timers of the activation time limits. */
@@ -134,6 +136,7 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  readonly haptics: Haptics;
 
   private readonly _pushFactory: DriverPushServiceFactory;
   private readonly _timers: Timers;
@@ -167,6 +170,7 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
+    this.haptics = services.haptics;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
     this.auth.addListener(this._forward);
@@ -236,6 +240,7 @@ export class DriverRuntime extends Listenable {
       auth,
       configLoader,
       connectivity,
+      haptics: device.haptics,
       realtime,
       sessionStore,
       theme,

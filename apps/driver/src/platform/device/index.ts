@@ -25,6 +25,7 @@ export {
   positionFromCoordinates,
   type ReportedCoordinates,
 } from './geolocation-service';
+export { HapticFeedback, type Haptics } from './haptics';
 export {
   type SecureKeyValueStore,
   type SecureStoreOptions,

@@ -11,6 +11,7 @@ export {
   streamErrorFromPlugin,
   watcherOptions,
 } from './native-geolocation-service';
+export { NativeHaptics } from './native-haptics';
 export { channelImportance, NativeLocalNotifications, payloadFromAction } from './native-local-notifications';
 export { NativePreferencesStore } from './native-preferences-store';
 export { NativePushMessaging, pushMessageFromPlugin } from './native-push-messaging';

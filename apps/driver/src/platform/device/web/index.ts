@@ -2,6 +2,7 @@
 
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
 export { positionFromBrowser, type WebGeolocationDependencies, WebGeolocationService } from './web-geolocation-service';
+export { WEB_HAPTIC_PATTERNS_MS, WebHaptics } from './web-haptics';
 export {
   type BrowserNotification,
   type BrowserNotificationApi,
