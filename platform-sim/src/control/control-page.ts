@@ -1,5 +1,6 @@
 // The control page for a person running the demo: the guardians' QR codes, the trip, alerts,
 // pushes, emergencies, realtime events, the identity outbox, faults and a reset.
+import { isoAt } from '../clock';
 import type { PlatformSimControl } from './control';
 
 function escapeHtml(value: unknown): string {
@@ -9,6 +10,14 @@ function escapeHtml(value: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
+}
+
+/** A reported position as the page shows it, or "no position" when the phone sent none. */
+function positionText(position: { latitude: number; longitude: number; accuracyM: number } | undefined): string {
+  if (position === undefined) return 'no position';
+  return escapeHtml(
+    `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)} (±${Math.round(position.accuracyM)} m)`,
+  );
 }
 
 export async function renderControlPage(control: PlatformSimControl): Promise<string> {
@@ -41,15 +50,18 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
     })
     .join('');
   const emergencies = [...world.emergencies.values()]
-    .map(
-      (e) => `<li>${escapeHtml(e.id)} <span class="pill">${escapeHtml(e.status)}</span> ${e.locations.length} locations
-        ${e.status === 'active' ? `<button data-post="/control/emergencies/${encodeURIComponent(e.id)}/resolve">Resolve</button>` : ''}</li>`,
-    )
+    .map((e) => {
+      const latest = e.locations.at(-1);
+      return `<li data-emergency="${escapeHtml(e.id)}">${escapeHtml(e.id)} <span class="pill">${escapeHtml(e.status)}</span>
+        raised ${escapeHtml(isoAt(e.raisedAtMs).slice(11, 19))} at ${positionText(e.raisedPosition)}
+        · ${e.locations.length} locations${latest ? `, last ${positionText(latest)}` : ''}
+        ${e.status === 'active' ? `<button data-post="/control/emergencies/${encodeURIComponent(e.id)}/resolve">Resolve</button>` : ''}</li>`;
+    })
     .join('');
   const incidents = [...world.incidents.values()]
     .map(
       (i) =>
-        `<li><span class="pill">${escapeHtml(i.severity)}</span> ${escapeHtml(i.category)}: ${escapeHtml(i.description)}</li>`,
+        `<li data-incident="${escapeHtml(i.id)}"><span class="pill">${escapeHtml(i.severity)}</span> <b>${escapeHtml(i.category)}</b>: ${escapeHtml(i.description)} · at ${positionText(i.location)}</li>`,
     )
     .join('');
   const custody = world.custodyLog
