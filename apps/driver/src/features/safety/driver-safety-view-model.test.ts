@@ -57,7 +57,7 @@ function slowFix(): Deferred<GeoPosition> {
 describe('DriverSafetyViewModel', () => {
   let viewModel: DriverSafetyViewModel;
   beforeEach(() => {
-    viewModel = new DriverSafetyViewModel(runtime, { timers: time, clock: time });
+    viewModel = new DriverSafetyViewModel(runtime, { timers: time });
   });
 
   it.each<[string, () => Promise<void>, object]>([
@@ -96,8 +96,7 @@ describe('DriverSafetyViewModel', () => {
   describe('the SOS send', () => {
     it('raises the emergency with the live position and shares the position with it', async () => {
       setup.gateway.answer('raiseEmergency', 'emg_7');
-      viewModel.sos.accessibilityLongPress();
-      await time.advance(0);
+      await viewModel.sendEmergency();
       const [raise] = setup.gateway.callsOf('raiseEmergency');
       const sent = raise?.args[0] as DriverEmergencyLocationData;
       expect(sent).toBeInstanceOf(DriverEmergencyLocationData);
@@ -110,29 +109,27 @@ describe('DriverSafetyViewModel', () => {
       });
       expect(raise?.args[2]).toBe('Driver initiated SOS from Tobrella Driver.');
       expect(tracking.activeEmergencyId).toBe('emg_7');
-      expect(viewModel.sos.snapshot.state).toBe('sent');
       expect(viewModel.snapshot.emergencySharing).toBe(true);
     });
 
     it('waits at most 750 ms for a position, then raises the emergency without one', async () => {
       const answer = slowFix();
       geolocation.lastKnown = undefined;
-      viewModel.sos.accessibilityLongPress();
+      const sending = viewModel.sendEmergency();
       await time.advance(749);
       expect(setup.gateway.callsOf('raiseEmergency')).toEqual([]);
       await time.advance(1);
       expect(setup.gateway.callsOf('raiseEmergency').map((call) => call.args[0])).toEqual([undefined]);
+      await sending;
       answer.resolve(LIVE); // too late to matter
       await flushMicrotasks();
-      expect(viewModel.sos.snapshot.state).toBe('sent');
+      expect(setup.gateway.callsOf('raiseEmergency')).toHaveLength(1);
     });
 
     it('raises the emergency without a position when location is refused', async () => {
       geolocation.permission = GeolocationPermission.deniedForever;
-      viewModel.sos.accessibilityLongPress();
-      await time.advance(0);
+      await viewModel.sendEmergency();
       expect(setup.gateway.callsOf('raiseEmergency').map((call) => call.args[0])).toEqual([undefined]);
-      expect(viewModel.sos.snapshot.state).toBe('sent');
       // The emergency is raised, but the phone cannot share its position with it.
       expect(viewModel.snapshot.emergencySharing).toBe(false);
     });
@@ -144,11 +141,9 @@ describe('DriverSafetyViewModel', () => {
           setup.gateway.answer('raiseEmergency', new DriverApiException('EMERGENCY_RATE_LIMITED', 'Slow down.', 429)),
       ],
       ['the answer holds no emergency id', () => setup.gateway.answer('raiseEmergency', undefined)],
-    ])('shows Retry when %s, and shares nothing', async (_case, arrange) => {
+    ])('fails when %s, and shares nothing', async (_case, arrange) => {
       arrange();
-      viewModel.sos.accessibilityLongPress();
-      await time.advance(0);
-      expect(viewModel.sos.snapshot.state).toBe('failed');
+      await expect(viewModel.sendEmergency()).rejects.toThrow();
       expect(tracking.activeEmergencyId).toBeUndefined();
     });
 
@@ -158,19 +153,25 @@ describe('DriverSafetyViewModel', () => {
       setup.gateway.answer('arriveAtStop', () => arrival.promise);
       setup.gateway.answer('raiseEmergency', 'emg_8');
       void setup.workspace.arriveAtNextStop().catch(() => {});
-      viewModel.sos.accessibilityLongPress();
-      await time.advance(0);
+      expect(setup.workspace.busyOperation).toBe('arrive_stop');
+      await viewModel.sendEmergency();
       expect(setup.gateway.callsOf('raiseEmergency')).toHaveLength(1);
-      expect(viewModel.sos.snapshot.state).toBe('sent');
+      expect(tracking.activeEmergencyId).toBe('emg_8');
       arrival.resolve();
     });
 
-    it('stops the SOS control with the view model', () => {
-      viewModel.sos.begin();
+    it('lets go of the workspace and tracking on dispose', () => {
       viewModel.dispose();
-      expect(viewModel.sos.isDisposed).toBe(true);
       expect(setup.workspace.hasListeners).toBe(false);
       expect(tracking.hasListeners).toBe(false);
+    });
+
+    it('shows the sharing end when the platform resolves the emergency', async () => {
+      setup.gateway.answer('raiseEmergency', 'emg_9');
+      await viewModel.sendEmergency();
+      expect(viewModel.snapshot.emergencySharing).toBe(true);
+      await tracking.stopEmergency('emg_9');
+      expect(viewModel.snapshot.emergencySharing).toBe(false);
     });
   });
 });

@@ -2,15 +2,7 @@
 // the phone's position when it can be had within 750 ms, and go without it
 // otherwise: an SOS or a report never waits longer for a fix.
 
-import {
-  type Clock,
-  type Listenable,
-  systemClock,
-  systemTimers,
-  TimeoutError,
-  type Timers,
-  withTimeout,
-} from '@vesmond/shared';
+import { type Listenable, systemTimers, TimeoutError, type Timers, withTimeout } from '@vesmond/shared';
 import {
   type DriverWorkspaceController,
   DriverWorkspaceMessages,
@@ -19,7 +11,6 @@ import {
 import { type DriverEmergencyLocation, DriverEmergencyLocationData } from '../../models';
 import type { Haptics } from '../../platform/device';
 import { DriverViewModel } from '../shared/driver-view-model';
-import { DriverSosController } from './driver-sos-controller';
 
 /** How long an SOS or an incident waits for the phone's position. */
 export const EMERGENCY_LOCATION_WAIT_MS = 750;
@@ -40,7 +31,6 @@ export interface DriverSafetyRuntime {
 
 export interface DriverSafetyOptions {
   readonly timers?: Timers;
-  readonly clock?: Clock;
 }
 
 /** The tracking controller's one-off fix, given at most 750 ms; none on failure or time-out. */
@@ -107,8 +97,8 @@ export interface DriverSafetySnapshot {
 }
 
 export class DriverSafetyViewModel extends DriverViewModel<DriverSafetySnapshot> {
-  /** The SOS control; it lives and goes with this view model. */
-  readonly sos: DriverSosController;
+  /** The SOS control's send action: raises the emergency and shares the position with it; fails when not raised. */
+  readonly sendEmergency: () => Promise<void> = () => this._sendEmergency();
   private readonly _timers: Timers;
 
   constructor(
@@ -117,16 +107,6 @@ export class DriverSafetyViewModel extends DriverViewModel<DriverSafetySnapshot>
   ) {
     super([runtime.workspace, runtime.tracking]);
     this._timers = options.timers ?? systemTimers;
-    this.sos = new DriverSosController(() => this._sendEmergency(), {
-      haptics: runtime.haptics,
-      timers: this._timers,
-      clock: options.clock ?? systemClock,
-    });
-  }
-
-  override dispose(): void {
-    this.sos.dispose();
-    super.dispose();
   }
 
   protected computeSnapshot(): DriverSafetySnapshot {
