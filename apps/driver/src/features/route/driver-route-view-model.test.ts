@@ -394,7 +394,7 @@ describe('DriverRouteViewModel', () => {
       setup.gateway.calls.length = 0;
       const gates = ['loadManifest', 'loadMapSnapshot', 'loadRouteRecommendations', 'loadNotifications'] as const;
       const answers = gates.map(() => deferred<never>());
-      gates.forEach((name, index) => setup.gateway.answerOnce(name, () => answers[index]!.promise));
+      for (const [index, name] of gates.entries()) setup.gateway.answerOnce(name, () => answers[index]!.promise);
       let done = false;
       const refreshing = viewModel.refresh().then(() => {
         done = true;
