@@ -74,6 +74,33 @@ describe('trip progress', () => {
   });
 });
 
+describe('custody recorded by the school', () => {
+  it('boards, drops off and marks absent from the control handle, publishing what a scan would', async () => {
+    const manifest = async () =>
+      Object.fromEntries(
+        (
+          (await as('GET', `driver/trips/${SEED_TRIP_ID}/manifest`)).body.data as {
+            student: { id: string };
+            status: string;
+          }[]
+        ).map((item) => [item.student.id, item.status]),
+      );
+    const [first, second] = Object.keys(await manifest());
+    sim.control.recordCustody(first!, 'board');
+    sim.control.recordCustody(second!, 'absent');
+    expect(await manifest()).toMatchObject({ [first!]: 'boarded', [second!]: 'absent' });
+    sim.control.recordCustody(first!, 'drop_off');
+    expect((await manifest())[first!]).toBe('dropped_off');
+    expect(sim.control.published.slice(-3).map((event) => event.data.event_name)).toEqual([
+      'student.boarded',
+      'student.absent',
+      'student.dropped_off',
+    ]);
+    expect(() => sim.control.recordCustody(second!, 'board')).toThrow('Only a waiting student can take this action.');
+    expect(() => sim.control.recordCustody(first!, 'fly')).toThrow('The action must be board, drop_off or absent.');
+  });
+});
+
 describe('emergencies', () => {
   it('raises once per operation id, shares location while active, and refuses it once resolved', async () => {
     const raise = { operation_id: 'emergency_1', summary: 'Driver initiated SOS from Tobrella Driver.' };

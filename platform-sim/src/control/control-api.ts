@@ -47,6 +47,9 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
     return { reset: true };
   });
   add('POST', '/trips/([^/]+)/authorize', (_b, m) => control.authorizeTrip(decodeURIComponent(m[1]!)));
+  add('POST', '/trips/([^/]+)/students/([^/]+)/custody', (b, m) =>
+    control.recordCustody(decodeURIComponent(m[2]!), text(b, 'action') ?? '', decodeURIComponent(m[1]!)),
+  );
   add('POST', '/trips/([^/]+)/cancel', (b, m) => control.cancelTrip(decodeURIComponent(m[1]!), text(b, 'reason')));
   add('POST', '/trips/([^/]+)/route-refresh', (_b, m) => control.refreshRoute(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/advance-bus', (b, m) =>

@@ -68,6 +68,16 @@ export class PlatformSimControl {
     return { trip_id: trip.id, status: trip.status, authorized: trip.authorized };
   }
 
+  /** Boards, drops off or marks absent one student of the trip, as the school's staff would. */
+  recordCustody(studentId: string, action: string, tripId?: string): JsonObject {
+    if (action !== 'board' && action !== 'drop_off' && action !== 'absent') {
+      throw new SimApiError(400, 'CUSTODY_ACTION_UNSUPPORTED', 'The action must be board, drop_off or absent.');
+    }
+    const id = this._tripId(tripId);
+    const entry = this.world.recordCustodyBySchool(id, studentId, action);
+    return { trip_id: id, student_id: studentId, status: entry.status };
+  }
+
   cancelTrip(tripId?: string, reason?: string): JsonObject {
     const trip = this.world.cancelTrip(this._tripId(tripId), reason);
     return { trip_id: trip.id, status: trip.status };
