@@ -12,6 +12,25 @@ function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+/** The custody changes the school's staff can record for a student in this state. */
+function custodyButtons(tripId: string, studentId: string, status: string): string {
+  const actions =
+    status === 'waiting'
+      ? [
+          ['board', 'Board'],
+          ['absent', 'Mark absent'],
+        ]
+      : status === 'boarded'
+        ? [['drop_off', 'Drop off']]
+        : [];
+  return actions
+    .map(
+      ([action, label]) =>
+        `<button data-post="/control/trips/${encodeURIComponent(tripId)}/students/${encodeURIComponent(studentId)}/custody" data-body='{"action":"${action}"}'>${label}</button>`,
+    )
+    .join(' ');
+}
+
 /** A reported position as the page shows it, or "no position" when the phone sent none. */
 function positionText(position: { latitude: number; longitude: number; accuracyM: number } | undefined): string {
   if (position === undefined) return 'no position';
@@ -45,7 +64,8 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
         <h3>${escapeHtml(student.name)} <span class="pill">${escapeHtml(entry.status)}</span>
           ${(student.medicalAlerts?.length ?? 0) > 0 ? '<span class="pill warn">medical alert</span>' : ''}</h3>
         <p>${escapeHtml(student.className)} · pickup ${escapeHtml(world.routes.get(trip!.routeId)!.stops.find((s) => s.id === student.pickupStopId)?.name)}
-          <button data-post="/control/students/${encodeURIComponent(student.id)}/credentials">Issue new code</button></p>
+          <button data-post="/control/students/${encodeURIComponent(student.id)}/credentials">Issue new code</button>
+          ${custodyButtons(trip!.id, student.id, entry.status)}</p>
         <div class="codes">${codes}</div></article>`;
     })
     .join('');
@@ -165,7 +185,7 @@ setInterval(() => {
 document.addEventListener('click', (e) => {
   const t = e.target.closest('button');
   if (!t) return;
-  if (t.dataset.post) { e.preventDefault(); call('POST', t.dataset.post, {}); }
+  if (t.dataset.post) { e.preventDefault(); call('POST', t.dataset.post, t.dataset.body ? JSON.parse(t.dataset.body) : {}); }
   if (t.dataset.delete) { e.preventDefault(); call('DELETE', t.dataset.delete); }
 });
 document.addEventListener('submit', (e) => {
