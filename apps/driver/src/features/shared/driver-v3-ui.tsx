@@ -25,8 +25,8 @@ import {
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import { type CSSProperties, Fragment, type KeyboardEvent, type ReactNode } from 'react';
-import brandMarkUrl from '../../assets/brand/tobrella-driver-mark.svg';
 import { DriverSubsystemState } from '../../models';
+import { driverBrandMarkUrl } from './driver-artwork';
 import { useDriverNavigator } from './driver-navigator';
 import { DriverScrollView } from './driver-scroll';
 
@@ -208,7 +208,11 @@ export function DriverV3Brand({ compact = false }: { readonly compact?: boolean 
           display: 'flex',
         }}
       >
-        <img src={brandMarkUrl} alt="Tobrella Driver" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        <img
+          src={driverBrandMarkUrl}
+          alt="Tobrella Driver"
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
       </div>
       <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
