@@ -4,6 +4,7 @@ import svgCarRepair from '@material-symbols/svg-400/outlined/car_repair.svg?raw'
 import svgEmergency from '@material-symbols/svg-400/outlined/emergency.svg?raw';
 import svgMedicalInformation from '@material-symbols/svg-400/outlined/medical_information.svg?raw';
 import svgReport from '@material-symbols/svg-400/outlined/report.svg?raw';
+import svgSchedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import svgSend from '@material-symbols/svg-400/outlined/send.svg?raw';
 import svgShareLocation from '@material-symbols/svg-400/outlined/share_location.svg?raw';
 import svgTraffic from '@material-symbols/svg-400/outlined/traffic.svg?raw';
@@ -17,6 +18,7 @@ export const medicalInformation = /* @__PURE__ */ vesmondIconFromSvg(
   svgMedicalInformation,
 );
 export const report = /* @__PURE__ */ vesmondIconFromSvg('outlined/report', svgReport);
+export const schedule = /* @__PURE__ */ vesmondIconFromSvg('outlined/schedule', svgSchedule);
 export const send = /* @__PURE__ */ vesmondIconFromSvg('outlined/send', svgSend);
 export const shareLocation = /* @__PURE__ */ vesmondIconFromSvg('outlined/share_location', svgShareLocation);
 export const traffic = /* @__PURE__ */ vesmondIconFromSvg('outlined/traffic', svgTraffic);
