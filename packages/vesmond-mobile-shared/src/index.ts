@@ -36,3 +36,5 @@ export {
   VesmondV3ThemeController,
   VesmondV3ThemeMode,
 } from './theme/v3-theme-controller';
+export { VesmondWeatherSnapshot, type VesmondWeatherSnapshotFields } from './weather/vesmond-weather';
+export { VesmondV3WeatherControl, type VesmondV3WeatherControlProps } from './weather/vesmond-weather-control';
