@@ -6,7 +6,7 @@
 // itself moves or a line changes, so a 5,000-point route costs nothing while
 // the bus glides.
 
-import type { Clock, DebugLog, VesmondGeoPoint, VesmondMapSnapshot } from '@vesmond/shared';
+import type { Clock, DebugLog, VesmondGeoPoint, VesmondMapSnapshot, VesmondMapStop } from '@vesmond/shared';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './vesmond-open-map.css';
@@ -160,6 +160,8 @@ export class VesmondLeafletMap {
   private readonly _busMarker: L.Marker;
   private readonly _resize: ResizeObserver;
   private _busLook: VesmondBusLook | undefined;
+  private _drawnStops: readonly VesmondMapStop[] | undefined;
+  private _drawnNextStopId: string | undefined;
   private _glide: VesmondMapGlide | undefined;
   private _snapshot: VesmondMapSnapshot | undefined;
   private _cameraPlaced = false;
@@ -267,6 +269,10 @@ export class VesmondLeafletMap {
 
   private _showStops(snapshot: VesmondMapSnapshot): void {
     const nextStopId = snapshot.progress?.nextStopId;
+    // A realtime position copies the snapshot with the same stops: nothing to redo then.
+    if (snapshot.stops === this._drawnStops && nextStopId === this._drawnNextStopId) return;
+    this._drawnStops = snapshot.stops;
+    this._drawnNextStopId = nextStopId;
     const seen = new Set<string>();
     snapshot.stops.forEach((stop, index) => {
       // Ids are unique on a route; a repeated one still gets a marker of its own.
@@ -276,7 +282,10 @@ export class VesmondLeafletMap {
       const look = `${stop.sequence}|${color}`;
       const existing = this._stops.get(key);
       if (existing) {
-        existing.marker.setLatLng([stop.point.latitude, stop.point.longitude]);
+        const at = existing.marker.getLatLng();
+        if (at.lat !== stop.point.latitude || at.lng !== stop.point.longitude) {
+          existing.marker.setLatLng([stop.point.latitude, stop.point.longitude]);
+        }
         if (existing.look !== look) {
           existing.marker.setIcon(this._stopIcon(stop.sequence, color));
           existing.look = look;
