@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { firstLoadReport } from '../../scripts/first-load-report';
 import { identityBuildDefines } from './src/auth/driver-identity-settings';
 import {
   type DriverBuildSettings,
@@ -34,7 +35,7 @@ export default defineConfig(({ command, mode }) => {
     DriverMapSettings.fromBuildSettings(map, settings.VESMOND_ENV);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), firstLoadReport()],
     define: {
       'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
       'import.meta.env.VESMOND_API_URL': JSON.stringify(settings.VESMOND_API_URL),
