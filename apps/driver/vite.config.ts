@@ -59,6 +59,7 @@ export default defineConfig(({ command, mode }) => {
                 gallery: 'gallery.html',
                 viewModels: 'view-models.html',
                 openMap: 'open-map.html',
+                furniture: 'furniture.html',
               },
             }
           : undefined,
