@@ -50,7 +50,7 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
-      // The design-system gallery, the view model page and the open map page are pages of the development build only.
+      // The design-system gallery and the view model, open map and furniture pages are pages of the development build only.
       rollupOptions:
         mode === 'development'
           ? {
