@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { firstLoadReport } from '../../scripts/first-load-report';
 import { identityBuildDefines } from './src/auth/driver-identity-settings';
 import {
   type DriverBuildSettings,
@@ -34,7 +35,7 @@ export default defineConfig(({ command, mode }) => {
     DriverMapSettings.fromBuildSettings(map, settings.VESMOND_ENV);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), firstLoadReport()],
     define: {
       'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
       'import.meta.env.VESMOND_API_URL': JSON.stringify(settings.VESMOND_API_URL),
@@ -49,7 +50,7 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
-      // The design-system gallery, the view model page and the open map page are pages of the development build only.
+      // The design-system gallery and the view model, open map and furniture pages are pages of the development build only.
       rollupOptions:
         mode === 'development'
           ? {
@@ -57,8 +58,8 @@ export default defineConfig(({ command, mode }) => {
                 main: 'index.html',
                 gallery: 'gallery.html',
                 viewModels: 'view-models.html',
-                furniture: 'furniture.html',
                 openMap: 'open-map.html',
+                furniture: 'furniture.html',
               },
             }
           : undefined,
