@@ -214,6 +214,22 @@ describe('DriverRouteViewModel', () => {
       });
     });
 
+    it.each<[string, JsonObject, object | undefined]>([
+      [
+        'usable conditions',
+        { state: 'ok', temperature_c: '21.6', condition: 'Light Drizzle' },
+        { condition: 'Light Drizzle', temperature: 21.6 },
+      ],
+      ['disabled weather', { enabled: false, state: 'ok', temperature_c: 20 }, undefined],
+      ['no temperature', { state: 'ok' }, undefined],
+    ])('shows route conditions for %s', async (_case, weather, expected) => {
+      const snapshot = await load(active, { map: mapWith(1, { weather }) });
+      if (expected === undefined) expect(snapshot.routeConditions).toBeUndefined();
+      else expect(snapshot.routeConditions).toMatchObject(expected);
+      setup.workspace.updateNetwork(false);
+      expect(viewModel.snapshot).toBe(snapshot);
+    });
+
     it.each([
       ['en-US', 'Next stop ETA: 4:07 PM'],
       ['en-GB', 'Next stop ETA: 16:07'],

@@ -2,6 +2,7 @@
 // tab has three layouts: the live trip, the completed trip's summary and the
 // standby card; which one follows from the assignment on every change.
 
+import { VesmondWeatherSnapshot } from '@vesmond/mobile-shared';
 import type { Instant, VesmondMapSnapshot } from '@vesmond/shared';
 import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
 import type { DriverRouteStop } from '../../models';
@@ -59,6 +60,8 @@ export interface DriverRouteSnapshot {
   readonly progressPercent: number | undefined;
   /** The held progress as a whole number followed by "%". */
   readonly progressText: string | undefined;
+  /** The weather along the route, when the map carries conditions worth showing. */
+  readonly routeConditions: VesmondWeatherSnapshot | undefined;
 
   // Map, or the stop list in its place
   readonly mapAvailable: boolean;
@@ -132,6 +135,8 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
   // The stop rows are rebuilt only when their sources are replaced, so an
   // unrelated change does not count as a change of the list.
   private _rowsSource: readonly unknown[] = [];
+  private _weatherSource: VesmondMapSnapshot | undefined;
+  private _weather: VesmondWeatherSnapshot | undefined;
   private _rows: readonly DriverRouteStopRow[] = Object.freeze([]);
 
   private readonly _timeOfDay: Intl.DateTimeFormat;
@@ -213,6 +218,7 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
       tripStateText: tripActive ? 'In progress' : 'Not started',
       progressPercent,
       progressText: progressPercent === undefined ? undefined : `${Math.round(progressPercent)}%`,
+      routeConditions: this._routeConditions(map),
       mapAvailable: map !== undefined && map.polyline.length >= 2,
       map,
       mapBusLabel: nonEmpty(assignment?.busLabel) ?? 'Driver vehicle',
@@ -247,6 +253,15 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
       duration: _duration(assignment?.duration),
       distance: assignment?.distanceKm === undefined ? T.notProvided : `${assignment.distanceKm.toFixed(1)} km`,
     };
+  }
+
+  /** Read once per map snapshot, so the same conditions are the same value. */
+  private _routeConditions(map: VesmondMapSnapshot | undefined): VesmondWeatherSnapshot | undefined {
+    if (map !== this._weatherSource) {
+      this._weatherSource = map;
+      this._weather = map === undefined ? undefined : VesmondWeatherSnapshot.available(map.weather);
+    }
+    return this._weather;
   }
 
   private _etaText(eta: Instant | undefined): string | undefined {
