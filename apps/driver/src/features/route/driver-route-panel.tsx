@@ -59,8 +59,9 @@ export function DriverRoutePanel({ container, children }: DriverRoutePanelProps)
             finalFocus={false}
             style={{
               background: vesmondColorCss(tokens.surface),
-              border: `1px solid ${vesmondColorCss(tokens.border)}`,
-              borderBottom: 0,
+              borderTop: `1px solid ${vesmondColorCss(tokens.border)}`,
+              borderLeft: `1px solid ${vesmondColorCss(tokens.border)}`,
+              borderRight: `1px solid ${vesmondColorCss(tokens.border)}`,
               boxShadow: `0 -6px 20px ${vesmondColorCss(tokens.shadow)}`,
             }}
           >

@@ -18,7 +18,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useState } from 'react';
 import { DriverBuildInfo, DriverMapSettings } from '../../platform/config';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
@@ -441,6 +441,8 @@ interface ControlButtonProps {
 /** `_ControlButton`: an outlined button 48 high; a disabled one still shows why on its tooltip. */
 function ControlButton({ label, testId, icon, enabled, tooltip, onPress, danger = false }: ControlButtonProps) {
   const tokens = useVesmondV3Tokens();
+  const reasonId = useId();
+  const explained = tooltip !== label;
   const style: CSSProperties = {
     minHeight: 48,
     minWidth: 0,
@@ -449,25 +451,34 @@ function ControlButton({ label, testId, icon, enabled, tooltip, onPress, danger 
     gap: 6,
     whiteSpace: 'nowrap',
     ...(danger && enabled ? { color: vesmondColorCss(tokens.danger) } : {}),
+    ...(enabled ? {} : { color: vesmondColorCss(tokens.disabled), cursor: 'default' }),
   };
   return (
-    <VesmondTooltip label={tooltip}>
-      <button
-        type="button"
-        className="v3-outlined-button v3-interactive"
-        data-testid={testId}
-        aria-disabled={!enabled}
-        aria-description={tooltip === label ? undefined : tooltip}
-        style={{ ...style, ...(enabled ? {} : { color: vesmondColorCss(tokens.disabled), cursor: 'default' }) }}
-        onClick={() => {
-          if (enabled) onPress();
-        }}
-      >
-        <span className="v3-state-layer" />
-        <VesmondIcon icon={icon} size={18} />
-        <span className="v3-ellipsis">{label}</span>
-      </button>
-    </VesmondTooltip>
+    <>
+      <VesmondTooltip label={tooltip}>
+        <button
+          type="button"
+          className="v3-outlined-button v3-interactive"
+          data-testid={testId}
+          // Still focusable while off, so its tooltip and reason can be reached.
+          aria-disabled={!enabled}
+          aria-describedby={explained ? reasonId : undefined}
+          style={style}
+          onClick={() => {
+            if (enabled) onPress();
+          }}
+        >
+          <span className="v3-state-layer" />
+          <VesmondIcon icon={icon} size={18} />
+          <span className="v3-ellipsis">{label}</span>
+        </button>
+      </VesmondTooltip>
+      {explained ? (
+        <span id={reasonId} className="v3-visually-hidden">
+          {tooltip}
+        </span>
+      ) : null}
+    </>
   );
 }
 
