@@ -70,8 +70,8 @@ async function openRoute(page: Page) {
 }
 
 async function raisePanel(page: Page) {
-  const handle = page.getByTestId('driver_route_panel_handle');
-  if ((await handle.getAttribute('aria-expanded')) !== 'true') await handle.click();
+  const toggle = page.getByTestId('driver_route_panel_toggle');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   await expect(page.getByTestId('driver_route_panel')).toHaveAttribute('data-snap', 'open');
 }
 
@@ -205,6 +205,69 @@ test.describe('a trip run from the Route tab', () => {
       /Route\s*Ring Road – Felele – School/,
     ]);
   });
+});
+
+test.describe('the route panel', () => {
+  /** Drags with one finger through the DevTools protocol (Playwright has no touch-move of its own). */
+  async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number, y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+    for (let step = 1; step <= 12; step += 1) {
+      const x = from.x + ((to.x - from.x) * step) / 12;
+      const y = from.y + ((to.y - from.y) * step) / 12;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 12 });
+    await page.mouse.up();
+  }
+
+  for (const [input, drag] of [
+    ['a finger', touchDrag],
+    ['the mouse', mouseDrag],
+  ] as const) {
+    test(`opens and closes by dragging with ${input}, and the map above it still pans`, async ({ signedIn: page }) => {
+      await openRoute(page);
+      const panel = page.getByTestId('driver_route_panel');
+      const handle = page.getByTestId('driver_route_panel_handle');
+      await expect(panel).toHaveAttribute('data-snap', 'rest');
+      const layer = (await page.locator('.driver-route-live').boundingBox())!;
+      const restTop = layer.y + layer.height * (1 - 0.32);
+      await expect.poll(async () => (await panel.boundingBox())!.y).toBeCloseTo(restTop, -1);
+
+      const strip = async () => {
+        const box = (await handle.boundingBox())!;
+        return { x: box.x + box.width * 0.25, y: box.y + box.height / 2 };
+      };
+      const start = await strip();
+      await drag(page, start, { x: start.x, y: start.y - layer.height * 0.5 });
+      await expect(panel).toHaveAttribute('data-snap', 'open');
+      await expect
+        .poll(async () => layer.y + layer.height - (await panel.boundingBox())!.y)
+        .toBeCloseTo(layer.height * 0.86, -1);
+
+      // Dragged far below its resting height it comes back to rest: it never closes.
+      const raised = await strip();
+      await drag(page, raised, { x: raised.x, y: layer.y + layer.height - 4 });
+      await expect(panel).toHaveAttribute('data-snap', 'rest');
+      await expect.poll(async () => (await panel.boundingBox())!.y).toBeCloseTo(restTop, -1);
+
+      // The map above the panel takes its own drags.
+      const pane = page.locator('.leaflet-map-pane');
+      const before = await pane.evaluate((element) => getComputedStyle(element).transform);
+      const map = (await page.getByTestId('driver_route_map').boundingBox())!;
+      const middle = { x: map.x + map.width / 2, y: map.y + map.height * 0.6 };
+      await drag(page, middle, { x: middle.x - 80, y: middle.y + 40 });
+      await expect.poll(() => pane.evaluate((element) => getComputedStyle(element).transform)).not.toBe(before);
+    });
+  }
 });
 
 test.describe('looks', () => {

@@ -18,9 +18,10 @@ const STYLES = `
   transform:translateY(calc(var(--drawer-snap-point-offset, 0px) + var(--drawer-swipe-movement-y, 0px)));
   transition:transform 450ms cubic-bezier(.32,.72,0,1);will-change:transform}
 .driver-route-panel[data-swiping]{transition-duration:0ms;-webkit-user-select:none;user-select:none}
-.driver-route-panel-handle{flex:none;display:flex;justify-content:center;align-items:center;height:28px;width:100%;
-  border:0;background:none;padding:0;cursor:grab;touch-action:none}
-.driver-route-panel-handle:focus-visible{outline:2px solid var(--v3-primary);outline-offset:-2px;border-radius:24px 24px 0 0}
+.driver-route-panel-handle{position:relative;flex:none;display:flex;justify-content:center;align-items:center;height:28px;width:100%;cursor:grab;touch-action:none}
+/* Keyboard and screen-reader way to raise and lower the panel: a 48-point target over the bar. */
+.driver-route-panel-toggle{position:absolute;left:50%;top:0;width:48px;height:28px;transform:translateX(-50%);border:0;background:none;padding:0;cursor:pointer}
+.driver-route-panel-toggle:focus-visible{outline:2px solid var(--v3-primary);outline-offset:-2px;border-radius:8px}
 .driver-route-panel-content{flex:1 1 auto;min-height:0;overflow-y:auto;overscroll-behavior:contain;touch-action:pan-y;padding:0 18px 24px}
 `;
 
@@ -37,13 +38,18 @@ export function DriverRoutePanel({ container, children }: DriverRoutePanelProps)
   return (
     <Drawer.Root
       open
-      // It never closes: dragged below its resting height it goes back there.
-      onOpenChange={() => setSnapPoint(ROUTE_PANEL_REST)}
+      // It never closes: a drag that would dismiss it is refused, and it goes back to rest.
+      onOpenChange={(next, details) => {
+        if (!next) details.cancel();
+      }}
       modal={false}
       disablePointerDismissal
       snapPoints={SNAP_POINTS}
       snapPoint={snapPoint}
-      onSnapPointChange={(next) => setSnapPoint(next ?? ROUTE_PANEL_REST)}
+      onSnapPointChange={(next, details) => {
+        if (next === null) details.cancel();
+        setSnapPoint(next ?? ROUTE_PANEL_REST);
+      }}
     >
       <style href="driver-route-panel" precedence="default">
         {STYLES}
@@ -65,19 +71,21 @@ export function DriverRoutePanel({ container, children }: DriverRoutePanelProps)
               boxShadow: `0 -6px 20px ${vesmondColorCss(tokens.shadow)}`,
             }}
           >
-            <button
-              type="button"
-              className="driver-route-panel-handle"
-              aria-label={open ? 'Lower the route panel' : 'Raise the route panel'}
-              aria-expanded={open}
-              data-testid="driver_route_panel_handle"
-              onClick={() => setSnapPoint(open ? ROUTE_PANEL_REST : ROUTE_PANEL_OPEN)}
-            >
+            {/* The strip is what a finger or the mouse drags (a drag that starts on a button is a press). */}
+            <div className="driver-route-panel-handle" data-testid="driver_route_panel_handle">
               <span
                 aria-hidden="true"
                 style={{ width: 36, height: 4, borderRadius: 2, background: vesmondColorCss(tokens.border) }}
               />
-            </button>
+              <button
+                type="button"
+                className="driver-route-panel-toggle"
+                aria-label={open ? 'Lower the route panel' : 'Raise the route panel'}
+                aria-expanded={open}
+                data-testid="driver_route_panel_toggle"
+                onClick={() => setSnapPoint(open ? ROUTE_PANEL_REST : ROUTE_PANEL_OPEN)}
+              />
+            </div>
             <Drawer.Content className="driver-route-panel-content">{children}</Drawer.Content>
           </Drawer.Popup>
         </Drawer.Viewport>
