@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { firstLoadReport } from '../../scripts/first-load-report';
+import { firstLoadReport } from './tools/first-load-report';
 import { identityBuildDefines } from './src/auth/driver-identity-settings';
 import {
   type DriverBuildSettings,
