@@ -10,6 +10,7 @@ import {
   VesmondV3StopItem,
   vesmondColorCss,
 } from '@vesmond/mobile-shared';
+import { DriverIconTile } from '../shared/driver-v3-ui';
 import type { DriverRouteStopRow } from './driver-route-view-model';
 import { altRoute, check, close, sparkle } from './route-icons';
 
@@ -24,19 +25,14 @@ export function RouteSequenceFallback({ rows, mapError }: RouteSequenceFallbackP
   return (
     <section className="driver-route-sequence" aria-labelledby="driver-route-sequence-title">
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
-        <span
-          style={{
-            width: 38,
-            height: 38,
-            borderRadius: 11,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: vesmondColorCss(VesmondV3Color.withOpacity(tokens.primary, 0.1)),
-          }}
-        >
-          <VesmondIcon icon={altRoute} size={21} color={vesmondColorCss(tokens.primary)} />
-        </span>
+        <DriverIconTile
+          icon={altRoute}
+          size={38}
+          radius={11}
+          fill={vesmondColorCss(VesmondV3Color.withOpacity(tokens.primary, 0.1))}
+          iconSize={21}
+          iconColor={vesmondColorCss(tokens.primary)}
+        />
         <h2
           id="driver-route-sequence-title"
           className="v3-text-title-medium"

@@ -22,7 +22,7 @@ import { type CSSProperties, type ReactNode, useEffect, useId, useState } from '
 import { DriverBuildInfo, DriverMapSettings } from '../../platform/config';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
-import { DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
+import { DriverIconTile, DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
 import { driverFailureMessage, showDriverMessage } from '../shared/show-driver-message';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { DriverRoutePanel } from './driver-route-panel';
@@ -363,19 +363,14 @@ function RouteControls({ route, onArrived, onManifest, onReport, onComplete }: R
   return (
     <section aria-labelledby="route-controls-title">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
-        <span
-          style={{
-            width: 34,
-            height: 34,
-            borderRadius: 10,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.1)),
-          }}
-        >
-          <VesmondIcon icon={touch} size={19} color={vesmondColorCss(tokens.success)} />
-        </span>
+        <DriverIconTile
+          icon={touch}
+          size={34}
+          radius={10}
+          fill={vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.1))}
+          iconSize={19}
+          iconColor={vesmondColorCss(tokens.success)}
+        />
         <h3 id="route-controls-title" className="v3-text-title-small" style={{ margin: 0, fontWeight: 900 }}>
           Route Controls
         </h3>
@@ -425,6 +420,23 @@ function RouteControls({ route, onArrived, onManifest, onReport, onComplete }: R
         </p>
       )}
     </section>
+  );
+}
+
+function ReasonLine({
+  text,
+  testId,
+  color,
+}: {
+  readonly text: string | undefined;
+  readonly testId: string;
+  readonly color: string;
+}) {
+  if (text === undefined) return null;
+  return (
+    <p style={{ margin: '8px 0 0', color, fontSize: vesmondScaledPx(12) }} data-testid={testId}>
+      {text}
+    </p>
   );
 }
 
@@ -518,19 +530,14 @@ function TripCompleteCard({
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }} data-testid="route_trip_complete">
       <DriverReferenceCard padding={20}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 8 }}>
-          <span
-            style={{
-              width: 76,
-              height: 76,
-              borderRadius: '50%',
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.14)),
-            }}
-          >
-            <VesmondIcon icon={checkCircleFilled} size={48} color={vesmondColorCss(ROUTE_GREEN)} />
-          </span>
+          <DriverIconTile
+            icon={checkCircleFilled}
+            size={76}
+            radius={38}
+            fill={vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.14))}
+            iconSize={48}
+            iconColor={vesmondColorCss(ROUTE_GREEN)}
+          />
           <h2 className="v3-text-headline-small" style={{ margin: 0, fontWeight: 900 }}>
             Trip Complete
           </h2>
