@@ -31,59 +31,74 @@ async function openSafety(page: Page) {
   await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'safety');
 }
 
-/** Holds the SOS disc down with the mouse for `ms` of the page's clock, then lets go. */
-async function holdSos(page: Page, ms: number) {
+type Press = 'mouse' | 'finger';
+
+/** Holds the SOS disc down, by mouse or by one finger, for `ms` of the page's clock, then lets go. */
+async function holdSos(page: Page, ms: number, press: Press = 'mouse') {
   const box = await page.getByTestId('driver_sos_semantics').boundingBox();
   if (box === null) throw new Error('The SOS control is not laid out.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (press === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.clock.runFor(ms);
+    await page.mouse.up();
+    return;
+  }
+  // Playwright has no touch hold of its own; the DevTools protocol has.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await page.clock.runFor(ms);
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 test.describe('SOS', () => {
-  test('a short hold sends nothing, a full hold sends one emergency with the position, then Sent and a cooldown', async ({
-    page,
-    control,
-  }) => {
-    await page.clock.install();
-    await signInAsDemoDriver(page);
-    await openSafety(page);
-    const sos = page.getByTestId('driver_sos_semantics');
-    const status = page.getByTestId('driver_sos_status');
-    await expect(sos).toHaveAccessibleName('SOS. Press and hold to send an emergency.');
-    await expect(sos).toHaveAccessibleDescription(/Double tap and hold to deliberately activate SOS\. SOS ready/);
-    await expect(status).toHaveText('SOS ready');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  for (const press of ['mouse', 'finger'] as const) {
+    test(`a short hold sends nothing, a full hold sends one emergency with the position, then Sent and a cooldown (${press})`, async ({
+      page,
+      control,
+    }) => {
+      await page.clock.install();
+      await signInAsDemoDriver(page);
+      await openSafety(page);
+      const sos = page.getByTestId('driver_sos_semantics');
+      const status = page.getByTestId('driver_sos_status');
+      await expect(sos).toHaveAccessibleName('SOS. Press and hold to send an emergency.');
+      await expect(sos).toHaveAccessibleDescription(/Double tap and hold to deliberately activate SOS\. SOS ready/);
+      await expect(status).toHaveText('SOS ready');
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
-    await holdSos(page, 1000);
-    await expect(sos).toHaveText('SOS');
-    await page.clock.runFor(5000);
-    expect((await control.call<ControlState>('GET', '/state')).emergencies).toEqual([]);
+      await holdSos(page, 1000, press);
+      await expect(sos).toHaveText('SOS');
+      await page.clock.runFor(5000);
+      expect((await control.call<ControlState>('GET', '/state')).emergencies).toEqual([]);
 
-    await holdSos(page, 1400);
-    await expect(sos).toHaveText('Sent');
-    await expect(status).toHaveText('Emergency sent');
-    await expect(sos).toHaveAttribute('aria-disabled', 'true');
-    const [raised] = (await control.call<ControlState>('GET', '/state')).emergencies;
-    expect(raised).toMatchObject({
-      status: 'active',
-      raised_position: { ...SEED_ROUTE_POSITION, source: 'device_live' },
+      await holdSos(page, 1400, press);
+      await expect(sos).toHaveText('Sent');
+      await expect(status).toHaveText('Emergency sent');
+      await expect(sos).toHaveAttribute('aria-disabled', 'true');
+      const [raised] = (await control.call<ControlState>('GET', '/state')).emergencies;
+      expect(raised).toMatchObject({
+        status: 'active',
+        raised_position: { ...SEED_ROUTE_POSITION, source: 'device_live' },
+      });
+      await expect(page.getByTestId('driver_emergency_sharing')).toBeVisible();
+
+      await page.clock.runFor(2000);
+      await expect(sos).toHaveText('Cooldown');
+      await expect(status).toHaveText('SOS cooldown');
+      await holdSos(page, 1400, press);
+      await expect(sos).toHaveText('Cooldown');
+      await page.clock.runFor(8600);
+      await expect(sos).toHaveText('SOS');
+      expect((await control.call<ControlState>('GET', '/state')).emergencies).toHaveLength(1);
+
+      await control.call('POST', `/emergencies/${raised!.id}/resolve`);
+      await expect(page.getByTestId('driver_emergency_sharing')).toBeHidden();
     });
-    await expect(page.getByTestId('driver_emergency_sharing')).toBeVisible();
-
-    await page.clock.runFor(2000);
-    await expect(sos).toHaveText('Cooldown');
-    await expect(status).toHaveText('SOS cooldown');
-    await holdSos(page, 1400);
-    await expect(sos).toHaveText('Cooldown');
-    await page.clock.runFor(8600);
-    await expect(sos).toHaveText('SOS');
-    expect((await control.call<ControlState>('GET', '/state')).emergencies).toHaveLength(1);
-
-    await control.call('POST', `/emergencies/${raised!.id}/resolve`);
-    await expect(page.getByTestId('driver_emergency_sharing')).toBeHidden();
-  });
+  }
 
   test('holding Space for 1.4 s sends; letting go sooner does not', async ({ page, control }) => {
     await page.clock.install();
