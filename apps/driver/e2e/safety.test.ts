@@ -126,8 +126,13 @@ test.describe('SOS', () => {
   }) => {
     problems.allow(/status of 503 .*\/v1\/driver\/emergencies/);
     await openSafety(page);
-    await control.fault({ path: 'driver/emergencies', method: 'POST', mode: 'fail', count: 1, status: 503 });
     const sos = page.getByTestId('driver_sos_semantics');
+    // A mouse's right click asks for a context menu too, but it is no request to send.
+    await sos.click({ button: 'right' });
+    await expect(sos).toHaveText('SOS');
+    expect((await control.call<ControlState>('GET', '/state')).emergencies).toEqual([]);
+
+    await control.fault({ path: 'driver/emergencies', method: 'POST', mode: 'fail', count: 1, status: 503 });
     await sos.dispatchEvent('contextmenu');
     await expect(sos).toHaveText('Retry');
     await expect(page.getByTestId('driver_sos_status')).toHaveText('Emergency not sent. Ready to retry.');

@@ -47,9 +47,6 @@ const STYLES = `
 @keyframes driver-sos-spin{from{transform:rotate(-90deg)}to{transform:rotate(270deg)}}
 `;
 
-/** How long after a mouse's secondary button a context-menu request still counts as that click. */
-const SECONDARY_CLICK_WINDOW_MS = 1000;
-
 const FIRST_FACE: DriverSosSnapshot = Object.freeze({
   state: 'ready',
   ...DRIVER_SOS_FACES.ready,
@@ -80,7 +77,8 @@ function SosFace({ controller }: { readonly controller: DriverSosController | un
   const sos = useListenable(controller ?? BEFORE_MOUNT, () => controller?.snapshot ?? FIRST_FACE, [controller]);
   const pointer = useRef<number | undefined>(undefined);
   const keyHeld = useRef(false);
-  const secondaryClickAt = useRef(-Infinity);
+  // A mouse's secondary button asks for a context menu (on its press or its release); that one is not a request to send.
+  const secondaryClick = useRef(false);
 
   const release = () => {
     pointer.current = undefined;
@@ -89,9 +87,10 @@ function SosFace({ controller }: { readonly controller: DriverSosController | un
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) {
-      secondaryClickAt.current = event.timeStamp;
+      secondaryClick.current = true;
       return;
     }
+    secondaryClick.current = false;
     if (!event.isPrimary || pointer.current !== undefined) return;
     pointer.current = event.pointerId;
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -118,7 +117,10 @@ function SosFace({ controller }: { readonly controller: DriverSosController | un
     // A finger held on the disc asks for a context menu after half a second;
     // that is the hold in progress, not a request to send.
     if (pointer.current !== undefined || keyHeld.current) return;
-    if (event.timeStamp - secondaryClickAt.current < SECONDARY_CLICK_WINDOW_MS) return;
+    if (secondaryClick.current) {
+      secondaryClick.current = false;
+      return;
+    }
     controller?.accessibilityLongPress();
   };
 
