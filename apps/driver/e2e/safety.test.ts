@@ -120,11 +120,13 @@ test.describe('SOS', () => {
   });
 
   test('the long-press action of assistive technology sends at once; a failed send offers Retry', async ({
-    signedIn: page,
+    page,
     control,
     problems,
   }) => {
     problems.allow(/status of 503 .*\/v1\/driver\/emergencies/);
+    await page.clock.install();
+    await signInAsDemoDriver(page);
     await openSafety(page);
     const sos = page.getByTestId('driver_sos_semantics');
     // A mouse's right click asks for a context menu too, but it is no request to send.
@@ -133,10 +135,14 @@ test.describe('SOS', () => {
     expect((await control.call<ControlState>('GET', '/state')).emergencies).toEqual([]);
 
     await control.fault({ path: 'driver/emergencies', method: 'POST', mode: 'fail', count: 1, status: 503 });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await sos.dispatchEvent('contextmenu');
     await expect(sos).toHaveText('Retry');
     await expect(page.getByTestId('driver_sos_status')).toHaveText('Emergency not sent. Ready to retry.');
-    await expect(sos).toHaveText('SOS', { timeout: 5000 });
+    await page.clock.runFor(2900);
+    await expect(sos).toHaveText('Retry');
+    await page.clock.runFor(200);
+    await expect(sos).toHaveText('SOS');
     await sos.dispatchEvent('contextmenu');
     await expect(sos).toHaveText('Sent');
     expect((await control.call<ControlState>('GET', '/state')).emergencies).toHaveLength(1);
