@@ -187,6 +187,12 @@ test.describe('a trip run from the Route tab', () => {
     await expect(page.getByTestId('route_arrived')).toHaveAccessibleDescription(
       'Start the trip before recording an arrival.',
     );
+    await page.getByTestId('route_manifest').click();
+    await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'students');
+    await openRoute(page);
+    await page.getByRole('button', { name: 'Open student manifest' }).click();
+    await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'students');
+    await openRoute(page);
     await page.getByTestId('route_report').click();
     await expect(page.getByTestId('incident_category')).toHaveValue('other');
   });

@@ -8,7 +8,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useDriverNavigator } from '../shared/driver-navigator';
 import { DriverOperationLabel, DriverOperationsPage } from '../shared/driver-operations-ui';
 import { useDriverTextScale } from '../shared/driver-text-scale';
@@ -46,7 +46,7 @@ export function useOpenIncident(runtime: DriverSafetyRuntime): (category: Driver
 }
 
 /** The width an element is laid out at, following its resizes. */
-function useWidth<E extends HTMLElement>(): [React.RefObject<E | null>, number | undefined] {
+function useWidth<E extends HTMLElement>(): [RefObject<E | null>, number | undefined] {
   const ref = useRef<E | null>(null);
   const [width, setWidth] = useState<number>();
   useEffect(() => {
