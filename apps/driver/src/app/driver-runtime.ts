@@ -33,8 +33,8 @@ import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from 
 import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
+  DeferredDriverRealtimeTransport,
   DriverRealtimeClient,
-  SocketIoDriverRealtimeTransport,
   type SocketIoDriverRealtimeTransportOptions,
 } from '../platform/realtime';
 import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
@@ -226,7 +226,12 @@ export class DriverRuntime extends Listenable {
       environment,
       sessionStore,
       api,
-      () => new SocketIoDriverRealtimeTransport(transportOptions),
+      // Socket.IO loads with the first connection, after sign-in, never on the sign-in path.
+      () =>
+        new DeferredDriverRealtimeTransport(async () => {
+          const { SocketIoDriverRealtimeTransport } = await import('../platform/realtime/socket-io-transport');
+          return new SocketIoDriverRealtimeTransport(transportOptions);
+        }),
     );
     const theme = new VesmondV3ThemeController(() => device.preferences());
     const configLoader = new DriverMobileConfigLoader(api, clock);

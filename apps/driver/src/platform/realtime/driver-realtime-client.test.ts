@@ -1,6 +1,7 @@
 import { flushMicrotasks } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
-import { DriverRealtimeClient, DriverRealtimeState, driverRealtimeEndpoint } from './index';
+import { DriverRealtimeClient, DriverRealtimeState } from './index';
+import { driverRealtimeEndpoint } from './socket-io-transport';
 import {
   assignmentFor,
   FakeRealtimeTransports,
