@@ -418,7 +418,9 @@ export class DriverApiClient {
     const response = await withTimeout(
       this._timers,
       this._timeoutMs,
-      (signal) => this.httpClient.send({ method: 'GET', url, headers }, signal),
+      // One byte past the limit is enough to refuse the photo; the rest is never read.
+      (signal) =>
+        this.httpClient.send({ method: 'GET', url, headers, maxBodyBytes: DRIVER_MEDIA_MAX_BYTES + 1 }, signal),
       () => new TimeoutError(DriverApiMessages.timedOut, this._timeoutMs),
     );
     if (response.status < 200 || response.status > 299) {
