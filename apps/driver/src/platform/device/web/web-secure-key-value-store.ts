@@ -4,9 +4,9 @@
 // fails to open.
 //
 // What this protects: stored text read without the browser's key store. A
-// dump of the database's records, an entry read out of the profile's files or
-// a backup of them shows only sealed bytes, since the key can be used by this
-// origin but never read out as bytes.
+// dump of the database's records, or an entry read out of the profile's
+// files, shows only sealed bytes, since the key can be used by this origin
+// but never read out as bytes.
 // What it does not: a copy of the whole profile folder. The key travels with
 // it, and a browser opened on the copy unseals every entry (a copied profile
 // starts signed in). Holding a key apart from the data needs the platform's
