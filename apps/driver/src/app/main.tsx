@@ -7,12 +7,11 @@ import { App } from '@capacitor/app';
 import { SystemBars } from '@capacitor/core';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initializeDriverIdentityService } from '../auth/driver-identity-service';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
 import { DriverRuntime } from './driver-runtime';
-import { currentDriverPlatformKind, DriverPlatformKind } from './driver-runtime-platform';
+import { currentDriverPlatformKind, DriverPlatformKind, driverIdentityHandle } from './driver-runtime-platform';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
 function useRuntimeSnapshot(runtime: DriverRuntime): string {
@@ -53,7 +52,8 @@ function platformHost(kind: DriverPlatformKind): DriverStartupHost {
       if (native) await SystemBars.show();
     },
     initializeIdentityService: async () =>
-      initializeDriverIdentityService(
+      driverIdentityHandle(
+        kind,
         DriverIdentitySettings.fromBuildSettings(readIdentityBuildSettings(), readBuildSettings().VESMOND_ENV),
       ),
     // The browser build has no background context: every message arrives
