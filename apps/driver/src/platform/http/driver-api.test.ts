@@ -142,6 +142,41 @@ describe('session refresh on 401', () => {
   });
 });
 
+describe('refreshSession after another endpoint refused the token', () => {
+  const renewal = {
+    json: { data: { access_token: 'access-2', refresh_token: 'refresh-2', session: { sid: 'sid-2' } } },
+  };
+
+  it('renews a session that still holds the refused token', async () => {
+    await signedIn();
+    server.answer(() => renewal);
+    expect(await client().refreshSession('access-1')).toBe(true);
+    expect(server.paths()).toEqual(['POST /v1/auth/refresh']);
+    expect(server.requests[0]?.body).toBe('{"refresh_token":"refresh-1","device_id":"android_dev"}');
+    expect((await sessions.read())?.accessToken).toBe('access-2');
+  });
+
+  it('counts a session renewed meanwhile as renewed, never sending its rotated refresh token again', async () => {
+    await signedIn({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+    server.answer(() => renewal);
+    expect(await client().refreshSession('access-1')).toBe(true);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no session', async () => undefined, () => renewal],
+    [
+      'a refused renewal',
+      () => signedIn(),
+      () => ({ status: 401, json: { error: { code: 'REFRESH_TOKEN_INVALID' } } }),
+    ],
+  ])('reports false for %s', async (_case, arrange, answer) => {
+    await arrange();
+    server.answer(answer);
+    expect(await client().refreshSession('access-1')).toBe(false);
+  });
+});
+
 describe('answers', () => {
   it.each([
     ['"data" null', { json: { data: null } }, null, {}],

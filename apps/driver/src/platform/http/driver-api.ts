@@ -598,6 +598,26 @@ export class DriverApiClient {
     );
   }
 
+  /**
+   * Renews the stored session after another endpoint (the realtime one)
+   * refused `refusedAccessToken` as expired. A stored session that already
+   * holds another token was renewed meanwhile and counts as renewed, so a
+   * rotated refresh token is never sent again. Shares the single flight of
+   * the requests' refresh; never rejects.
+   */
+  async refreshSession(refusedAccessToken: string): Promise<boolean> {
+    if (this._closed) return false;
+    let session: DriverSession | undefined;
+    try {
+      session = await this.sessionStore.read();
+    } catch {
+      return false;
+    }
+    if (session === undefined) return false;
+    if (session.accessToken !== refusedAccessToken) return true;
+    return this._refreshSessionSingleFlight(session);
+  }
+
   private _refreshSessionSingleFlight(session: DriverSession): Promise<boolean> {
     if (this.refreshInFlight) return this.refreshInFlight;
     const pending = this._refreshSession(session);
