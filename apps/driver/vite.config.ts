@@ -37,10 +37,18 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
-      // The design-system gallery and the view model page are pages of the development build only.
+      // The design-system gallery, the view model page and the session probe are pages of the
+      // development build only.
       rollupOptions:
         mode === 'development'
-          ? { input: { main: 'index.html', gallery: 'gallery.html', viewModels: 'view-models.html' } }
+          ? {
+              input: {
+                main: 'index.html',
+                gallery: 'gallery.html',
+                viewModels: 'view-models.html',
+                sessionProbe: 'session-probe.html',
+              },
+            }
           : undefined,
     },
   };
