@@ -199,13 +199,14 @@ test.describe('credentials at rest in the browser profile', () => {
       expect(inTheStores.includes(token), 'a token in IndexedDB or localStorage').toBe(false);
 
     // Without the Vesmond session, only the identity user is left: the app signs in without a password.
+    // The database is deleted from a page of the origin that has none of the app's stores open.
+    await page.goto('/v1/public/mobile-config/driver');
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
           const request = indexedDB.deleteDatabase('vesmond_secure_vesmond_driver_session');
           request.onsuccess = () => resolve();
           request.onerror = () => reject(request.error);
-          request.onblocked = () => resolve();
         }),
     );
     await context.close();
