@@ -3,45 +3,33 @@
 // a restart that signs in without a password, sign-out, and stored records the
 // app cannot read.
 
-import { once } from 'node:events';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { IdentityEmulator } from '@vesmond/platform-sim';
+import type { IdentityEmulator } from '@vesmond/platform-sim';
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSecureKeyValueStore } from '../platform/device/web';
 import { DRIVER_IDENTITY_STORE_NAME, secureIdentityPersistence } from './driver-identity-persistence';
 import { FirebaseDriverIdentityProvider } from './firebase-driver-identity-provider';
 import { IdentityDevice } from './testing/identity-device';
+import { type IdentityEmulatorServer, startIdentityEmulatorServer } from './testing/identity-emulator-server';
 
 const EMAIL = 'kunle.adebayo@school.example';
 const PASSWORD = 'bus-route-7';
 
 let emulator: IdentityEmulator;
-let server: Server;
+let server: IdentityEmulatorServer;
 let device: IdentityDevice;
 let localId: string;
 
 beforeEach(async () => {
-  emulator = new IdentityEmulator();
-  server = createServer((req, res) => {
-    void emulator.handler(req, res, new URL(req.url ?? '/', 'http://127.0.0.1')).then((handled) => {
-      if (!handled) {
-        res.statusCode = 404;
-        res.end();
-      }
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  device = new IdentityDevice(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  server = await startIdentityEmulatorServer();
+  emulator = server.emulator;
+  device = new IdentityDevice(server.origin);
   localId = emulator.createAccount({ email: EMAIL, password: PASSWORD, emailVerified: true }).localId;
 });
 
 afterEach(async () => {
   await device.dispose();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 const IDENTITY_DATABASE = WebSecureKeyValueStore.databaseName(DRIVER_IDENTITY_STORE_NAME);
