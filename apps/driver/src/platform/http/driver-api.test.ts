@@ -88,6 +88,32 @@ describe('session refresh on 401', () => {
     expect(api.refreshInFlight).toBeUndefined();
   });
 
+  it('repeats a late 401 with the session renewed meanwhile, sending no second refresh', async () => {
+    await signedIn();
+    let releaseSlow: () => void = () => undefined;
+    const slowGate = new Promise<void>((resolve) => {
+      releaseSlow = resolve;
+    });
+    server.answer(async (request) => {
+      if (request.path === '/v1/auth/refresh') {
+        return { json: { data: { access_token: 'access-2', refresh_token: 'refresh-2', session: { sid: 'sid-1' } } } };
+      }
+      if (bearer(request) === 'Bearer access-1') {
+        // The slow request's refusal is held until the fast one has refreshed and repeated.
+        if (request.path === '/v1/driver/slow') await slowGate;
+        return { status: 401, json: { error: { code: 'TOKEN_EXPIRED' } } };
+      }
+      return { json: { data: { path: request.path } } };
+    });
+    const api = client();
+    const slow = api['_request']('driver/slow');
+    expect(await api['_request']('driver/fast')).toEqual({ path: '/v1/driver/fast' });
+    releaseSlow();
+    expect(await slow).toEqual({ path: '/v1/driver/slow' });
+    expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(1);
+    expect((await sessions.read())?.refreshToken).toBe('refresh-2');
+  });
+
   it('signs out when the refresh is refused with 400, keeps the device id, and reports the first 401', async () => {
     await signedIn({ deviceId: undefined });
     const deviceId = await sessions.deviceId();

@@ -565,7 +565,11 @@ export class DriverApiClient {
     }
 
     if (response.status === 401 && authenticated && allowRefresh && session) {
-      if (await this._refreshSessionSingleFlight(session)) {
+      // A 401 that arrives after another request's refresh completed was
+      // answered to the old token: the stored session is already renewed, and
+      // its rotated refresh token must not be sent again (the platform takes a
+      // reused refresh token for a stolen one and ends the session).
+      if (await (this.refreshInFlight ?? this.refreshSession(session.accessToken))) {
         return this._requestDecoded(path, method, authenticated, body, false, decode);
       }
     }
