@@ -5,6 +5,10 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
+import type { Auth } from 'firebase/auth';
+import { DRIVER_IDENTITY_STORE_NAME, secureIdentityPersistence } from '../auth/driver-identity-persistence';
+import { initializeDriverIdentityService } from '../auth/driver-identity-service';
+import type { DriverIdentitySettings } from '../auth/driver-identity-settings';
 import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
@@ -63,15 +67,37 @@ export interface DriverDevicePorts {
   readonly localNotifications: LocalNotifications;
 }
 
+/** Opens one encrypted store of a build of the given kind. */
+function secureStoreOf(kind: DriverPlatformKind): DriverDevicePorts['secureStore'] {
+  if (kind === DriverPlatformKind.native) {
+    // The Android shell has no Keystore-backed store plugin yet; until it
+    // does, the WebView's own encrypted store (an app-private IndexedDB with
+    // a non-extractable WebCrypto key) holds the secrets.
+    return (name, options) => new WebSecureKeyValueStore(name, options);
+  }
+  return (name, options) => new WebSecureKeyValueStore(name, options);
+}
+
+/**
+ * The identity service of a build of the given kind, or nothing when it
+ * cannot be initialised. Its signed-in user is kept in an encrypted store of
+ * its own, wiped alone when it cannot be decrypted (the driver then signs in
+ * with the password again).
+ */
+export function driverIdentityHandle(
+  kind: DriverPlatformKind,
+  settings: DriverIdentitySettings | undefined,
+): Auth | undefined {
+  const store = secureStoreOf(kind)(DRIVER_IDENTITY_STORE_NAME, { resetOnError: true });
+  return initializeDriverIdentityService(settings, { persistence: secureIdentityPersistence(store) });
+}
+
 /** The phone services of a build of the given kind. */
 export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverEnvironment): DriverDevicePorts {
   if (kind === DriverPlatformKind.native) {
     const preferences = new NativePreferencesStore();
     return {
-      // The Android shell has no Keystore-backed store plugin yet; until it
-      // does, the WebView's own encrypted store (an app-private IndexedDB with
-      // a non-extractable WebCrypto key) holds the secrets.
-      secureStore: (name, options) => new WebSecureKeyValueStore(name, options),
+      secureStore: secureStoreOf(kind),
       preferences: async () => preferences,
       connectivity: new NativeConnectivityWatcher(),
       geolocation: new NativeGeolocationService(),
@@ -81,7 +107,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
   }
   const preferences = new WebPreferencesStore();
   return {
-    secureStore: (name, options) => new WebSecureKeyValueStore(name, options),
+    secureStore: secureStoreOf(kind),
     preferences: async () => preferences,
     connectivity: new WebConnectivityWatcher(),
     geolocation: new WebGeolocationService(),

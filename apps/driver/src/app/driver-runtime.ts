@@ -25,6 +25,7 @@ import {
 } from '@vesmond/shared';
 import type { Auth } from 'firebase/auth';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
 import { driverIdentityProviderFor } from '../auth/driver-identity-service';
 import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
@@ -72,11 +73,16 @@ export const DRIVER_ACTIVATION_STEP_LIMIT_MS = 20_000;
 /** Limit of the identity sign-out that ends an activation. */
 export const DRIVER_ACTIVATION_SIGN_OUT_LIMIT_MS = 5_000;
 
-/** Names of the three encrypted stores. Each is a store of its own, so wiping one never touches another. */
+/**
+ * Names of the four encrypted stores. Each is a store of its own, so wiping
+ * one never touches another. The identity store is opened with the identity
+ * service, before the composition (see `driverIdentityHandle`).
+ */
 export const DriverSecureStoreNames = Object.freeze({
   session: 'vesmond_driver_session',
   queue: 'vesmond_driver_queue',
   custodyJournal: 'vesmond_driver_custody_journal',
+  identity: DRIVER_IDENTITY_STORE_NAME,
 });
 
 /** What the push service is built with; the rest (icon, messaging, notifications) is the factory's. */
