@@ -8,6 +8,7 @@ import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
   GeolocationService,
+  QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
 } from '../platform/device';
@@ -17,6 +18,7 @@ import {
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
+  NativeQrCameraScanner,
 } from '../platform/device/native';
 import {
   WebConnectivityWatcher,
@@ -24,6 +26,7 @@ import {
   WebLocalNotifications,
   WebPreferencesStore,
   WebPushMessaging,
+  WebQrCameraScanner,
   WebSecureKeyValueStore,
 } from '../platform/device/web';
 
@@ -52,6 +55,8 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The camera as a QR reader; its heavy parts load when a scanner opens. */
+  readonly qrScanner: QrCameraScanner;
 }
 
 /** The phone services of a build of the given kind. */
@@ -68,6 +73,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      qrScanner: new NativeQrCameraScanner(),
     };
   }
   const preferences = new WebPreferencesStore();
@@ -79,5 +85,6 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    qrScanner: new WebQrCameraScanner(),
   };
 }

@@ -21,4 +21,5 @@ export {
   type WebPushTokenStorage,
   webPushTokenStorageKey,
 } from './web-push-messaging';
+export { WebQrCameraScanner } from './web-qr-camera-scanner';
 export { WebSecureKeyValueStore, type WebSecureStoreDependencies } from './web-secure-key-value-store';
