@@ -108,7 +108,7 @@ describe('the QR camera video', () => {
     // Studio-range white in the corner, neutral chroma.
     expect([luma[0], video[header.length + 6 + 640 * 480]]).toEqual([235, 128]);
     const rgba = new Uint8ClampedArray(640 * 480 * 4);
-    luma.forEach((y, i) => rgba.fill(y, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4));
+    for (const [i, y] of luma.entries()) rgba.fill(y, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
     expect(jsQR(rgba, 640, 480)?.data).toBe(guardianCode?.credential);
   });
 });
