@@ -9,17 +9,15 @@
 //
 //   npm run bench qr-decode        (CHROMIUM_PATH overrides /usr/bin/chromium)
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startPlatformSim } from '@vesmond/platform-sim';
-import { build } from 'esbuild';
 import { centredOnWhite, decodePng, writeQrCameraVideo } from '../e2e/support/qr-camera-video';
-import { wasmUrlPlugin } from '../src/platform/device/testing/wasm-url-plugin';
+import { type ServedFile, serveBundledPage } from '../src/platform/device/testing/bundled-page-server';
+import { median, percentile } from './bench-stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const WARMUP = 5;
@@ -32,19 +30,6 @@ const CAMERA_FRAME_MS = 1000 / 30;
 const MIN_FPS = 10;
 const QR_SHARE = 0.6;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] as number;
-}
-
 async function main(): Promise<void> {
   const sim = await startPlatformSim();
   const guardian = sim.control.credentials()[0];
@@ -53,52 +38,23 @@ async function main(): Promise<void> {
   await sim.close();
 
   const folder = await mkdtemp(join(tmpdir(), 'qr-bench-'));
-  const frames = new Map<string, Buffer>();
+  const frames = new Map<string, ServedFile>();
   const qr = decodePng(png);
   for (const [width, height] of SIZES) {
     const frame = centredOnWhite(qr, width, height, Math.round(Math.min(width, height) * QR_SHARE));
-    frames.set(`/frame-${width}x${height}.rgba`, Buffer.from(frame.data));
+    frames.set(`/frame-${width}x${height}.rgba`, { contentType: 'application/octet-stream', body: frame.data });
   }
 
-  const wasm = wasmUrlPlugin();
-  const bundled = await build({
-    entryPoints: [fileURLToPath(new URL('./qr-decode.page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-    plugins: [wasm.plugin],
-  });
-  const script = bundled.outputFiles[0]?.text ?? '';
-  const server: Server = createServer(async (request, response) => {
-    const url = request.url ?? '';
-    const wasmFile = wasm.files.get(url);
-    if (wasmFile !== undefined) {
-      response.writeHead(200, { 'content-type': 'application/wasm' });
-      response.end(await readFile(wasmFile));
-    } else if (frames.has(url)) {
-      response.writeHead(200, { 'content-type': 'application/octet-stream' });
-      response.end(frames.get(url));
-    } else if (url === '/bench.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      response.end(script);
-    } else {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const page = await serveBundledPage(fileURLToPath(new URL('./qr-decode.page.ts', import.meta.url)), frames);
+  const origin = page.origin;
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
   try {
     const browser = await chromium.launch({ executablePath });
-    const page = await browser.newPage();
-    await page.goto(origin);
-    await page.waitForFunction(() => window.qrDecodeBench !== undefined);
-    const results = await page.evaluate(
+    const benchPage = await browser.newPage();
+    await benchPage.goto(origin);
+    await benchPage.waitForFunction(() => window.qrDecodeBench !== undefined);
+    const results = await benchPage.evaluate(
       ({ sizes, rounds, warmup }) => window.qrDecodeBench.runDecodeBench(sizes, rounds, warmup),
       { sizes: SIZES.map((size) => [...size] as [number, number]), rounds: ROUNDS, warmup: WARMUP },
     );
@@ -160,7 +116,7 @@ async function main(): Promise<void> {
       `target (zxing 1280x720 < ${CAMERA_FRAME_MS.toFixed(0)} ms median, >= ${MIN_FPS} reads/s at 4x throttle): ${verdict ? 'met' : 'missed'}`,
     );
   } finally {
-    server.close();
+    await page.close();
     await rm(folder, { recursive: true, force: true });
   }
 }

@@ -6,7 +6,7 @@
 
 import jsQR from 'jsqr';
 import type { QrCameraSession } from '../src/platform/device';
-import { WebQrCameraScanner } from '../src/platform/device/web';
+import { WebQrCameraScanner } from '../src/platform/device/web/web-qr-camera-scanner';
 import { createQrFrameReader, nativeQrDetector, zxingQrDetector } from '../src/platform/device/web/web-qr-frame-reader';
 
 type Decoder = (canvas: HTMLCanvasElement) => Promise<string | undefined>;

@@ -26,9 +26,9 @@ import {
   WebLocalNotifications,
   WebPreferencesStore,
   WebPushMessaging,
-  WebQrCameraScanner,
   WebSecureKeyValueStore,
 } from '../platform/device/web';
+import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 
 export const DriverPlatformKind = Object.freeze({
   web: 'web',

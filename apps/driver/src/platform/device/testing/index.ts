@@ -5,4 +5,4 @@ export { FakeGeolocationService, fix } from './fake-geolocation-service';
 export { FakeQrCameraScanner } from './fake-qr-camera-scanner';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
-// wasm-url-plugin.ts is for Node only (test and benchmark bundling), so it is imported by its path.
+// bundled-page-server.ts is for Node only (test and benchmark pages), so it is imported by its path.

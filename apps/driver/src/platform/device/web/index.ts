@@ -1,4 +1,7 @@
-// The browser's implementations of the device ports.
+// The browser's implementations of the device ports. The QR camera is not
+// named here: it loads its reader's WebAssembly by URL, which only the app's
+// bundler knows how to give, so pages bundled otherwise that use this index
+// stay loadable. The composition root imports web-qr-camera-scanner.ts itself.
 
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
 export { positionFromBrowser, type WebGeolocationDependencies, WebGeolocationService } from './web-geolocation-service';
@@ -21,5 +24,4 @@ export {
   type WebPushTokenStorage,
   webPushTokenStorageKey,
 } from './web-push-messaging';
-export { WebQrCameraScanner } from './web-qr-camera-scanner';
 export { WebSecureKeyValueStore, type WebSecureStoreDependencies } from './web-secure-key-value-store';

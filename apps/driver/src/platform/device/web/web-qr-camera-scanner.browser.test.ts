@@ -3,24 +3,21 @@
 // read from the camera, the reader's WebAssembly comes from the page's own
 // origin, and a refused or missing camera fails with the port's own errors.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { type PlatformSim, startPlatformSim } from '@vesmond/platform-sim';
-import { build } from 'esbuild';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { qrCameraVideo, writeQrCameraVideo } from '../../../../e2e/support/qr-camera-video';
 import { QrCameraPermissionDeniedError, QrCameraUnavailableError } from '../qr-camera-scanner';
-import { wasmUrlPlugin } from '../testing/wasm-url-plugin';
+import { type BundledPage, serveBundledPage } from '../testing/bundled-page-server';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-let server: Server;
+let page: BundledPage;
 let origin: string;
 let sim: PlatformSim;
 let folder: string;
@@ -30,33 +27,8 @@ let withCamera: Browser;
 let withoutCamera: Browser;
 
 beforeAll(async () => {
-  const wasm = wasmUrlPlugin();
-  const bundled = await build({
-    entryPoints: [fileURLToPath(new URL('./web-qr-camera-scanner.page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-    plugins: [wasm.plugin],
-  });
-  const script = bundled.outputFiles[0]?.text ?? '';
-  server = createServer(async (request, response) => {
-    const file = wasm.files.get(request.url ?? '');
-    if (file !== undefined) {
-      response.writeHead(200, { 'content-type': 'application/wasm' });
-      response.end(await readFile(file));
-    } else if (request.url === '/probe.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(script);
-    } else {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end('<!doctype html><script type="module" src="/probe.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  page = await serveBundledPage(fileURLToPath(new URL('./web-qr-camera-scanner.page.ts', import.meta.url)));
+  origin = page.origin;
 
   sim = await startPlatformSim();
   const guardianCode = sim.control.credentials()[0];
@@ -77,7 +49,7 @@ afterAll(async () => {
   await withCamera?.close();
   await withoutCamera?.close();
   await sim?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await page?.close();
   if (folder !== undefined) await rm(folder, { recursive: true, force: true });
 });
 
