@@ -3,6 +3,7 @@
 // bundler knows how to give, so pages bundled otherwise that use this index
 // stay loadable. The composition root imports web-qr-camera-scanner.ts itself.
 
+export { WebSystemBars, WebTextScale } from './web-app-presentation';
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
 export { positionFromBrowser, type WebGeolocationDependencies, WebGeolocationService } from './web-geolocation-service';
 export {
