@@ -153,6 +153,22 @@ test.describe('custody on the Students tab', () => {
     expect(await custodyLog(control)).toEqual(applied);
   });
 
+  test('says so when the camera is refused, and sends nothing', async ({ signedIn: page, control }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await activeTrip(page, control);
+    await page.getByTestId(`board_${ADAEZE}`).click();
+    await expect(page.getByTestId('scanner_camera_failure')).toHaveText(
+      'Camera access was refused. Allow the camera for Tobrella Driver to scan QR codes.',
+    );
+    await expect(page.getByTestId('scanner_verifying')).toHaveCount(0);
+    expect(await custodyLog(control)).toEqual([]);
+    await page.getByTestId('driver_back').click();
+    await expect(page.getByTestId('driver-qr-scanner')).toHaveCount(0);
+  });
+
   test('marks a waiting student absent only after the confirmation', async ({ signedIn: page, control }) => {
     await activeTrip(page, control);
     await page.getByTestId(`absent_${TOBI}`).click();
