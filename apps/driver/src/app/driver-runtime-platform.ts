@@ -13,6 +13,7 @@ import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
   GeolocationService,
+  QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
   SystemBarsService,
@@ -24,6 +25,7 @@ import {
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
+  NativeQrCameraScanner,
   NativeSystemBars,
   NativeTextScale,
 } from '../platform/device/native';
@@ -37,6 +39,7 @@ import {
   WebSystemBars,
   WebTextScale,
 } from '../platform/device/web';
+import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { browserLaunchRoute } from './activation-route';
 import { BrowserHistoryBackChannel, type DriverBackChannel, NativeBackChannel } from './driver-back-navigation';
 
@@ -65,6 +68,8 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The camera as a QR reader; its heavy parts load when a scanner opens. */
+  readonly qrScanner: QrCameraScanner;
 }
 
 /** Opens one encrypted store of a build of the given kind. */
@@ -103,6 +108,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      qrScanner: new NativeQrCameraScanner(),
     };
   }
   const preferences = new WebPreferencesStore();
@@ -114,6 +120,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    qrScanner: new WebQrCameraScanner(),
   };
 }
 

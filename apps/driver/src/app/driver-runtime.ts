@@ -31,7 +31,12 @@ import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
-import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
+import type {
+  ConnectivitySubscription,
+  ConnectivityTransport,
+  ConnectivityWatcher,
+  QrCameraScanner,
+} from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
   DeferredDriverRealtimeTransport,
@@ -110,6 +115,8 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  /** The camera of the custody scanner. */
+  readonly qrScanner: QrCameraScanner;
   /** Makes the push service of one signed-in period. */
   readonly pushFactory: DriverPushServiceFactory;
   /** Timers of the activation time limits. */
@@ -140,6 +147,7 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  readonly qrScanner: QrCameraScanner;
 
   private readonly _pushFactory: DriverPushServiceFactory;
   private readonly _timers: Timers;
@@ -173,6 +181,7 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
+    this.qrScanner = services.qrScanner;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
     this.auth.addListener(this._forward);
@@ -247,6 +256,7 @@ export class DriverRuntime extends Listenable {
       auth,
       configLoader,
       connectivity,
+      qrScanner: device.qrScanner,
       realtime,
       sessionStore,
       theme,
