@@ -1,0 +1,5 @@
+package com.vesmond.tobrelladriver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
