@@ -17,6 +17,7 @@ import {
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
+  NativeSecureKeyValueStore,
 } from '../platform/device/native';
 import {
   WebConnectivityWatcher,
@@ -59,10 +60,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
   if (kind === DriverPlatformKind.native) {
     const preferences = new NativePreferencesStore();
     return {
-      // The Android shell has no Keystore-backed store plugin yet; until it
-      // does, the WebView's own encrypted store (an app-private IndexedDB with
-      // a non-extractable WebCrypto key) holds the secrets.
-      secureStore: (name, options) => new WebSecureKeyValueStore(name, options),
+      // Sealed under keys of the Android Keystore, which never leave the phone.
+      secureStore: (name, options) => new NativeSecureKeyValueStore(name, options),
       preferences: async () => preferences,
       connectivity: new NativeConnectivityWatcher(),
       geolocation: new NativeGeolocationService(),

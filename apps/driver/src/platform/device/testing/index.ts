@@ -2,5 +2,6 @@
 
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
+export { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
