@@ -9,9 +9,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   type LocalNotificationRequest,
+  vesmondBackgroundNotificationIcon,
   vesmondDecodePushPayload,
   vesmondEncodePushPayload,
   vesmondFirebaseBackgroundHandler,
+  vesmondPushChannels,
   vesmondPushMessageKey,
   vesmondPushNotificationId,
   vesmondPushPresentation,
@@ -20,6 +22,7 @@ import {
 import { FakeLocalNotifications } from '@vesmond/shared/testing';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { payloadFromAction } from '../src/platform/device/native';
 import { androidMainJava, androidTestJava, CompiledJava } from './java-toolchain';
 
 type Pairs = [string, unknown][];
@@ -62,6 +65,9 @@ interface Cases {
   background: BackgroundCase[];
 }
 type Answers = { [Section in keyof Cases]: Record<string, unknown>[] };
+type JavaAnswers = Answers & {
+  constants: { channels: unknown[]; background_small_icon: string; payload_extra: string };
+};
 
 const vectorsFile = join(
   import.meta.dirname,
@@ -141,12 +147,12 @@ async function typeScriptAnswers(cases: Cases): Promise<Answers> {
 
 let java: CompiledJava;
 
-function javaAnswers(cases: Cases, fileName: string): Answers {
+function javaAnswers(cases: Cases, fileName: string): JavaAnswers {
   // The cases go beside the classes, so one removal clears both.
   const file = join(java.classes, fileName);
   writeFileSync(file, JSON.stringify(cases));
   // A phone may run in any language; Turkish lower-cases I to a dotless ı.
-  return JSON.parse(java.main(runnerClass, [file], { language: 'tr', country: 'TR' })) as Answers;
+  return JSON.parse(java.main(runnerClass, [file], { language: 'tr', country: 'TR' })) as JavaAnswers;
 }
 
 beforeAll(() => {
@@ -186,12 +192,23 @@ const expected: { [Section in keyof Cases]: (vector: Record<string, unknown>) =>
 const sections = Object.keys(expected) as (keyof Cases)[];
 
 describe('the Java push rules against the shared vectors', () => {
-  let fromJava: Answers;
+  let fromJava: JavaAnswers;
   let fromTypeScript: Answers;
 
   beforeAll(async () => {
     fromJava = javaAnswers(vectors, 'vectors.json');
     fromTypeScript = await typeScriptAnswers(vectors);
+  });
+
+  it('creates the same three channels, in the same order, and shows with the same icon', () => {
+    expect(fromJava.constants.channels).toEqual(vesmondPushChannels.map((channel) => ({ ...channel })));
+    expect(fromJava.constants.background_small_icon).toBe(vesmondBackgroundNotificationIcon);
+  });
+
+  it('puts the payload in the extra the app reads a tapped notification from', () => {
+    const extra = fromJava.constants.payload_extra;
+    const notification = { id: 1, title: '', body: '', extra: { [extra]: '{"version":1,"data":{}}' } };
+    expect(payloadFromAction({ actionId: 'tap', notification })).toBe('{"version":1,"data":{}}');
   });
 
   it('answers every case of every section, the background section included', () => {
@@ -326,7 +343,7 @@ function generatedCases(seed: number): Cases {
 describe('the Java push rules against the TypeScript rules on generated messages', () => {
   const seed = Number(process.env.PUSH_RULES_SEED ?? 20_260_514);
   const cases = generatedCases(seed);
-  let fromJava: Answers;
+  let fromJava: JavaAnswers;
   let fromTypeScript: Answers;
 
   beforeAll(async () => {

@@ -25,7 +25,7 @@ function run(command: string, args: readonly string[]): string {
   if (result.error !== undefined) {
     throw new Error(
       `${command} could not be started (${result.error.message}). The Android checks need a JDK 17 or later: ` +
-        'install Debian\'s "openjdk-17-jdk-headless" or set JAVA_HOME.',
+        'install Debian\'s "default-jdk-headless" or set JAVA_HOME.',
     );
   }
   if (result.status !== 0) {

@@ -14,8 +14,9 @@ import java.util.Map;
  * Runs the push rules over a file of cases laid out as the shared push vectors
  * are (data maps as lists of [key, value] pairs in arrival order) and prints,
  * as one JSON object, what the rules make of each case, section by section and
- * in the file's order. The app's test suite compares every answer with the
- * vector's expectation and with its own TypeScript rules.
+ * in the file's order, and the names the rules share with the app. The app's
+ * test suite compares every answer with the vector's expectation and with its
+ * own TypeScript rules.
  */
 public final class PushRulesCaseRunner {
 
@@ -35,8 +36,26 @@ public final class PushRulesCaseRunner {
         report.put("payload", each(sections.get("payload"), PushRulesCaseRunner::payload));
         report.put("decode", each(sections.get("decode"), PushRulesCaseRunner::decode));
         report.put("background", each(sections.get("background"), PushRulesCaseRunner::background));
+        report.put("constants", constants());
         PrintStream out = new PrintStream(System.out, true, StandardCharsets.UTF_8);
         out.println(VesmondJson.write(report));
+    }
+
+    private static Map<String, Object> constants() {
+        List<Object> channels = new ArrayList<>();
+        for (VesmondPushRules.Channel channel : VesmondPushRules.CHANNELS) {
+            Map<String, Object> entry = new LinkedHashMap<>();
+            entry.put("id", channel.id);
+            entry.put("name", channel.name);
+            entry.put("description", channel.description);
+            entry.put("importance", channel.highImportance ? "high" : "default");
+            channels.add(entry);
+        }
+        Map<String, Object> constants = new LinkedHashMap<>();
+        constants.put("channels", channels);
+        constants.put("background_small_icon", VesmondPushRules.BACKGROUND_SMALL_ICON);
+        constants.put("payload_extra", VesmondPushRules.PAYLOAD_EXTRA);
+        return constants;
     }
 
     private interface CaseRule {
