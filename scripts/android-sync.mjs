@@ -36,7 +36,10 @@ run('npm', ['run', 'build', '-w', '@tobrella/driver', ...(development ? ['--', '
   cwd: root,
 });
 
-const cli = join(dirname(createRequire(join(app, 'package.json')).resolve('@capacitor/cli/package.json')), 'bin/capacitor');
+const cli = join(
+  dirname(createRequire(join(app, 'package.json')).resolve('@capacitor/cli/package.json')),
+  'bin/capacitor',
+);
 const major = Number(process.versions.node.split('.')[0]);
 if (major >= 22) run(process.execPath, [cli, 'sync', 'android'], { cwd: app });
 else run('npx', ['--yes', '-p', NODE_FOR_CAPACITOR, '--', 'node', cli, 'sync', 'android'], { cwd: app });

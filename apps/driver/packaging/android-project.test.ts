@@ -5,7 +5,8 @@
 // colours, and that nothing of a deployment is kept in the repository.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 import { VesmondV3Tokens } from '@vesmond/mobile-shared/theme';
 import { vesmondBackgroundNotificationIcon, vesmondDriverNotificationIcon, vesmondPushChannels } from '@vesmond/shared';
@@ -14,7 +15,7 @@ import { describe, expect, it } from 'vitest';
 import { TOBRELLA_APPLICATION_ID, TOBRELLA_USER_AGENT_SUFFIX, tobrellaCapacitorConfig } from '../capacitor.config';
 import { DriverBuildInfo, DriverMobileConfig } from '../src/platform/config';
 import { driverPositionStreamSettings } from '../src/platform/tracking';
-import { androidMainJava, androidProject } from './java-toolchain';
+import { androidMainJava, androidProject, CompiledJava } from './java-toolchain';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const TOOLS = 'http://schemas.android.com/tools';
@@ -474,6 +475,39 @@ describe("the shell's own plugins", () => {
       expect(source('TobrellaBackgroundPush')).toContain(`public void ${method}(PluginCall`);
     for (const method of ['acquire', 'release']) {
       expect(source('TobrellaLocationWakeLock')).toContain(`public void ${method}(PluginCall`);
+    }
+  });
+});
+
+describe("the shell's Java", () => {
+  it('compiles, every class of it, against the Android, Capacitor and Firebase interfaces it uses', () => {
+    // R as the Android build would generate it from the resources above.
+    const types = new Map<string, string[]>();
+    for (const resource of index.defined) {
+      const [type, name] = resource.split('/') as [string, string];
+      types.set(type, [...(types.get(type) ?? []), name.replace(/\./g, '_')]);
+    }
+    const r = [
+      'package com.vesmond.tobrelladriver;',
+      'public final class R {',
+      ...[...types].map(
+        ([type, names]) =>
+          `public static final class ${type} {${names.map((name, i) => `public static final int ${name} = ${i + 1};`).join('')}}`,
+      ),
+      '}',
+    ].join('\n');
+    const generated = mkdtempSync(join(tmpdir(), 'tobrella-r-'));
+    try {
+      writeFileSync(join(generated, 'R.java'), r);
+      const sources = [
+        ...filesBelow(androidMainJava),
+        ...filesBelow(join(import.meta.dirname, 'android-stubs')),
+        join(generated, 'R.java'),
+      ].filter((path) => path.endsWith('.java'));
+      expect(sources.length).toBeGreaterThan(40);
+      CompiledJava.compile(sources).dispose();
+    } finally {
+      rmSync(generated, { recursive: true, force: true });
     }
   });
 });

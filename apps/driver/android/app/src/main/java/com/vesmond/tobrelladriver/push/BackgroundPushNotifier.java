@@ -1,13 +1,16 @@
 package com.vesmond.tobrelladriver.push;
 
+import android.Manifest;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageManager;
 import android.os.Build;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
+import androidx.core.content.ContextCompat;
 import com.vesmond.tobrelladriver.MainActivity;
 import java.util.UUID;
 
@@ -41,7 +44,14 @@ public final class BackgroundPushNotifier {
     public static void show(Context context, VesmondPushRules.BackgroundNotification notification) {
         createChannels(context);
         NotificationManagerCompat manager = NotificationManagerCompat.from(context);
-        // Without the notification permission (Android 13 and later) there is nothing to show.
+        // Without the notification permission (Android 13 and later), or with the app's notifications off, nothing shows.
+        if (
+            Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU &&
+            ContextCompat.checkSelfPermission(context, Manifest.permission.POST_NOTIFICATIONS) !=
+            PackageManager.PERMISSION_GRANTED
+        ) {
+            return;
+        }
         if (!manager.areNotificationsEnabled()) return;
         int icon = context.getResources().getIdentifier(notification.smallIcon, "drawable", context.getPackageName());
         Intent tap = new Intent(context, MainActivity.class)
