@@ -1,6 +1,7 @@
 // The Android implementations of the device ports, over Capacitor plugins.
 
 export { type BackgroundPushPlugin, type BackgroundPushTap, backgroundPushPlugin } from './background-push-plugin';
+export { NativeSystemBars, NativeTextScale } from './native-app-presentation';
 export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
 export {
   backgroundGeolocationPlugin,
