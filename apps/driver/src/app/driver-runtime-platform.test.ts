@@ -6,7 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { DriverEnvironment } from '../platform/config';
 import * as native from '../platform/device/native';
 import * as web from '../platform/device/web';
-import { type DriverDevicePorts, DriverPlatformKind, driverDevicePorts } from './driver-runtime-platform';
+import { NativeBackChannel } from './driver-back-navigation';
+import {
+  type DriverDevicePorts,
+  DriverPlatformKind,
+  driverAppPorts,
+  driverDevicePorts,
+} from './driver-runtime-platform';
 
 const environment = DriverEnvironment.fromConfiguration({
   VESMOND_ENV: 'development',
@@ -62,5 +68,15 @@ describe('driverDevicePorts', () => {
   ] as const)('gives the Android build the native %s', async (name, implementation) => {
     const opened = await openPorts(driverDevicePorts(DriverPlatformKind.native, environment));
     expect(opened.get(name)).toBeInstanceOf(implementation);
+  });
+});
+
+describe('driverAppPorts', () => {
+  it('gives the Android root the native system bars, text zoom and back button', () => {
+    const ports = driverAppPorts(DriverPlatformKind.native);
+    expect(ports.kind).toBe(DriverPlatformKind.native);
+    expect(ports.systemBars).toBeInstanceOf(native.NativeSystemBars);
+    expect(ports.textScale).toBeInstanceOf(native.NativeTextScale);
+    expect(ports.backChannel()).toBeInstanceOf(NativeBackChannel);
   });
 });
