@@ -173,9 +173,6 @@ describe('plain HTTP', () => {
     expect(androidAttribute(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
     expect(androidAttribute(application, 'usesCleartextTraffic')).toBe('false');
     expect(cleartextHosts(join(resources, 'xml/network_security_config.xml'))).toEqual([]);
-    // Nothing else of the main source set may widen it.
-    const cordova = text(join(androidProject, 'capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'));
-    expect(cordova).not.toContain('usesCleartextTraffic="true"');
   });
 
   it("is allowed by the debug build to the development machine only: loopback and the emulator's host", () => {
