@@ -5,7 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { DriverEnvironment } from '../platform/config';
 import * as native from '../platform/device/native';
-import * as web from '../platform/device/web';
+import * as webIndex from '../platform/device/web';
+// Kept out of the web index: its lazily loaded reader imports the .wasm asset, which pages bundled for tests cannot.
+import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { NativeBackChannel } from './driver-back-navigation';
 import {
   type DriverDevicePorts,
@@ -13,6 +15,8 @@ import {
   driverAppPorts,
   driverDevicePorts,
 } from './driver-runtime-platform';
+
+const web = { ...webIndex, WebQrCameraScanner };
 
 const environment = DriverEnvironment.fromConfiguration({
   VESMOND_ENV: 'development',
