@@ -13,6 +13,11 @@ export async function showTheme(page: Page, theme: DriverTheme): Promise<void> {
   await expect(page.getByTestId('driver-app')).toHaveAttribute('data-brightness', theme);
 }
 
+/** The message bar shown now (a replaced one may linger hidden while it leaves). */
+export function shownMessage(page: Page): Locator {
+  return page.locator('[data-testid="vesmond-message"]:not([data-limited])');
+}
+
 /** Waits until the bundled Roboto is in place, so a picture never shows a fallback font. */
 export async function fontsReady(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -29,6 +29,7 @@ import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
   FakeHaptics,
+  FakeQrCameraScanner,
   fix,
   MemorySecureKeyValueStore,
 } from '../platform/device/testing';
@@ -249,6 +250,7 @@ function harness(): Harness {
     configLoader,
     connectivity,
     haptics: new FakeHaptics(),
+    qrScanner: new FakeQrCameraScanner(),
     realtime,
     sessionStore,
     theme,
@@ -319,6 +321,7 @@ describe('composition', () => {
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
         haptics: new FakeHaptics(),
+        qrScanner: new FakeQrCameraScanner(),
       },
     });
     runtimes.push(runtime);

@@ -28,6 +28,15 @@ export {
 } from './geolocation-service';
 export { HapticFeedback, type Haptics } from './haptics';
 export {
+  QrCameraPermissionDeniedError,
+  type QrCameraScanner,
+  type QrCameraSession,
+  QrCameraUnavailableError,
+  type QrCodesListener,
+  type QrDetectedCode,
+  qrCameraFailureText,
+} from './qr-camera-scanner';
+export {
   type SecureKeyValueStore,
   type SecureStoreOptions,
   SecureStoreUnreadableError,
