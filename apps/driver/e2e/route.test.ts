@@ -204,7 +204,7 @@ test.describe('a trip run from the Route tab', () => {
     const standby = page.getByTestId('route_standby');
     await expect(standby).toContainText('Route standby');
     await expect(standby).toContainText('No active trip');
-    const rows = page.locator('.driver-info-row');
+    const rows = page.getByTestId('driver-tab-route').locator('.driver-info-row');
     await expect(rows).toHaveText([
       /School\s*Ibadan Hills School/,
       /Vehicle\s*Bus 17/,
