@@ -197,6 +197,40 @@ test.describe('a trip run from the Route tab', () => {
     await expect(page.getByTestId('incident_category')).toHaveValue('other');
   });
 
+  test("without a live map the stops stand in order, with the map's failure", async ({
+    signedIn: page,
+    control,
+    problems,
+  }) => {
+    problems.allow(/status of 503 .*map-snapshot/);
+    await control.fault({
+      path: `driver/trips/${SEED_TRIP_ID}/map-snapshot`,
+      mode: 'fail',
+      count: 50,
+      status: 503,
+      code: 'MAP_UNAVAILABLE',
+      message: 'The live map is unavailable right now.',
+    });
+    await page.reload();
+    await openRoute(page);
+    const fallback = page.getByTestId('driver_route_fallback');
+    await expect(fallback).toContainText('Route Sequence');
+    await expect(fallback).toContainText('Map unavailable');
+    await expect(fallback).toContainText('Vesmond operational data remains available without Google Maps.');
+    await expect(fallback).toContainText('The live map is unavailable right now.');
+    await expect(fallback.getByRole('listitem')).toHaveCount(6);
+    // The trip has not started: every stop is still to come, in route order.
+    await expect(fallback.getByRole('listitem').first()).toContainText(/1\s*Ring Road Junction\s*Upcoming/);
+    await expect(fallback.getByRole('listitem').nth(1)).toContainText(/2\s*Challenge Bus Stop\s*Upcoming/);
+    await expect(page.getByTestId('route_next_stop')).toHaveText('Ring Road Junction');
+    await expect(page.getByTestId('driver_route_map')).toHaveCount(0);
+    // The last stop can be scrolled clear of the resting panel.
+    await fallback.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const last = (await fallback.getByRole('listitem').last().boundingBox())!;
+    const panelTop = (await page.getByTestId('driver_route_panel').boundingBox())!.y;
+    expect(last.y + last.height).toBeLessThanOrEqual(panelTop);
+  });
+
   test('without a trip the tab shows the standing assignment', async ({ signedIn: page, control }) => {
     await control.call('POST', `/trips/${SEED_TRIP_ID}/cancel`, { reason: 'School closed today.' });
     await page.reload();

@@ -144,7 +144,7 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
     <div
       ref={setLayer}
       className="driver-route-live"
-      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}
+      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden', containerType: 'size' }}
     >
       {route.mapAvailable && route.map !== undefined ? (
         <div
@@ -166,9 +166,11 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
       ) : (
         <div
           data-testid="driver_route_fallback"
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '132px 20px 34% 20px' }}
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '132px 20px 0 20px' }}
         >
           <RouteSequenceFallback rows={route.stopRows} mapError={route.mapError} />
+          {/* Room for the resting panel: 34 % of the layer's height (a padding's percentage would be of the width). */}
+          <div aria-hidden="true" style={{ height: '34cqh' }} />
         </div>
       )}
       <RouteHeader route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
