@@ -1,0 +1,75 @@
+// What the browser benchmarks share: a release build of the app pointing at a
+// platform-sim on a free loopback port, the sim serving it, Debian's Chromium,
+// and the statistics they print.
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium } from '@playwright/test';
+import { type PlatformSim, startPlatformSim } from '@vesmond/platform-sim';
+
+export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+export const DRIVER_APP_ROOT = join(REPOSITORY_ROOT, 'apps', 'driver');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A folder of its own under the system's temporary folder, removed by `dispose`. */
+export function scratchFolder(name: string): { readonly path: string; dispose(): void } {
+  const path = mkdtempSync(join(tmpdir(), `tobrella-${name}-`));
+  return { path, dispose: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/**
+ * The release build (production mode: minified, React's production build)
+ * of the app, talking to the sim at `origin`, written to `outDir`.
+ */
+export function buildDriverRelease(outDir: string, origin: string): void {
+  runVite(['build', '--configLoader', 'runner', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    VESMOND_ENV: 'development',
+    VESMOND_API_URL: `${origin}/v1`,
+    VESMOND_REALTIME_URL: origin,
+    VESMOND_IDENTITY_EMULATOR_URL: origin,
+  });
+}
+
+export function runVite(args: readonly string[], env: Record<string, string>, cwd = DRIVER_APP_ROOT): void {
+  const result = spawnSync('npx', ['vite', ...args], {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+  });
+  if (result.status !== 0) throw new Error(`vite ${args.join(' ')} failed with status ${result.status}.`);
+}
+
+export function startSim(port: number, staticDir?: string): Promise<PlatformSim> {
+  return startPlatformSim(staticDir === undefined ? { port } : { port, staticDir });
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
