@@ -1,7 +1,11 @@
+import { VESMOND_V3_INLINE_STYLES } from '@vesmond/mobile-shared/inline-styles';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { identityBuildDefines } from './src/auth/driver-identity-settings';
+import { identityBuildDefines, resolveIdentityBuildSettings } from './src/auth/driver-identity-settings';
 import { type DriverBuildSettings, DriverEnvironment } from './src/platform/config';
+import { contentSecurityPolicyMeta, IDENTITY_SERVICE_ORIGINS } from './vite/content-security-policy';
+import { preloadRegularFont } from './vite/font-preload';
+import { keepSourceMapsBesideBuild } from './vite/source-maps';
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.
@@ -23,8 +27,22 @@ export default defineConfig(({ command, mode }) => {
   // A build whose endpoints the app would refuse at start-up is refused here,
   // with the same message, so an unsafe app is never shipped.
   if (command === 'build') DriverEnvironment.fromConfiguration(settings);
+  const identity = resolveIdentityBuildSettings(env, settings.VESMOND_ENV);
+  const emulator = identity.VESMOND_IDENTITY_EMULATOR_URL?.trim();
+  const apiUrl = settings.VESMOND_API_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_API_URL;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      preloadRegularFont(),
+      contentSecurityPolicyMeta({
+        apiBaseUrl: apiUrl,
+        realtimeUrl: settings.VESMOND_REALTIME_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_REALTIME_URL,
+        identityOrigins: emulator ? [emulator] : IDENTITY_SERVICE_ORIGINS,
+        tileUrlTemplate: tileUrlTemplate(settings.VESMOND_ENV, apiUrl),
+        inlineStyles: VESMOND_V3_INLINE_STYLES,
+      }),
+      ...(development ? [] : [keepSourceMapsBesideBuild()]),
+    ],
     define: {
       'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
       'import.meta.env.VESMOND_API_URL': JSON.stringify(settings.VESMOND_API_URL),
@@ -35,7 +53,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      sourcemap: true,
+      // Development builds keep their maps beside the files for the browser's
+      // tools; release builds keep them out of the build folder.
+      sourcemap: development ? true : 'hidden',
       target: 'es2022',
       // The design-system gallery and the view model page are pages of the development build only.
       rollupOptions:
@@ -45,6 +65,13 @@ export default defineConfig(({ command, mode }) => {
     },
   };
 });
+
+// Development and demo builds draw platform-sim's tiles; the others the public map.
+function tileUrlTemplate(environmentName: string | undefined, apiUrl: string): string {
+  const name = environmentName?.trim();
+  if (name === 'development' || name === 'internalDemo') return `${new URL(apiUrl).origin}/tiles/{z}/{x}/{y}.png`;
+  return 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+}
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const result: Record<string, string> = {};

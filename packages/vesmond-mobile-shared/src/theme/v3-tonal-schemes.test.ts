@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VesmondV3Theme, VesmondV3Tokens } from './v3-theme';
-import { computeVesmondV3TonalScheme } from './v3-tonal-schemes.compute';
 import { VESMOND_V3_TONAL_SCHEMES } from './v3-tonal-schemes';
+import { computeVesmondV3TonalScheme } from './v3-tonal-schemes.compute';
 
 describe('the tonal schemes fixed when the code is written', () => {
   it.each([
@@ -19,5 +19,4 @@ describe('the tonal schemes fixed when the code is written', () => {
     expect(dark.onInverseSurface).toBe(VESMOND_V3_TONAL_SCHEMES.dark.onInverseSurface);
     expect(light.surfaceContainerHighest).toBe(VESMOND_V3_TONAL_SCHEMES.light.surfaceContainerHighest);
   });
-
 });
