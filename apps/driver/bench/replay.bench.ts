@@ -14,8 +14,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { type PlatformSim, SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim';
+import { callApi, signIn } from '@vesmond/platform-sim/testing';
 import { build } from 'esbuild';
-import { callApi, signIn } from '../../../platform-sim/src/testing/sim-client';
 import { freePort, launchChromium, startSim } from './support/bench-support';
 
 const POINTS = 500;
