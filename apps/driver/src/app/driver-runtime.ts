@@ -34,7 +34,7 @@ import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatch
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
   DriverRealtimeClient,
-  SocketIoDriverRealtimeTransport,
+  LazySocketIoDriverRealtimeTransport,
   type SocketIoDriverRealtimeTransportOptions,
 } from '../platform/realtime';
 import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
@@ -226,7 +226,7 @@ export class DriverRuntime extends Listenable {
       environment,
       sessionStore,
       api,
-      () => new SocketIoDriverRealtimeTransport(transportOptions),
+      () => new LazySocketIoDriverRealtimeTransport(transportOptions),
     );
     const theme = new VesmondV3ThemeController(() => device.preferences());
     const configLoader = new DriverMobileConfigLoader(api, clock);

@@ -25,7 +25,7 @@ import {
   snapshotWithRealtimePosition,
 } from './driver-realtime-projection';
 import { DriverRealtimeState } from './driver-realtime-state';
-import type { DriverRealtimeTransport, DriverRealtimeTransportFactory } from './socket-io-transport';
+import type { DriverRealtimeTransport, DriverRealtimeTransportFactory } from './driver-realtime-transport';
 
 /** Where the access token comes from; read at every connect, never kept. */
 export interface DriverRealtimeSessionSource {

@@ -35,6 +35,6 @@ export {
   driverRealtimeAuth,
   driverRealtimeEndpoint,
   driverRealtimeSocketOptions,
-  SocketIoDriverRealtimeTransport,
   type SocketIoDriverRealtimeTransportOptions,
-} from './socket-io-transport';
+} from './driver-realtime-transport';
+export { type DriverRealtimeTransportLoader, LazySocketIoDriverRealtimeTransport } from './lazy-socket-io-transport';

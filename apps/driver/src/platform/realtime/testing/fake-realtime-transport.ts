@@ -1,6 +1,10 @@
 // A transport driven by hand: tests fire the events a socket would deliver.
 
-import type { DriverRealtimeHandler, DriverRealtimeTokenSource, DriverRealtimeTransport } from '../socket-io-transport';
+import type {
+  DriverRealtimeHandler,
+  DriverRealtimeTokenSource,
+  DriverRealtimeTransport,
+} from '../driver-realtime-transport';
 
 export class FakeRealtimeTransport implements DriverRealtimeTransport {
   readonly handlers = new Map<string, DriverRealtimeHandler>();
