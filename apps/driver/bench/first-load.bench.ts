@@ -37,17 +37,13 @@ async function main(): Promise<void> {
       for (const row of scriptTable(prefetched)) console.log(row);
     }
 
-    const signedIn = await signInDemoDriver(page, sim);
-    if (signedIn) {
-      await recorder.networkIdle();
-      const shell = recorder.scripts.slice(signedOut.length);
-      console.log('\nWhat the shell adds after sign-in (beyond the signed-out load and its prefetch):');
-      for (const row of scriptTable(shell)) console.log(row);
-      const all = totals(recorder.scripts);
-      console.log(`signed in, everything downloaded: ${kb(all.gzipBytes)} kB gzip in ${all.files} files`);
-    } else {
-      console.log('\nNo sign-in screen in this build: nothing measured after sign-in.');
-    }
+    await signInDemoDriver(page);
+    await recorder.networkIdle();
+    const shell = recorder.scripts.slice(signedOut.length);
+    console.log('\nWhat the shell adds after sign-in (beyond the signed-out load and its prefetch):');
+    for (const row of scriptTable(shell)) console.log(row);
+    const all = totals(recorder.scripts);
+    console.log(`signed in, everything downloaded: ${kb(all.gzipBytes)} kB gzip in ${all.files} files`);
 
     const first = totals(needed);
     console.log(

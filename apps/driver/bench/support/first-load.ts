@@ -69,6 +69,8 @@ export class ScriptRecorder {
     _page.on('requestfinished', settle);
     _page.on('requestfailed', settle);
     _page.on('response', (response) => {
+      // An event stream stays open for as long as the page listens: it never makes the page busy.
+      if (/text\/event-stream/i.test(response.headers()['content-type'] ?? '')) settle(response.request());
       const reading = this._record(response);
       this._pending.add(reading);
       void reading.finally(() => this._pending.delete(reading));
@@ -85,13 +87,17 @@ export class ScriptRecorder {
     const started = Date.now();
     for (;;) {
       if (this._inFlight.size === 0 && Date.now() - this._lastActivity >= quietMs) break;
-      if (Date.now() - started > timeoutMs) throw new Error('The page never went quiet on the network.');
+      if (Date.now() - started > timeoutMs) {
+        const open = [...this._inFlight].map((request) => `${request.resourceType()} ${request.url()}`);
+        throw new Error(`The page never went quiet on the network: ${open.join(', ')}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await Promise.all([...this._pending]);
   }
 
   private async _record(response: Response): Promise<void> {
+    if (/text\/event-stream/i.test(response.headers()['content-type'] ?? '')) return;
     const url = new URL(response.url());
     if (url.origin !== this._origin || response.status() !== 200) return;
     const contentType = response.headers()['content-type'];

@@ -2,12 +2,15 @@
 // driver, and signing the demo driver in through it.
 
 import type { Page } from '@playwright/test';
-import type { PlatformSim } from '@vesmond/platform-sim';
+import { SEED_DRIVER_EMAIL, SEED_DRIVER_PASSWORD } from '@vesmond/platform-sim';
 
-/** Present once start-up has decided the driver is signed out. */
-export const SIGNED_OUT_READY = '[data-testid="driver-root"][data-initialized="true"]';
+/** The sign-in form's first field: present and enabled once the driver can type. */
+export const SIGNED_OUT_READY = '[data-testid="driver_email"]:not([disabled])';
 
-/** Signs the demo driver in through the page; false when the page has no sign-in form. */
-export async function signInDemoDriver(page: Page, _sim: PlatformSim): Promise<boolean> {
-  return (await page.locator('[data-testid="driver_email"]').count()) > 0;
+/** Signs the demo driver in through the sign-in screen and waits for the shell. */
+export async function signInDemoDriver(page: Page): Promise<void> {
+  await page.getByTestId('driver_email').fill(SEED_DRIVER_EMAIL);
+  await page.getByTestId('driver_password').fill(SEED_DRIVER_PASSWORD);
+  await page.getByTestId('driver_sign_in').click();
+  await page.getByTestId('driver-shell').waitFor({ timeout: 30_000 });
 }
