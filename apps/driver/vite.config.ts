@@ -5,6 +5,7 @@ import { identityBuildDefines, resolveIdentityBuildSettings } from './src/auth/d
 import { type DriverBuildSettings, DriverEnvironment } from './src/platform/config';
 import { contentSecurityPolicyMeta, IDENTITY_SERVICE_ORIGINS } from './vite/content-security-policy';
 import { preloadRegularFont } from './vite/font-preload';
+import { prefetchWhenIdle } from './vite/idle-prefetch';
 import { keepSourceMapsBesideBuild } from './vite/source-maps';
 
 // Where a development build points when nothing else is set: the local
@@ -34,6 +35,12 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       preloadRegularFont(),
+      // What signing in needs next (the shell, the realtime transport), and the layer that draws the first dialog.
+      prefetchWhenIdle([
+        /\/app\/driver-signed-in\.tsx$/,
+        /\/realtime\/socket-io-transport\.ts$/,
+        /\/overlays\/vesmond-overlay-layer\.tsx$/,
+      ]),
       contentSecurityPolicyMeta({
         apiBaseUrl: apiUrl,
         realtimeUrl: settings.VESMOND_REALTIME_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_REALTIME_URL,

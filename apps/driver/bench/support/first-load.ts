@@ -52,6 +52,7 @@ export class ScriptRecorder {
   private readonly _scripts: DownloadedScript[] = [];
   private readonly _pending = new Set<Promise<void>>();
   private readonly _inFlight = new Set<Request>();
+  private readonly _seen = new Set<string>();
   private _lastActivity = Date.now();
 
   constructor(
@@ -102,6 +103,9 @@ export class ScriptRecorder {
     if (url.origin !== this._origin || response.status() !== 200) return;
     const contentType = response.headers()['content-type'];
     if (!isJavaScript(contentType, url.pathname)) return;
+    // A second answer for one file came from the cache (a prefetched copy, say): nothing more was downloaded.
+    if (this._seen.has(url.pathname)) return;
+    this._seen.add(url.pathname);
     const body = await response.body().catch(() => undefined);
     if (body === undefined) return;
     this._scripts.push({

@@ -22,6 +22,7 @@ import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/d
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
 import { activationTokenFromRoute } from './activation-route';
 import { DriverBackDispatcher } from './driver-back-navigation';
+import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
 import type { DriverRuntime } from './driver-runtime';
 import type { DriverAppPorts } from './driver-runtime-platform';
 import { DriverBackOrder } from './driver-shell-order';
@@ -176,6 +177,11 @@ export function TobrellaDriverV3App({
         // The bars keep their look.
       });
   }, [dark, ports]);
+
+  // Once the signed-out screen is up, what signing in needs next is fetched ahead.
+  useEffect(() => {
+    if (initialized === 'true' && !signedIn) prefetchAfterSignInScreen();
+  }, [initialized, signedIn]);
 
   let content: ReactNode;
   if (initialized !== 'true') content = <DriverV3Splash />;
