@@ -48,8 +48,9 @@ async function main(): Promise<number> {
     const recorder = new ScriptRecorder(page, origin);
     await page.goto(`${origin}/`);
     await page.locator(SIGNED_OUT_READY).waitFor({ timeout: 30_000 });
+    recorder.markReady();
     await recorder.networkIdle();
-    const needed = recorder.scripts.filter((script) => !script.prefetched);
+    const needed = recorder.scripts.filter((script) => !script.prefetched && !script.afterReady);
     for (const row of scriptTable(needed)) console.log(row);
     gzipBytes = totals(needed).gzipBytes;
   } finally {

@@ -25,16 +25,20 @@ async function main(): Promise<void> {
     const recorder = new ScriptRecorder(page, origin);
     await page.goto(`${origin}/`);
     await page.locator(SIGNED_OUT_READY).waitFor();
+    recorder.markReady();
     await recorder.networkIdle();
     const signedOut = [...recorder.scripts];
-    const needed = signedOut.filter((script) => !script.prefetched);
-    const prefetched = signedOut.filter((script) => script.prefetched);
+    const needed = signedOut.filter((script) => !script.prefetched && !script.afterReady);
+    const idle = signedOut.filter((script) => script.prefetched || script.afterReady);
 
     console.log(`Signed-out first load, release build, cold cache, ${browser.version()}`);
+    console.log('Needed for the sign-in form:');
     for (const row of scriptTable(needed)) console.log(row);
-    if (prefetched.length > 0) {
-      console.log('\nPrefetched while the sign-in page is idle (for the shell):');
-      for (const row of scriptTable(prefetched)) console.log(row);
+    if (idle.length > 0) {
+      console.log('\nFetched once the sign-in form is up, while the page is idle (prefetches and idle loads):');
+      for (const row of scriptTable(idle)) console.log(row);
+      const all = totals(signedOut);
+      console.log(`signed-out page until the network is idle: ${kb(all.gzipBytes)} kB gzip in ${all.files} files`);
     }
 
     await signInDemoDriver(page);

@@ -14,6 +14,8 @@ export interface DownloadedScript {
   readonly gzipBytes: number;
   /** Fetched ahead of need, at idle priority. */
   readonly prefetched: boolean;
+  /** Asked for after the page was ready (`markReady`): at idle, not on the way to the form. */
+  readonly afterReady: boolean;
 }
 
 export interface ScriptTotals {
@@ -53,6 +55,8 @@ export class ScriptRecorder {
   private readonly _pending = new Set<Promise<void>>();
   private readonly _inFlight = new Set<Request>();
   private readonly _seen = new Set<string>();
+  private readonly _askedAfterReady = new WeakSet<Request>();
+  private _readyAt: number | undefined;
   private _lastActivity = Date.now();
 
   constructor(
@@ -60,6 +64,7 @@ export class ScriptRecorder {
     private readonly _origin: string,
   ) {
     _page.on('request', (request) => {
+      if (this._readyAt !== undefined) this._askedAfterReady.add(request);
       this._inFlight.add(request);
       this._lastActivity = Date.now();
     });
@@ -76,6 +81,11 @@ export class ScriptRecorder {
       this._pending.add(reading);
       void reading.finally(() => this._pending.delete(reading));
     });
+  }
+
+  /** The page is ready for the driver: what it asks for from now on is idle-time work. */
+  markReady(): void {
+    this._readyAt ??= Date.now();
   }
 
   /** Everything recorded so far, in the order the answers arrived. */
@@ -113,6 +123,7 @@ export class ScriptRecorder {
       rawBytes: body.length,
       gzipBytes: gzipSize(body),
       prefetched: isPrefetch(await response.request().allHeaders()),
+      afterReady: this._askedAfterReady.has(response.request()),
     });
   }
 }

@@ -5,8 +5,18 @@
 // that opens none never downloads them.
 
 import { Dialog } from '@base-ui/react/dialog';
-import { Tooltip } from '@base-ui/react/tooltip';
-import { createContext, lazy, type ReactElement, type ReactNode, Suspense, useContext, useState } from 'react';
+import {
+  cloneElement,
+  createContext,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useListenable } from '../use-listenable';
 import type { VesmondOverlays } from './vesmond-overlays';
 
@@ -34,15 +44,13 @@ export function VesmondOverlayHost({ overlays, children }: VesmondOverlayHostPro
   return (
     <OverlaysContext.Provider value={overlays}>
       <LayerContext.Provider value={layer}>
-        <Tooltip.Provider>
-          {children}
-          <div ref={setLayer} className="v3-overlay-layer" />
-          {layer === null || !wanted ? null : (
-            <Suspense fallback={null}>
-              <VesmondOverlayLayer overlays={overlays} layer={layer} />
-            </Suspense>
-          )}
-        </Tooltip.Provider>
+        {children}
+        <div ref={setLayer} className="v3-overlay-layer" />
+        {layer === null || !wanted ? null : (
+          <Suspense fallback={null}>
+            <VesmondOverlayLayer overlays={overlays} layer={layer} />
+          </Suspense>
+        )}
       </LayerContext.Provider>
     </OverlaysContext.Provider>
   );
@@ -70,17 +78,73 @@ export interface VesmondTooltipProps {
   readonly children: ReactElement;
 }
 
-/** A short visual tip over a control, on hover, focus or a long press. */
+type TooltipPopup = typeof import('./vesmond-tooltip-popup')['VesmondTooltipPopup'];
+
+// Base UI's tooltip (with its positioning engine) is a third of what the
+// overlays weigh, and a tip is only ever wanted after a pointer rests on a
+// control: its code arrives when the page is next idle, once for the page.
+let tooltipPopup: TooltipPopup | undefined;
+let tooltipLoading: Promise<TooltipPopup> | undefined;
+let nextTooltip = 1;
+
+function loadTooltipPopup(): Promise<TooltipPopup> {
+  tooltipLoading ??= import('./vesmond-tooltip-popup').then(
+    (module) => {
+      tooltipPopup = module.VesmondTooltipPopup;
+      return module.VesmondTooltipPopup;
+    },
+    (error: unknown) => {
+      tooltipLoading = undefined;
+      throw error;
+    },
+  );
+  return tooltipLoading;
+}
+
+function whenIdle(work: () => void): () => void {
+  const host = globalThis as typeof globalThis & {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (host.requestIdleCallback && host.cancelIdleCallback) {
+    const handle = host.requestIdleCallback(work, { timeout: 3000 });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const handle = setTimeout(work, 300);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * A short visual tip over a control, on hover or focus. Until the tip's code
+ * has arrived the control is drawn alone; when it arrives the control is
+ * drawn again as the tip's trigger, and keeps the focus if it had it.
+ */
 export function VesmondTooltip({ label, children }: VesmondTooltipProps) {
   const layer = useContext(LayerContext);
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger render={children} />
-      <Tooltip.Portal container={layer}>
-        <Tooltip.Positioner sideOffset={8}>
-          <Tooltip.Popup className="v3-tooltip">{label}</Tooltip.Popup>
-        </Tooltip.Positioner>
-      </Tooltip.Portal>
-    </Tooltip.Root>
-  );
+  const [Popup, setPopup] = useState<TooltipPopup | undefined>(() => tooltipPopup);
+  const [id] = useState(() => `vesmond-tooltip-${nextTooltip++}`);
+  const hadFocus = useRef(false);
+  useEffect(() => {
+    if (Popup !== undefined) return;
+    let live = true;
+    const cancel = whenIdle(() => {
+      loadTooltipPopup().then(
+        (loaded) => {
+          if (!live) return;
+          hadFocus.current = document.activeElement?.getAttribute('data-tooltip-trigger') === id;
+          setPopup(() => loaded);
+        },
+        () => {
+          // Without its code the control works as before, without a tip.
+        },
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [Popup, id]);
+  const trigger = cloneElement(children, { 'data-tooltip-trigger': id } as Record<string, string>);
+  if (Popup === undefined) return trigger;
+  return <Popup label={label} layer={layer} triggerId={id} focusTrigger={hadFocus.current} trigger={trigger} />;
 }
