@@ -9,47 +9,14 @@
 //
 //   npm run bench replay        (CHROMIUM_PATH overrides /usr/bin/chromium)
 
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { type PlatformSim, SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim';
 import { callApi, signIn } from '@vesmond/platform-sim/testing';
-import { build } from 'esbuild';
-import { freePort, launchChromium, startSim } from './support/bench-support';
+import { bundleBenchPage, freePort, launchChromium, serveBenchPage, startSim } from './support/bench-support';
 
 const POINTS = 500;
 const LONG_TASK_MS = 50;
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./replay.page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-    logLevel: 'silent',
-    define: { 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('esbuild produced no bundle.');
-  return output.text;
-}
-
-function serve(script: string): Promise<Server> {
-  const page =
-    '<!doctype html><meta charset="utf-8"><title>replay bench</title><script type="module" src="/bench.js"></script>';
-  const server = createServer((request, response) => {
-    const isScript = request.url === '/bench.js';
-    response.writeHead(200, {
-      'content-type': isScript ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
-    });
-    response.end(isScript ? script : page);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 interface ReplayRun {
   readonly requests: number;
@@ -119,7 +86,11 @@ async function run(browser: Browser, sim: PlatformSim, pageUrl: string, cpuSlowd
 }
 
 async function main(): Promise<void> {
-  const server = await serve(await bundle());
+  const script = await bundleBenchPage(new URL('./replay.page.ts', import.meta.url), {
+    'import.meta.env': '{}',
+    'process.env.NODE_ENV': '"production"',
+  });
+  const server = await serveBenchPage(script, 'replay bench');
   const pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const sim = await startSim(await freePort());
   const browser = await launchChromium();

@@ -4,12 +4,14 @@
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { type PlatformSim, startPlatformSim } from '@vesmond/platform-sim';
+import { build } from 'esbuild';
 
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 export const DRIVER_APP_ROOT = join(REPOSITORY_ROOT, 'apps', 'driver');
@@ -72,4 +74,34 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1
     ? (sorted[middle] as number)
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** One page's script, bundled for the browser from a TypeScript entry. */
+export async function bundleBenchPage(entry: URL, define: Record<string, string> = {}): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(entry)],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+    define,
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('esbuild produced no bundle.');
+  return output.text;
+}
+
+/** Serves a page that runs `script`, on a free loopback port. */
+export function serveBenchPage(script: string, title: string): Promise<Server> {
+  const page = `<!doctype html><meta charset="utf-8"><title>${title}</title><script type="module" src="/bench.js"></script>`;
+  const server = createHttpServer((request, response) => {
+    const isScript = request.url === '/bench.js';
+    response.writeHead(200, {
+      'content-type': isScript ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
+    });
+    response.end(isScript ? script : page);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
