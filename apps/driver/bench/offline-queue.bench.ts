@@ -8,25 +8,13 @@
 
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
+import { median, percentile } from './bench-stats';
 import { bundleBenchPage, serveBenchPage } from './support/bench-support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
 const FRAME_MS = 16;
 const MAX_RATIO = 2;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] as number;
-}
 
 async function main(): Promise<void> {
   const server = await serveBenchPage(

@@ -9,12 +9,12 @@
 
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
+import { median } from './bench-stats';
 import {
   buildDriverRelease,
   DRIVER_APP_ROOT,
   freePort,
   launchChromium,
-  median,
   runVite,
   scratchFolder,
   startSim,

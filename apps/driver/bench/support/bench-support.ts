@@ -67,15 +67,6 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
 /** One page's script, bundled for the browser from a TypeScript entry. */
 export async function bundleBenchPage(entry: URL, define: Record<string, string> = {}): Promise<string> {
   const result = await build({

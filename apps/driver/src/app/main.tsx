@@ -6,13 +6,17 @@ import './driver-page.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { initializeDriverIdentityService } from '../auth/driver-identity-service';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
 import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
-import { currentDriverPlatformKind, DriverPlatformKind, driverAppPorts } from './driver-runtime-platform';
+import {
+  currentDriverPlatformKind,
+  DriverPlatformKind,
+  driverAppPorts,
+  driverIdentityHandle,
+} from './driver-runtime-platform';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
 function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
@@ -23,7 +27,8 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
       if (native) await SystemBars.show();
     },
     initializeIdentityService: async () =>
-      initializeDriverIdentityService(
+      driverIdentityHandle(
+        kind,
         DriverIdentitySettings.fromBuildSettings(readIdentityBuildSettings(), readBuildSettings().VESMOND_ENV),
       ),
     // The browser build has no background context: every message arrives

@@ -15,3 +15,4 @@ export {
 export { channelImportance, NativeLocalNotifications, payloadFromAction } from './native-local-notifications';
 export { NativePreferencesStore } from './native-preferences-store';
 export { NativePushMessaging, pushMessageFromPlugin } from './native-push-messaging';
+export { NativeQrCameraScanner } from './native-qr-camera-scanner';

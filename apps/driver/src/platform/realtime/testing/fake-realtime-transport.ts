@@ -1,10 +1,6 @@
 // A transport driven by hand: tests fire the events a socket would deliver.
 
-import type {
-  DriverRealtimeHandler,
-  DriverRealtimeTokenSource,
-  DriverRealtimeTransport,
-} from '../driver-realtime-transport';
+import type { DriverRealtimeHandler, DriverRealtimeTokenSource, DriverRealtimeTransport } from '../socket-io-transport';
 
 export class FakeRealtimeTransport implements DriverRealtimeTransport {
   readonly handlers = new Map<string, DriverRealtimeHandler>();
