@@ -46,9 +46,10 @@ async function main(): Promise<number> {
   try {
     const page = await browser.newPage();
     const recorder = new ScriptRecorder(page, origin);
+    await recorder.watchReady(SIGNED_OUT_READY);
     await page.goto(`${origin}/`);
     await page.locator(SIGNED_OUT_READY).waitFor({ timeout: 30_000 });
-    recorder.markReady();
+    await recorder.markReady();
     await recorder.networkIdle();
     const needed = recorder.scripts.filter((script) => !script.prefetched && !script.afterReady);
     for (const row of scriptTable(needed)) console.log(row);

@@ -23,9 +23,10 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
     const page = await context.newPage();
     const recorder = new ScriptRecorder(page, origin);
+    await recorder.watchReady(SIGNED_OUT_READY);
     await page.goto(`${origin}/`);
     await page.locator(SIGNED_OUT_READY).waitFor();
-    recorder.markReady();
+    await recorder.markReady();
     await recorder.networkIdle();
     const signedOut = [...recorder.scripts];
     const needed = signedOut.filter((script) => !script.prefetched && !script.afterReady);

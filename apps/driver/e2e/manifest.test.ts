@@ -239,7 +239,10 @@ test.describe('how the pages look', () => {
       await page.getByTestId(`board_${ADAEZE}`).click();
       await expect(page.getByTestId('scanner_failure')).toBeVisible();
       // Every scenario issues new codes: the camera's picture differs from run to run.
-      await page.addStyleTag({ content: '[data-testid="scanner_camera"] video { visibility: hidden; }' });
+      // Hidden through the DOM: the page's security policy refuses an added <style> element.
+      await page.locator('[data-testid="scanner_camera"] video').evaluateAll((videos) => {
+        for (const video of videos) (video as HTMLElement).style.visibility = 'hidden';
+      });
       await expectReferencePicture(page, `scanner-failure-${theme}.png`);
       await expectNoSeriousAxeViolations(page);
     });

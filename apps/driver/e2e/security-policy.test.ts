@@ -15,7 +15,7 @@ test.describe('the page security policy', () => {
     await expect(page.getByTestId('driver_email')).toBeVisible();
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(meta).toContain("script-src 'self'");
-    expect(meta).not.toMatch(/unsafe-inline|unsafe-eval/);
+    expect(meta).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
     expect(answer?.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
   });
 

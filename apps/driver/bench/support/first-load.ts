@@ -16,6 +16,8 @@ export interface DownloadedScript {
   readonly prefetched: boolean;
   /** Asked for after the page was ready (`markReady`): at idle, not on the way to the form. */
   readonly afterReady: boolean;
+  /** When the request started, in milliseconds since 1970. */
+  readonly startedAtEpochMs: number;
 }
 
 export interface ScriptTotals {
@@ -55,7 +57,6 @@ export class ScriptRecorder {
   private readonly _pending = new Set<Promise<void>>();
   private readonly _inFlight = new Set<Request>();
   private readonly _seen = new Set<string>();
-  private readonly _askedAfterReady = new WeakSet<Request>();
   private _readyAt: number | undefined;
   private _lastActivity = Date.now();
 
@@ -64,7 +65,6 @@ export class ScriptRecorder {
     private readonly _origin: string,
   ) {
     _page.on('request', (request) => {
-      if (this._readyAt !== undefined) this._askedAfterReady.add(request);
       this._inFlight.add(request);
       this._lastActivity = Date.now();
     });
@@ -83,14 +83,36 @@ export class ScriptRecorder {
     });
   }
 
-  /** The page is ready for the driver: what it asks for from now on is idle-time work. */
-  markReady(): void {
-    this._readyAt ??= Date.now();
+  /**
+   * Has the page note, in its own clock, the moment an element matching
+   * `selector` first appears; call before navigating. What the page asks for
+   * from then on is idle-time work, not on the way to that element.
+   */
+  async watchReady(selector: string): Promise<void> {
+    await this._page.addInitScript(`(() => {
+      const selector = ${JSON.stringify(selector)};
+      const note = () => {
+        if (window.__readyAtEpochMs !== undefined || document.querySelector(selector) === null) return false;
+        window.__readyAtEpochMs = performance.timeOrigin + performance.now();
+        return true;
+      };
+      new MutationObserver((_changes, observer) => { if (note()) observer.disconnect(); })
+        .observe(document, { childList: true, subtree: true, attributes: true });
+    })();`);
+  }
+
+  /** Reads the moment `watchReady` noted; from then on requests count as idle-time work. */
+  async markReady(): Promise<void> {
+    const noted = await this._page.evaluate(() => (window as { __readyAtEpochMs?: number }).__readyAtEpochMs);
+    this._readyAt = noted ?? Date.now();
   }
 
   /** Everything recorded so far, in the order the answers arrived. */
   get scripts(): readonly DownloadedScript[] {
-    return this._scripts;
+    return this._scripts.map((script) => ({
+      ...script,
+      afterReady: this._readyAt !== undefined && script.startedAtEpochMs >= this._readyAt,
+    }));
   }
 
   /** Waits until no request has been open or started for `quietMs`. */
@@ -123,7 +145,8 @@ export class ScriptRecorder {
       rawBytes: body.length,
       gzipBytes: gzipSize(body),
       prefetched: isPrefetch(await response.request().allHeaders()),
-      afterReady: this._askedAfterReady.has(response.request()),
+      startedAtEpochMs: response.request().timing().startTime,
+      afterReady: false,
     });
   }
 }
