@@ -78,6 +78,17 @@ export async function bundleBenchPage(entry: URL, define: Record<string, string>
     write: false,
     logLevel: 'silent',
     define,
+    plugins: [
+      {
+        // Asset addresses (`?url`, the QR reader's WebAssembly say) are the app
+        // build's business; a bench page that reaches them never loads them.
+        name: 'asset-urls',
+        setup(context) {
+          context.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'asset-url' }));
+          context.onLoad({ filter: /.*/, namespace: 'asset-url' }, () => ({ contents: 'export default "";' }));
+        },
+      },
+    ],
   });
   const output = result.outputFiles[0];
   if (!output) throw new Error('esbuild produced no bundle.');
