@@ -17,7 +17,6 @@ import {
 } from '@vesmond/mobile-shared';
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
-import { DriverActivationScreen } from '../auth/screens/driver-activation-screen';
 import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
@@ -33,6 +32,11 @@ export const DRIVER_APP_TITLE = 'Tobrella Driver';
 
 // The shell, its tabs and what they draw (the map, realtime) load once a driver is signed in.
 const DriverSignedIn = lazy(() => import('./driver-signed-in'));
+// Only an invitation link opens the activation screen: a normal launch never downloads it.
+const loadActivationScreen = () => import('../auth/screens/driver-activation-screen');
+const DriverActivationScreen = lazy(() =>
+  loadActivationScreen().then((module) => ({ default: module.DriverActivationScreen })),
+);
 
 export interface TobrellaDriverV3AppProps {
   readonly runtime: DriverRuntime;
@@ -69,7 +73,11 @@ export function TobrellaDriverV3App({
   ports,
   screens,
 }: TobrellaDriverV3AppProps) {
-  const [activationToken, setActivationToken] = useState(launchToken);
+  const [activationToken, setActivationToken] = useState(() => {
+    // A launch by invitation link fetches its screen while start-up runs.
+    if (launchToken !== undefined) void loadActivationScreen().catch(() => {});
+    return launchToken;
+  });
   const [overlays] = useState(() => new VesmondOverlays());
   const [back, setBack] = useState<DriverBackDispatcher | undefined>(undefined);
   const [textScale, setTextScale] = useState({ scale: 1, cssScale: 1 });
@@ -186,13 +194,15 @@ export function TobrellaDriverV3App({
   } else if (activationToken === undefined) content = <DriverLoginScreen runtime={runtime} />;
   else {
     content = (
-      <DriverActivationScreen
-        // A new token is a new invitation: a new screen inspects it.
-        key={activationToken}
-        runtime={runtime}
-        token={activationToken}
-        backToSignIn={() => setActivationToken(undefined)}
-      />
+      <Suspense fallback={<DriverV3Splash />}>
+        <DriverActivationScreen
+          // A new token is a new invitation: a new screen inspects it.
+          key={activationToken}
+          runtime={runtime}
+          token={activationToken}
+          backToSignIn={() => setActivationToken(undefined)}
+        />
+      </Suspense>
     );
   }
 
