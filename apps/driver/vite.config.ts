@@ -48,7 +48,7 @@ export default defineConfig(({ command, mode }) => {
         tileUrlTemplate: tileUrlTemplate(settings.VESMOND_ENV, apiUrl),
         inlineStyles: VESMOND_V3_INLINE_STYLES,
       }),
-      ...(development ? [] : [keepSourceMapsBesideBuild()]),
+      keepSourceMapsBesideBuild(),
     ],
     define: {
       'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
@@ -60,9 +60,10 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      // Development builds keep their maps beside the files for the browser's
-      // tools; release builds keep them out of the build folder.
-      sourcemap: development ? true : 'hidden',
+      // Maps are written for crash reports but kept out of the build folder,
+      // which a server publishes and the Android project copies: a development
+      // build is served to the network and packed into debug APKs too.
+      sourcemap: 'hidden',
       target: 'es2022',
       // The design-system gallery, the view model page and the session probe are pages of the
       // development build only.

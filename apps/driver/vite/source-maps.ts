@@ -1,6 +1,6 @@
-// Release builds keep their source maps for crash reports, but beside the
-// build, never in it: what the build folder holds is what a server publishes
-// and what the Android project copies into the APK. The built files carry no
+// Builds keep their source maps for crash reports, but beside the build,
+// never in it: what the build folder holds is what a server publishes and
+// what the Android project copies into the APK. The built files carry no
 // reference to a map either.
 
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
