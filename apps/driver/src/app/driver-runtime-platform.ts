@@ -26,6 +26,7 @@ import {
   NativePreferencesStore,
   NativePushMessaging,
   NativeQrCameraScanner,
+  NativeSecureKeyValueStore,
   NativeSystemBars,
   NativeTextScale,
 } from '../platform/device/native';
@@ -75,10 +76,8 @@ export interface DriverDevicePorts {
 /** Opens one encrypted store of a build of the given kind. */
 function secureStoreOf(kind: DriverPlatformKind): DriverDevicePorts['secureStore'] {
   if (kind === DriverPlatformKind.native) {
-    // The Android shell has no Keystore-backed store plugin yet; until it
-    // does, the WebView's own encrypted store (an app-private IndexedDB with
-    // a non-extractable WebCrypto key) holds the secrets.
-    return (name, options) => new WebSecureKeyValueStore(name, options);
+    // Sealed under keys of the Android Keystore, which never leave the phone.
+    return (name, options) => new NativeSecureKeyValueStore(name, options);
   }
   return (name, options) => new WebSecureKeyValueStore(name, options);
 }
