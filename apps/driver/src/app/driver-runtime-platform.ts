@@ -8,23 +8,29 @@ import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
   GeolocationService,
+  ImagePicker,
   SecureKeyValueStore,
   SecureStoreOptions,
+  UrlLauncher,
 } from '../platform/device';
 import {
   NativeConnectivityWatcher,
   NativeGeolocationService,
+  NativeImagePicker,
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
+  NativeUrlLauncher,
 } from '../platform/device/native';
 import {
   WebConnectivityWatcher,
   WebGeolocationService,
+  WebImagePicker,
   WebLocalNotifications,
   WebPreferencesStore,
   WebPushMessaging,
   WebSecureKeyValueStore,
+  WebUrlLauncher,
 } from '../platform/device/web';
 
 export const DriverPlatformKind = Object.freeze({
@@ -52,6 +58,10 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
 }
 
 /** The phone services of a build of the given kind. */
@@ -68,6 +78,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      imagePicker: new NativeImagePicker(),
+      urlLauncher: new NativeUrlLauncher(),
     };
   }
   const preferences = new WebPreferencesStore();
@@ -79,5 +91,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }

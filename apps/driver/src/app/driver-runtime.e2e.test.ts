@@ -25,7 +25,13 @@ import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
 import { DriverCustodyState } from '../models';
 import { DriverEnvironment } from '../platform/config';
 import type { ConnectivityWatcher, SecureKeyValueStore } from '../platform/device';
-import { FakeConnectivityWatcher, FakeGeolocationService, fix } from '../platform/device/testing';
+import {
+  FakeConnectivityWatcher,
+  FakeGeolocationService,
+  FakeImagePicker,
+  FakeUrlLauncher,
+  fix,
+} from '../platform/device/testing';
 import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
@@ -147,6 +153,8 @@ function installation(
         requestPermission: async () => 'granted',
       }),
       localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
+      imagePicker: new FakeImagePicker(),
+      urlLauncher: new FakeUrlLauncher(),
     },
   });
 }

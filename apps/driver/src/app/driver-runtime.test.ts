@@ -28,6 +28,8 @@ import type { ConnectivityTransport } from '../platform/device';
 import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeImagePicker,
+  FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
 } from '../platform/device/testing';
@@ -252,6 +254,8 @@ function harness(): Harness {
     theme,
     tracking,
     workspace,
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
     timers: time,
     pushFactory: (options) => {
       const push = new FakePush(options, log);
@@ -316,6 +320,8 @@ describe('composition', () => {
         geolocation: new FakeGeolocationService(),
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
+        imagePicker: new FakeImagePicker(),
+        urlLauncher: new FakeUrlLauncher(),
       },
     });
     runtimes.push(runtime);

@@ -30,7 +30,13 @@ import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
-import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
+import type {
+  ConnectivitySubscription,
+  ConnectivityTransport,
+  ConnectivityWatcher,
+  ImagePicker,
+  UrlLauncher,
+} from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
   DriverRealtimeClient,
@@ -104,6 +110,10 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** Makes the push service of one signed-in period. */
   readonly pushFactory: DriverPushServiceFactory;
   /** Timers of the activation time limits. */
@@ -134,6 +144,8 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
 
   private readonly _pushFactory: DriverPushServiceFactory;
   private readonly _timers: Timers;
@@ -167,6 +179,8 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
+    this.imagePicker = services.imagePicker;
+    this.urlLauncher = services.urlLauncher;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
     this.auth.addListener(this._forward);
@@ -241,6 +255,8 @@ export class DriverRuntime extends Listenable {
       theme,
       tracking,
       workspace,
+      imagePicker: device.imagePicker,
+      urlLauncher: device.urlLauncher,
       pushFactory: (push) =>
         new VesmondPushNotifications({
           ...push,

@@ -26,7 +26,17 @@ export {
   type ReportedCoordinates,
 } from './geolocation-service';
 export {
+  CameraFacing,
+  fitWithin,
+  type ImagePicker,
+  type ImagePickRequest,
+  ImageSource,
+  imageContentTypeOf,
+  type PickedImage,
+} from './image-picker';
+export {
   type SecureKeyValueStore,
   type SecureStoreOptions,
   SecureStoreUnreadableError,
 } from './secure-key-value-store';
+export { openableUrl, type UrlLauncher } from './url-launcher';

@@ -11,6 +11,13 @@ export {
   streamErrorFromPlugin,
   watcherOptions,
 } from './native-geolocation-service';
+export {
+  NativeImagePicker,
+  type NativeImagePickerDependencies,
+  pickedFileName,
+  pickerWasCancelled,
+} from './native-image-picker';
 export { channelImportance, NativeLocalNotifications, payloadFromAction } from './native-local-notifications';
 export { NativePreferencesStore } from './native-preferences-store';
 export { NativePushMessaging, pushMessageFromPlugin } from './native-push-messaging';
+export { NativeUrlLauncher } from './native-url-launcher';

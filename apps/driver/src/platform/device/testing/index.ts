@@ -2,5 +2,8 @@
 
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
+export { FakeImagePicker } from './fake-image-picker';
+export { FakeUrlLauncher } from './fake-url-launcher';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
+export { paddedPng } from './padded-png';

@@ -2,6 +2,7 @@
 
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
 export { positionFromBrowser, type WebGeolocationDependencies, WebGeolocationService } from './web-geolocation-service';
+export { WebImagePicker, type WebImagePickerDependencies } from './web-image-picker';
 export {
   type BrowserNotification,
   type BrowserNotificationApi,
@@ -22,3 +23,4 @@ export {
   webPushTokenStorageKey,
 } from './web-push-messaging';
 export { WebSecureKeyValueStore, type WebSecureStoreDependencies } from './web-secure-key-value-store';
+export { WebUrlLauncher } from './web-url-launcher';
