@@ -156,7 +156,9 @@ describe('opening the profile editor', () => {
   it.each<[string, () => Promise<void>, string]>([
     [
       'the runtime recorded an error',
-      async () => void (runtime.profileError = 'Profiles are unavailable.'),
+      async () => {
+        runtime.profileError = 'Profiles are unavailable.';
+      },
       'Profiles are unavailable.',
     ],
     ['nothing came back', async () => {}, 'Your profile could not be loaded.'],
