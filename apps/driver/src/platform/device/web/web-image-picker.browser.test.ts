@@ -1,51 +1,25 @@
 // The web image picker in real Chromium: the file input Playwright fills in as
 // a driver would, and the canvas that scales and re-encodes the picture.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type FileChooser, type Page } from '@playwright/test';
-import { build } from 'esbuild';
+import type { FileChooser, Page } from '@playwright/test';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paddedPng } from '../testing';
+import { type BrowserProbe, startBrowserProbe } from './browser-probe';
 
-let server: Server;
-let browser: Browser;
-let origin: string;
+let probe: BrowserProbe;
 let page: Page;
 
 beforeAll(async () => {
-  const bundled = await build({
-    entryPoints: [fileURLToPath(new URL('./web-image-picker.page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundled.outputFiles[0]?.text ?? '';
-  server = createServer((request, response) => {
-    if (request.url === '/probe.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(script);
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end('<!doctype html><body><script type="module" src="/probe.js"></script></body>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  probe = await startBrowserProbe(new URL('./web-image-picker.page.ts', import.meta.url));
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await probe?.close();
 });
 
 beforeEach(async () => {
-  page = await browser.newPage();
-  await page.goto(origin);
+  page = await probe.browser.newPage();
+  await page.goto(probe.origin);
   await page.waitForFunction(() => window.imagePickerProbe !== undefined);
 });
 
