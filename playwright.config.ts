@@ -1,64 +1,35 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './apps/driver/e2e/support/chromium';
+import { E2E_MAX_WORKERS } from './apps/driver/e2e/support/ports';
 
-// Browser tests drive the Chromium the machine has (Debian's, on PATH) or the
-// one CHROMIUM_PATH names. Playwright never downloads a browser here.
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist.`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-}
-
-// Browser tests run the built app as a driver's browser would: served by
-// platform-sim, which also answers its API, realtime, identity and push calls.
-// `npm test` builds the app pointing at this port.
-export const E2E_PORT = Number(process.env.DRIVER_E2E_PORT ?? 4391);
-
+// Browser tests run the built app as a driver's phone would: each worker
+// builds the app for its own platform-sim (apps/driver/e2e/support), which
+// serves it and answers its API, realtime, identity and push calls. The page
+// is a phone held upright, 412 x 915 with touch.
 export default defineConfig({
   testDir: 'apps/driver/e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? 4 : Math.min(E2E_MAX_WORKERS, 6),
   retries: 0,
   timeout: 30_000,
+  expect: { timeout: 10_000 },
   reporter: process.env.DRIVER_E2E_REPORT
     ? [['list'], ['json', { outputFile: process.env.DRIVER_E2E_REPORT }]]
     : 'list',
   use: {
-    ...devices['Pixel 7'],
     browserName: 'chromium',
-    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
     locale: 'en-US',
     timezoneId: 'UTC',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
-  },
-  webServer: {
-    command: `npx tsx platform-sim/src/cli.ts --host 127.0.0.1 --port ${E2E_PORT} --static apps/driver/dist`,
-    url: `http://127.0.0.1:${E2E_PORT}/v1/public/mobile-config/driver`,
-    reuseExistingServer: false,
-    timeout: 60_000,
+    // The fixtures add the fake camera's file to these.
+    launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] },
   },
 });

@@ -114,7 +114,8 @@ for (let attempt = 0; simRunning && attempt < 300; attempt += 1) {
       console.log(
         [
           '',
-          `Open ${origin}/ in Chromium or Chrome (a phone-sized window suits it); the screens are not built yet, so it shows the runtime's start-up state.`,
+          `Open ${origin}/ in Chromium or Chrome (a phone-sized window suits it) and sign in with the demo driver above,`,
+          `or open the invitation as ${origin}/activate#TOKEN (the token is the part after "#" in the invitation link).`,
           `The control page, ${origin}/control, shows the guardians' QR codes to scan, authorizes or cancels the trip,`,
           'sends alerts and pushes, resolves emergencies, lists the identity outbox (verification and reset links)',
           'and injects faults and latency. Everything is kept in memory: a restart begins the scenario again.',

@@ -40,7 +40,14 @@ export default defineConfig(({ command, mode }) => {
       // The design-system gallery and the view model page are pages of the development build only.
       rollupOptions:
         mode === 'development'
-          ? { input: { main: 'index.html', gallery: 'gallery.html', viewModels: 'view-models.html' } }
+          ? {
+              input: {
+                main: 'index.html',
+                gallery: 'gallery.html',
+                viewModels: 'view-models.html',
+                furniture: 'furniture.html',
+              },
+            }
           : undefined,
     },
   };

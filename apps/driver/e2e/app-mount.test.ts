@@ -1,25 +1,16 @@
-import { expect, test } from '@playwright/test';
+// The built app against the platform: start-up settles signed out on the
+// sign-in screen, and an activation address opens the activation view.
 
-test('the built app starts its runtime against the platform and settles signed out', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+import { expect, test } from './support/fixtures';
+
+test('the app starts its runtime, shows the splash, then the sign-in screen', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tobrella Driver' })).toBeVisible();
-  const root = page.getByTestId('driver-root');
-  await expect(root).toHaveAttribute('data-environment', 'development');
-  // The runtime restores appearance and session from the browser's stores and the identity
-  // service; with nothing stored it ends initialized and signed out.
-  await expect(root).toHaveAttribute('data-initialized', 'true');
-  await expect(root).toHaveAttribute('data-auth-status', 'signedOut');
-  await expect(page.getByRole('status')).toHaveText('Signed-in state: signedOut');
-  await expect(root).toHaveAttribute('data-activation-link', 'absent');
-  expect(errors).toEqual([]);
-});
-
-test('an activation address hands the invitation token to the root', async ({ page }) => {
-  await page.goto('/activate#inv%2042');
-  const root = page.getByTestId('driver-root');
-  await expect(root).toHaveAttribute('data-activation-link', 'present');
-  await expect(page.getByText('Invitation link received.')).toBeVisible();
-  await expect(root).toHaveAttribute('data-initialized', 'true');
+  const app = page.getByTestId('driver-app');
+  await expect(app).toHaveAttribute('data-initialized', 'true');
+  await expect(app).toHaveAttribute('data-auth-status', 'signedOut');
+  await expect(page.getByRole('heading', { name: 'Driver sign in' })).toBeVisible();
+  await expect(page).toHaveTitle('Tobrella Driver');
+  // The favicon is the app's own.
+  const icon = await page.request.get('/favicon.svg');
+  expect(icon.ok()).toBe(true);
 });

@@ -2,7 +2,8 @@
 // the behaviour the pictures cannot show, and an accessibility audit.
 
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 // Wide enough for the light, dark and live columns side by side; one device pixel per point keeps the
 // reference pictures small.

@@ -2,7 +2,8 @@
 // change of the scripted workspace redraws a screen once (or not at all when
 // it shows nothing of it), and React reports nothing in the console.
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 async function openPage(page: Page): Promise<string[]> {
   const problems: string[] = [];

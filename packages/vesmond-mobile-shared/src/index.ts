@@ -1,5 +1,6 @@
 // Public names of the shared Vesmond mobile package.
 
+export * from './components/overlays';
 export * from './components/v3-components';
 export * from './components/vesmond-2026-components';
 export { VesmondEventFamily, vesmondEventFamily, vesmondSameLocalDay } from './events/vesmond-event-taxonomy';

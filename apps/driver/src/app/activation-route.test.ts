@@ -20,3 +20,14 @@ describe('activationTokenFromRoute', () => {
     expect(activationTokenFromRoute(route)).toBe(token);
   });
 });
+
+describe('activationTokenFromRoute for a link that arrives while running', () => {
+  it.each([
+    ['tobrella-driver://activate#tok%20', 'tok '],
+    ['tobrella-driver://activate#%20', ' '],
+    ['tobrella-driver://activate#', undefined],
+    ['https://example.test/activate#tok', undefined],
+  ])('%j gives %j, not trimmed', (route, token) => {
+    expect(activationTokenFromRoute(route, { trim: false })).toBe(token);
+  });
+});

@@ -4,7 +4,11 @@
 const ACTIVATION_SCHEME = 'tobrella-driver';
 const ACTIVATION_HOST = 'activate';
 
-export function activationTokenFromRoute(route: string): string | undefined {
+/**
+ * The token of an activation link, percent-decoded. The launch link's token is
+ * trimmed; a deep link that arrives while the app runs keeps its token as sent.
+ */
+export function activationTokenFromRoute(route: string, options: { trim?: boolean } = {}): string | undefined {
   let url: URL;
   try {
     url = new URL(route);
@@ -15,7 +19,8 @@ export function activationTokenFromRoute(route: string): string | undefined {
   // scheme as written, so both compare case-insensitively here.
   if (url.protocol.replace(/:$/, '').toLowerCase() !== ACTIVATION_SCHEME) return undefined;
   if (url.host.toLowerCase() !== ACTIVATION_HOST) return undefined;
-  const fragment = url.hash.replace(/^#/, '').trim();
+  const raw = url.hash.replace(/^#/, '');
+  const fragment = options.trim === false ? raw : raw.trim();
   if (fragment === '') return undefined;
   try {
     return decodeURIComponent(fragment);
@@ -23,4 +28,15 @@ export function activationTokenFromRoute(route: string): string | undefined {
     // A broken percent escape is not a token.
     return undefined;
   }
+}
+
+/**
+ * The launch route of the browser build. A browser cannot open the app's own
+ * scheme, so the page address /activate#TOKEN stands for the activation link
+ * tobrella-driver://activate#TOKEN; every other address is a normal launch.
+ */
+export function browserLaunchRoute(location: Pick<Location, 'pathname' | 'hash'>): string {
+  const path = location.pathname.replace(/\/+$/, '');
+  if (path.endsWith('/activate')) return `tobrella-driver://activate${location.hash}`;
+  return '/';
 }

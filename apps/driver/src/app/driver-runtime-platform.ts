@@ -1,6 +1,7 @@
 // The phone services of one kind of build, chosen here and nowhere else: the
 // browser build's web implementations, or the Android shell's Capacitor ones.
 
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
@@ -11,6 +12,8 @@ import type {
   ImagePicker,
   SecureKeyValueStore,
   SecureStoreOptions,
+  SystemBarsService,
+  TextScaleService,
   UrlLauncher,
 } from '../platform/device';
 import {
@@ -20,6 +23,8 @@ import {
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
+  NativeSystemBars,
+  NativeTextScale,
   NativeUrlLauncher,
 } from '../platform/device/native';
 import {
@@ -30,8 +35,12 @@ import {
   WebPreferencesStore,
   WebPushMessaging,
   WebSecureKeyValueStore,
+  WebSystemBars,
+  WebTextScale,
   WebUrlLauncher,
 } from '../platform/device/web';
+import { browserLaunchRoute } from './activation-route';
+import { BrowserHistoryBackChannel, type DriverBackChannel, NativeBackChannel } from './driver-back-navigation';
 
 export const DriverPlatformKind = Object.freeze({
   web: 'web',
@@ -93,5 +102,43 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     localNotifications: new WebLocalNotifications(),
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
+  };
+}
+
+/** What the root view needs of the platform besides the runtime's services. */
+export interface DriverAppPorts {
+  readonly kind: DriverPlatformKind;
+  readonly systemBars: SystemBarsService;
+  readonly textScale: TextScaleService;
+  /** Opens the back gesture's channel; the caller disposes it. */
+  backChannel(): DriverBackChannel;
+  /** Reports every route opened while the app runs (a deep link); returns the unsubscription. */
+  listenForRoutes(onRoute: (route: string) => void): () => void;
+}
+
+export function driverAppPorts(kind: DriverPlatformKind): DriverAppPorts {
+  if (kind === DriverPlatformKind.native) {
+    return {
+      kind,
+      systemBars: new NativeSystemBars(),
+      textScale: new NativeTextScale(),
+      backChannel: () => new NativeBackChannel(),
+      listenForRoutes: (onRoute) => {
+        const listener = App.addListener('appUrlOpen', (event) => onRoute(event.url));
+        return () => void listener.then((handle) => handle.remove());
+      },
+    };
+  }
+  return {
+    kind,
+    systemBars: new WebSystemBars(),
+    textScale: new WebTextScale(),
+    backChannel: () => new BrowserHistoryBackChannel(window),
+    listenForRoutes: (onRoute) => {
+      // The browser stands /activate#TOKEN for the activation link; a new token arrives as a hash change.
+      const changed = () => onRoute(browserLaunchRoute(window.location));
+      window.addEventListener('hashchange', changed);
+      return () => window.removeEventListener('hashchange', changed);
+    },
   };
 }

@@ -11,6 +11,9 @@ import {
 } from '@vesmond/shared';
 import type { Auth } from 'firebase/auth';
 import { activationTokenFromRoute } from './activation-route';
+
+export { browserLaunchRoute } from './activation-route';
+
 import type { DriverRuntime } from './driver-runtime';
 
 /** What start-up asks of the platform it runs on. */
@@ -34,17 +37,6 @@ export interface DriverStartup {
   readonly runtime: DriverRuntime;
   readonly activationToken: string | undefined;
   readonly identityHandle: Auth | undefined;
-}
-
-/**
- * The launch route of the browser build. A browser cannot open the app's own
- * scheme, so the page address /activate#TOKEN stands for the activation link
- * tobrella-driver://activate#TOKEN; every other address is a normal launch.
- */
-export function browserLaunchRoute(location: Pick<Location, 'pathname' | 'hash'>): string {
-  const path = location.pathname.replace(/\/+$/, '');
-  if (path.endsWith('/activate')) return `tobrella-driver://activate${location.hash}`;
-  return '/';
 }
 
 export async function startDriverApp(host: DriverStartupHost): Promise<DriverStartup> {

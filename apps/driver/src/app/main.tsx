@@ -1,49 +1,18 @@
 // Program entry: the start-up of the browser build and of the Android shell.
-// The root view shown here reports the runtime's own state (start-up decided
-// or not, the sign-in status, whether an invitation link opened the app)
-// until the app's screens take its place.
 
 import { App } from '@capacitor/app';
 import { SystemBars } from '@capacitor/core';
-import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import './driver-page.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeDriverIdentityService } from '../auth/driver-identity-service';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
+import { TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
-import { currentDriverPlatformKind, DriverPlatformKind } from './driver-runtime-platform';
+import { currentDriverPlatformKind, DriverPlatformKind, driverAppPorts } from './driver-runtime-platform';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
-
-function useRuntimeSnapshot(runtime: DriverRuntime): string {
-  return useSyncExternalStore(
-    (onChange) => runtime.addListener(onChange),
-    () => `${runtime.initialized}|${runtime.auth.status}`,
-  );
-}
-
-function DriverStartupRoot(props: { runtime: DriverRuntime; activationToken: string | undefined }) {
-  const { runtime, activationToken } = props;
-  const snapshot = useRuntimeSnapshot(runtime);
-  const [initialized, status] = snapshot.split('|');
-  useEffect(() => {
-    // Joins a start already running, so a repeated effect starts nothing twice.
-    runtime.initialize().catch(() => {});
-  }, [runtime]);
-  return (
-    <main
-      data-testid="driver-root"
-      data-environment={runtime.api.environment.name}
-      data-initialized={initialized}
-      data-auth-status={status}
-      data-activation-link={activationToken === undefined ? 'absent' : 'present'}
-    >
-      <h1>Tobrella Driver</h1>
-      <p role="status">{initialized === 'true' ? `Signed-in state: ${status}` : 'Starting…'}</p>
-      {activationToken === undefined ? null : <p>Invitation link received.</p>}
-    </main>
-  );
-}
 
 function platformHost(kind: DriverPlatformKind): DriverStartupHost {
   const native = kind === DriverPlatformKind.native;
@@ -70,7 +39,7 @@ function platformHost(kind: DriverPlatformKind): DriverStartupHost {
       if (!container) throw new Error('The page has no #root element.');
       createRoot(container).render(
         <StrictMode>
-          <DriverStartupRoot runtime={runtime} activationToken={activationToken} />
+          <TobrellaDriverV3App runtime={runtime} activationToken={activationToken} ports={driverAppPorts(kind)} />
         </StrictMode>,
       );
     },

@@ -113,20 +113,20 @@ describe('status colours on screen', () => {
       ),
     );
     expect(html).toContain(`style="color:${css(light.warning)}"`);
-    expect(html).toContain(`color:${css(light.ink)};font-size:12px;font-weight:800`);
+    expect(html).toContain(`color:${css(light.ink)};font-size:calc(12px * var(--v3-text-scale, 1));font-weight:800`);
     expect(html).toContain('>GPS waiting</span>');
   });
 
   it('reads the light set outside every theme scope', () => {
     expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />))).toContain(
-      `color:${css(light.inkMuted)};font-size:12px`,
+      `color:${css(light.inkMuted)};font-size:calc(12px * var(--v3-text-scale, 1))`,
     );
     expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />, VesmondV3Theme.dark()))).toContain(
-      `color:${css(dark.inkMuted)};font-size:12px`,
+      `color:${css(dark.inkMuted)};font-size:calc(12px * var(--v3-text-scale, 1))`,
     );
     const bare: VesmondV3ThemeData = { ...VesmondV3Theme.dark(), extension: undefined };
     expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />, bare))).toContain(
-      `color:${css(light.inkMuted)};font-size:12px`,
+      `color:${css(light.inkMuted)};font-size:calc(12px * var(--v3-text-scale, 1))`,
     );
   });
 

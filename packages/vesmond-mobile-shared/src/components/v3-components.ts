@@ -5,6 +5,7 @@ export { type VesmondIconData, vesmondIconFromSvg } from './icons/vesmond-icon-d
 export * as VesmondIcons from './icons/vesmond-icons';
 export { startInkAt } from './ink';
 export { insetsCss, type VesmondInsets } from './padding';
+export { VESMOND_TEXT_SCALE_PROPERTY, vesmondScaledPx, vesmondScaleTextCss } from './text-scale';
 export { tokenVar, VESMOND_V3_BASE_CSS, vesmondV3ThemeVariables } from './theme/v3-base-styles';
 export {
   browserFrameScheduler,

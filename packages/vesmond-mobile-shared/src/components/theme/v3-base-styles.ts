@@ -12,6 +12,7 @@ import {
   VesmondV3Tokens,
   vesmondColorCss,
 } from '../../theme/v3-theme';
+import { vesmondScaleTextCss } from '../text-scale';
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
@@ -59,7 +60,7 @@ function typeScale(): string {
 // Sizes come from the theme builder; they are the same in both themes.
 const sizes = VesmondV3Theme.light().components;
 
-export const VESMOND_V3_BASE_CSS = `
+export const VESMOND_V3_BASE_CSS = vesmondScaleTextCss(`
 .v3-theme{font-family:Roboto,system-ui,sans-serif;color:var(--v3-ink);-webkit-tap-highlight-color:transparent;display:contents}
 :where(.v3-theme) *,:where(.v3-theme) *::before,:where(.v3-theme) *::after{box-sizing:border-box}
 :where(.v3-theme) :where(button,input,select,textarea){font:inherit;color:inherit}
@@ -145,5 +146,28 @@ ${typeScale()}
 .v3-radio{appearance:none;-webkit-appearance:none;width:20px;height:20px;margin:14px;flex:none;border-radius:50%;border:2px solid var(--v3-ink-muted);background:transparent;cursor:pointer}
 .v3-radio:checked{border-color:var(--v3-primary);background:radial-gradient(circle,var(--v3-primary) 0 4.5px,transparent 5px)}
 .v3-radio:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
+.v3-overlay-layer{position:relative;z-index:1000}
+.v3-overlay-backdrop{position:fixed;inset:0;background:rgb(0 0 0 / .4);transition:opacity 180ms ease-out}
+.v3-overlay-backdrop[data-starting-style],.v3-overlay-backdrop[data-ending-style]{opacity:0}
+.v3-overlay-dialog{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);width:calc(100vw - 80px);min-width:min(280px,calc(100vw - 32px));max-height:calc(100dvh - 48px);overflow:auto;box-shadow:0 11px 15px -7px rgb(0 0 0 / .2),0 24px 38px 3px rgb(0 0 0 / .14);outline:none;transition:opacity 150ms ease-out,transform 150ms ease-out}
+.v3-overlay-dialog[data-starting-style],.v3-overlay-dialog[data-ending-style]{opacity:0;transform:translate(-50%,-50%) scale(.95)}
+.v3-overlay-title{margin:0 0 16px;color:var(--v3-ink)}
+.v3-overlay-description{margin:0;color:var(--v3-ink-muted);font-size:14px;line-height:1.43}
+.v3-overlay-actions{display:flex;flex-wrap:wrap;justify-content:flex-end;align-items:center;gap:8px;margin-top:24px}
+.v3-overlay-sheet-viewport{position:fixed;inset:0;display:flex;align-items:flex-end;justify-content:center;pointer-events:none}
+.v3-overlay-sheet{pointer-events:auto;width:100%;max-width:640px;max-height:56.25dvh;display:flex;flex-direction:column;overflow:hidden;outline:none;padding-bottom:env(safe-area-inset-bottom,0px);box-shadow:0 -2px 16px rgb(0 0 0 / .18);transform:translateY(var(--drawer-swipe-movement-y,0px));transition:transform 300ms cubic-bezier(.32,.72,0,1)}
+.v3-overlay-sheet[data-full-height]{max-height:calc(100dvh - env(safe-area-inset-top,0px))}
+.v3-overlay-sheet[data-swiping]{transition-duration:0ms;user-select:none}
+.v3-overlay-sheet[data-starting-style],.v3-overlay-sheet[data-ending-style]{transform:translateY(100%)}
+.v3-overlay-sheet-content{flex:1 1 auto;min-height:0;overflow-y:auto;overscroll-behavior:contain;padding-top:4px}
+.v3-bottom-sheet>.v3-bottom-sheet-handle:first-child{flex:none}
+.v3-message-viewport{position:fixed;left:0;right:0;bottom:calc(var(--v3-message-inset,0px) + env(safe-area-inset-bottom,0px));display:flex;justify-content:center;pointer-events:none;outline:none}
+.v3-overlay-message{pointer-events:auto;width:calc(100% - 32px);max-width:560px;margin:0 0 16px;transition:opacity 200ms ease-out,transform 200ms ease-out;transform:translateY(var(--toast-swipe-movement-y,0px))}
+.v3-overlay-message[data-starting-style],.v3-overlay-message[data-ending-style]{opacity:0;transform:translateY(12px)}
+.v3-overlay-message[data-limited]{display:none}
+.v3-overlay-message-content{display:flex;align-items:center;gap:10px;min-width:0}
+.v3-overlay-message-text{margin:0;color:var(--v3-ink);font-size:14px;line-height:20px;min-width:0;overflow-wrap:anywhere}
+.v3-tooltip{background:var(--v3-ink);color:var(--v3-canvas);font-size:12px;line-height:16px;padding:6px 8px;border-radius:6px;max-width:260px;transition:opacity 120ms}
+.v3-tooltip[data-starting-style],.v3-tooltip[data-ending-style]{opacity:0}
 @media (prefers-reduced-motion:reduce){.v3-progress-circular,.v3-progress-linear[data-indeterminate]>span{animation-duration:3s}}
-`;
+`);

@@ -1,6 +1,7 @@
 import { vesmondColorCss } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
+import { vesmondScaledPx } from '../text-scale';
 import { useVesmondV3Theme, useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
 export interface Vesmond2026PrimaryActionProps {
@@ -27,9 +28,9 @@ export function Vesmond2026PrimaryAction({ label, icon, onTap }: Vesmond2026Prim
         width: '100%',
         minHeight: 58,
         borderRadius: 18,
-        fontSize: 15,
+        fontSize: vesmondScaledPx(15),
         fontWeight: 900,
-        lineHeight: '20px',
+        lineHeight: vesmondScaledPx(20),
         gap: 10,
         ...(enabled ? { background: vesmondColorCss(tokens.primary), color: vesmondColorCss(onPrimary) } : {}),
       }}

@@ -8,6 +8,7 @@ import {
 } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
+import { vesmondScaledPx } from '../text-scale';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
 /** The pill's text colour: its own colour where legible on both raised and plain surfaces, else ink. */
@@ -45,7 +46,10 @@ export function Vesmond2026StatusPill({ label, icon, color }: Vesmond2026StatusP
       }}
     >
       {icon ? <VesmondIcon icon={icon} size={14} /> : null}
-      <span className="v3-ellipsis" style={{ fontSize: 11, fontWeight: 900, lineHeight: '14px' }}>
+      <span
+        className="v3-ellipsis"
+        style={{ fontSize: vesmondScaledPx(11), fontWeight: 900, lineHeight: vesmondScaledPx(14) }}
+      >
         {label}
       </span>
     </span>

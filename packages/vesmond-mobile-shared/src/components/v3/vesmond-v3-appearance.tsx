@@ -4,6 +4,7 @@ import { type VesmondV3ThemeController, VesmondV3ThemeMode } from '../../theme/v
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
 import { brightnessSettingsOutlined, darkModeOutlined, lightModeOutlined } from '../icons/vesmond-icons';
+import { vesmondScaledPx } from '../text-scale';
 import { useVesmondV3Brightness, useVesmondV3Tokens } from '../theme/v3-theme-scope';
 import { useListenable } from '../use-listenable';
 
@@ -109,7 +110,7 @@ export function VesmondV3AppearanceSelector({ controller }: { readonly controlle
                   borderLeft: index === 0 ? 'none' : `1px solid ${vesmondColorCss(tokens.border)}`,
                   background: selected ? vesmondColorCss(tokens.primarySoft) : 'transparent',
                   color: ink,
-                  fontSize: 14,
+                  fontSize: vesmondScaledPx(14),
                   fontWeight: 700,
                   padding: '0 12px',
                 }}
@@ -137,7 +138,7 @@ export function VesmondV3AppearanceSelector({ controller }: { readonly controlle
                 checked={choice.mode === mode}
                 onChange={() => void controller.setMode(choice.mode)}
               />
-              <span style={{ flex: '1 1 0', fontSize: 15 }}>{choice.label}</span>
+              <span style={{ flex: '1 1 0', fontSize: vesmondScaledPx(15) }}>{choice.label}</span>
               <VesmondIcon icon={choice.icon} size={24} color={vesmondColorCss(tokens.inkMuted)} />
             </label>
           ))}

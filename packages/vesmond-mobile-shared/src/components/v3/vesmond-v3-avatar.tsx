@@ -1,5 +1,6 @@
 import { type CSSProperties, useMemo } from 'react';
 import { vesmondColorCss } from '../../theme/v3-theme';
+import { vesmondScaledPx } from '../text-scale';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
 /** The platform's initial, shown for a name with no letters to take. */
@@ -67,7 +68,11 @@ export function VesmondV3Avatar({ name, image, radius, onTap }: VesmondV3AvatarP
   ) : (
     <span
       aria-hidden="true"
-      style={{ color: vesmondColorCss(tokens.primary), fontWeight: 900, fontSize: Math.max(10, radius * 0.75) }}
+      style={{
+        color: vesmondColorCss(tokens.primary),
+        fontWeight: 900,
+        fontSize: vesmondScaledPx(Math.max(10, radius * 0.75)),
+      }}
     >
       {vesmondAvatarInitials(name)}
     </span>

@@ -1,6 +1,7 @@
 import { VesmondV3Elevation, vesmondColorCss } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
+import { vesmondScaledPx } from '../text-scale';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 import { VesmondV3Card } from './vesmond-v3-card';
 
@@ -30,7 +31,14 @@ export function VesmondV3EmptyState({ icon, title, message, actionLabel, onActio
         <h2 className="v3-text-title-medium" style={{ margin: '12px 0 0' }}>
           {title}
         </h2>
-        <p style={{ margin: '6px 0 0', color: vesmondColorCss(tokens.inkMuted), lineHeight: 1.4, fontSize: 14 }}>
+        <p
+          style={{
+            margin: '6px 0 0',
+            color: vesmondColorCss(tokens.inkMuted),
+            lineHeight: 1.4,
+            fontSize: vesmondScaledPx(14),
+          }}
+        >
           {message}
         </p>
         <button type="button" className="v3-filled-button v3-interactive" style={{ marginTop: 14 }} onClick={onAction}>

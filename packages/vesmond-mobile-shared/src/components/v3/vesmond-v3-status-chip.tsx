@@ -1,6 +1,7 @@
 import { toneColor, VesmondV3StatusColors, type VesmondV3StatusTone, vesmondColorCss } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
+import { vesmondScaledPx } from '../text-scale';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
 export interface VesmondV3StatusChipProps {
@@ -33,7 +34,12 @@ export function VesmondV3StatusChip({ label, tone, icon }: VesmondV3StatusChipPr
       {icon ? <VesmondIcon icon={icon} size={15} color={vesmondColorCss(colors.base)} /> : null}
       <span
         className="v3-ellipsis"
-        style={{ color: vesmondColorCss(colors.foreground), fontSize: 12, fontWeight: 800, lineHeight: '16px' }}
+        style={{
+          color: vesmondColorCss(colors.foreground),
+          fontSize: vesmondScaledPx(12),
+          fontWeight: 800,
+          lineHeight: vesmondScaledPx(16),
+        }}
       >
         {label}
       </span>

@@ -1,6 +1,7 @@
 import { vesmondColorCss } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import { checkRounded } from '../icons/vesmond-icons';
+import { vesmondScaledPx } from '../text-scale';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 import { VesmondV3StatusChip } from './vesmond-v3-status-chip';
 
@@ -36,18 +37,26 @@ export function VesmondV3StopItem({ sequence, title, subtitle, completed, isNext
           alignItems: 'center',
           justifyContent: 'center',
           fontWeight: 900,
-          fontSize: 14,
+          fontSize: vesmondScaledPx(14),
         }}
       >
         {completed ? <VesmondIcon icon={checkRounded} size={17} label="Completed" /> : sequence}
       </span>
       <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12 }}>
-        <div className="v3-ellipsis" style={{ fontWeight: 800, fontSize: 14, lineHeight: '20px' }}>
+        <div
+          className="v3-ellipsis"
+          style={{ fontWeight: 800, fontSize: vesmondScaledPx(14), lineHeight: vesmondScaledPx(20) }}
+        >
           {title}
         </div>
         <div
           className="v3-ellipsis"
-          style={{ marginTop: 2, fontSize: 12, lineHeight: '16px', color: vesmondColorCss(tokens.inkMuted) }}
+          style={{
+            marginTop: 2,
+            fontSize: vesmondScaledPx(12),
+            lineHeight: vesmondScaledPx(16),
+            color: vesmondColorCss(tokens.inkMuted),
+          }}
         >
           {subtitle}
         </div>

@@ -1,5 +1,6 @@
 // The Android implementations of the device ports, over Capacitor plugins.
 
+export { NativeSystemBars, NativeTextScale } from './native-app-presentation';
 export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
 export {
   backgroundGeolocationPlugin,

@@ -1,5 +1,6 @@
 // The browser's implementations of the device ports.
 
+export { WebSystemBars, WebTextScale } from './web-app-presentation';
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
 export { positionFromBrowser, type WebGeolocationDependencies, WebGeolocationService } from './web-geolocation-service';
 export { WebImagePicker, type WebImagePickerDependencies } from './web-image-picker';

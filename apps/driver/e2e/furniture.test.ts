@@ -1,0 +1,105 @@
+// The page furniture and the overlays in Chromium: message bars after a
+// command (and none once the screen left), remembered scroll offsets, and the
+// dialogs and sheets with their answers.
+
+import { expect, test } from './support/fixtures';
+
+test.describe('showDriverMessage', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('furniture.html');
+  });
+
+  for (const [outcome, text, tone] of [
+    ['Succeed', 'Trip started.', 'success'],
+    ['Fail with an API refusal', 'The school has not authorized this trip.', 'danger'],
+    ['Fail with a workspace refusal', 'No active Driver trip is assigned.', 'danger'],
+    ['Fail otherwise', 'Vesmond could not complete this action. Try again.', 'danger'],
+  ] as const) {
+    test(`reports "${outcome}" as "${text}"`, async ({ page }) => {
+      await page.getByRole('button', { name: 'Run the command' }).click();
+      await page.getByRole('button', { name: outcome }).click();
+      const message = page.getByTestId('vesmond-message');
+      await expect(message).toHaveText(text);
+      await expect(message).toHaveAttribute('data-tone', tone);
+    });
+  }
+
+  test('shows nothing when the screen left before the command ended', async ({ page }) => {
+    await page.getByRole('button', { name: 'Run the command' }).click();
+    await page.getByRole('button', { name: 'Leave the screen' }).click();
+    await page.getByRole('button', { name: 'Fail with an API refusal' }).click();
+    await expect(page.getByText('The screen left.')).toBeVisible();
+    // A later message is the only one ever shown: a bar for the command would still be there, replaced.
+    await page.getByRole('button', { name: 'Show a message' }).click();
+    await expect(page.getByTestId('vesmond-message')).toHaveText(['Stop reached.']);
+  });
+});
+
+test('two pages with different titles keep their own scroll offsets', async ({ page }) => {
+  await page.goto('furniture.html');
+  await page.getByRole('button', { name: 'Open scrolling pages' }).click();
+  const scroller = (title: string) => page.getByTestId(`page-${title}`).locator('.driver-scroll-view');
+  await scroller('Alpha').evaluate((element) => element.scrollTo(0, 420));
+  await page.getByRole('button', { name: 'Switch page' }).click();
+  await expect(scroller('Beta')).toBeVisible();
+  expect(await scroller('Beta').evaluate((element) => element.scrollTop)).toBe(0);
+  await scroller('Beta').evaluate((element) => element.scrollTo(0, 160));
+  await page.getByRole('button', { name: 'Switch page' }).click();
+  await expect.poll(() => scroller('Alpha').evaluate((element) => element.scrollTop)).toBe(420);
+  await page.getByRole('button', { name: 'Switch page' }).click();
+  await expect.poll(() => scroller('Beta').evaluate((element) => element.scrollTop)).toBe(160);
+});
+
+test.describe('overlays', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('furniture.html');
+  });
+
+  test('a confirmation answers true for its action, false for cancel and for Escape', async ({ page }) => {
+    const ask = page.getByRole('button', { name: 'Ask to confirm' });
+    await ask.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Start this trip?' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAccessibleDescription('The school and the guardians see the bus from now on.');
+    await dialog.getByTestId('confirm-yes').click();
+    await expect(page.getByTestId('overlay-answer')).toHaveText('confirmed: true');
+    await expect(dialog).toBeHidden();
+
+    await ask.click();
+    await page.getByTestId('confirm-no').click();
+    await expect(page.getByTestId('overlay-answer')).toHaveText('confirmed: false');
+
+    await ask.click();
+    await expect(dialog).toBeVisible();
+    // Focus stays inside the dialog.
+    for (let step = 0; step < 4; step += 1) await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('overlay-answer')).toHaveText('confirmed: false');
+    await expect(dialog).toBeHidden();
+  });
+
+  test('a sheet answers what it closes with, nothing when dismissed', async ({ page }) => {
+    await page.getByRole('button', { name: 'Open a sheet' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose a stop' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'Maple Ave' }).click();
+    await expect(page.getByTestId('overlay-answer')).toHaveText('sheet: Maple Ave');
+
+    await page.getByRole('button', { name: 'Open a sheet' }).click();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('overlay-answer')).toHaveText('sheet: dismissed');
+  });
+
+  test('a message bar replaces the one shown and leaves by itself', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('furniture.html');
+    const show = page.getByRole('button', { name: 'Show a message' });
+    await show.click();
+    await show.click();
+    await expect(page.getByTestId('vesmond-message').filter({ visible: true })).toHaveCount(1);
+    await page.clock.runFor(4_500);
+    await expect(page.getByTestId('vesmond-message')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,53 @@
+// Looking at screens: the theme a page shows, reference pictures at the
+// phone's size in both themes, and the accessibility audit.
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+export const DRIVER_THEMES = ['light', 'dark'] as const;
+export type DriverTheme = (typeof DRIVER_THEMES)[number];
+
+/** Shows the app in a theme through the system's appearance (the app follows it until the driver chooses). */
+export async function showTheme(page: Page, theme: DriverTheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await expect(page.getByTestId('driver-app')).toHaveAttribute('data-brightness', theme);
+}
+
+/** Waits until the bundled Roboto is in place, so a picture never shows a fallback font. */
+export async function fontsReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  expect(await page.evaluate(() => document.fonts.check('900 12px Roboto'))).toBe(true);
+}
+
+/** Compares the whole page with its reference picture (a small tolerance for anti-aliasing). */
+export async function expectReferencePicture(page: Page, name: string): Promise<void> {
+  await fontsReady(page);
+  await expect(page).toHaveScreenshot(name, { maxDiffPixelRatio: 0.01, animations: 'disabled', caret: 'hide' });
+}
+
+export interface AllowedAxeFinding {
+  readonly rule: string;
+  /** The findings' targets it covers; every target of the rule when absent. */
+  readonly target?: RegExp;
+  /** Why the finding stands: said in the test, where a reader sees it. */
+  readonly reason: string;
+}
+
+/** Audits the page with axe; fails on any serious or critical finding that is not allowed by name. */
+export async function expectNoSeriousAxeViolations(page: Page, allowed: readonly AllowedAxeFinding[] = []) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const accepted = (rule: string, target: string) =>
+    allowed.some((finding) => finding.rule === rule && (finding.target === undefined || finding.target.test(target)));
+  const blocking = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')).filter((target) => !accepted(violation.id, target)),
+    }))
+    .filter((violation) => violation.targets.length > 0);
+  expect(blocking).toEqual([]);
+}

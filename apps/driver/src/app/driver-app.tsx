@@ -1,0 +1,252 @@
+// The root view. It starts the runtime, chooses what the driver sees (splash,
+// sign-in, invitation activation or the shell) from the runtime's state on
+// every change, takes activation links that arrive while the app runs, and
+// applies the presentation: title, animated light and dark themes, the clamped
+// text scale and the system bar colours. It owns the runtime's disposal.
+
+import {
+  useListenable,
+  type VesmondColor,
+  VesmondOverlayHost,
+  VesmondOverlays,
+  VesmondV3AnimatedTheme,
+  VesmondV3Theme,
+  VesmondV3ThemeMode,
+  VesmondV3Tokens,
+} from '@vesmond/mobile-shared';
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
+import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
+import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
+import { activationTokenFromRoute } from './activation-route';
+import { DriverBackDispatcher } from './driver-back-navigation';
+import type { DriverRuntime } from './driver-runtime';
+import type { DriverAppPorts } from './driver-runtime-platform';
+import { DriverBackOrder } from './driver-shell-order';
+import type { DriverShellScreens } from './driver-shell-screen-types';
+
+export const DRIVER_APP_TITLE = 'Tobrella Driver';
+
+// The shell, its tabs and what they draw (the map, realtime) load once a driver is signed in.
+const DriverSignedIn = lazy(() => import('./driver-signed-in'));
+
+export interface TobrellaDriverV3AppProps {
+  readonly runtime: DriverRuntime;
+  /** The invitation token of the launch link. */
+  readonly activationToken: string | undefined;
+  readonly ports: DriverAppPorts;
+  /** The shell's screens; the app's own unless given (a test page). */
+  readonly screens?: DriverShellScreens;
+  /** Where the activation screen is drawn; the app's own unless given. */
+  readonly activation?: (props: DriverActivationSlotProps) => ReactNode;
+}
+
+export interface DriverActivationSlotProps {
+  readonly runtime: DriverRuntime;
+  readonly token: string;
+  readonly backToSignIn: () => void;
+}
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const query = window.matchMedia?.('(prefers-color-scheme: dark)');
+      query?.addEventListener('change', onChange);
+      return () => query?.removeEventListener('change', onChange);
+    },
+    () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+    () => false,
+  );
+}
+
+/** #RRGGBB of an opaque colour, #RRGGBBAA otherwise. */
+export function driverHexColor(color: VesmondColor): string {
+  const hex = (value: number) => value.toString(16).padStart(2, '0').toUpperCase();
+  const alpha = (color >>> 24) & 0xff;
+  const rgb = `#${hex((color >>> 16) & 0xff)}${hex((color >>> 8) & 0xff)}${hex(color & 0xff)}`;
+  return alpha === 0xff ? rgb : `${rgb}${hex(alpha)}`;
+}
+
+export function TobrellaDriverV3App({
+  runtime,
+  activationToken: launchToken,
+  ports,
+  screens,
+  activation,
+}: TobrellaDriverV3AppProps) {
+  const [activationToken, setActivationToken] = useState(launchToken);
+  const [overlays] = useState(() => new VesmondOverlays());
+  const [back, setBack] = useState<DriverBackDispatcher | undefined>(undefined);
+  const [textScale, setTextScale] = useState({ scale: 1, cssScale: 1 });
+  const state = useListenable(runtime, () => `${runtime.initialized}|${runtime.auth.status}|${runtime.theme.mode}`);
+  const [initialized, status, mode] = state.split('|') as [string, DriverAuthStatus, VesmondV3ThemeMode];
+  const systemDark = useSystemDark();
+  const dark = mode === VesmondV3ThemeMode.dark || (mode === VesmondV3ThemeMode.system && systemDark);
+  const signedIn = status === DriverAuthStatus.signedIn;
+
+  // Start-up, and the runtime's disposal when the app ends. Under StrictMode the
+  // cleanup runs once before the effect runs again; the disposal waits a turn
+  // so that only a real unmount carries it out.
+  useEffect(() => {
+    runtime.initialize().catch(() => {
+      // The runtime ends initialized and signed out whatever failed.
+    });
+    return () => {
+      pendingDisposals.set(
+        runtime,
+        setTimeout(() => runtime.dispose(), 0),
+      );
+    };
+  }, [runtime]);
+  useEffect(() => {
+    const pending = pendingDisposals.get(runtime);
+    if (pending !== undefined) clearTimeout(pending);
+    pendingDisposals.delete(runtime);
+  }, [runtime]);
+
+  // Activation links while running.
+  useEffect(
+    () =>
+      ports.listenForRoutes((route) => {
+        const token = activationTokenFromRoute(route, { trim: false });
+        if (token !== undefined) setActivationToken(token);
+      }),
+    [ports],
+  );
+
+  // The back gesture; open overlays take it first.
+  useEffect(() => {
+    const dispatcher = new DriverBackDispatcher(ports.backChannel());
+    const removeOverlays = dispatcher.register(
+      { depth: () => overlays.openCount, back: () => overlays.dismissTop() },
+      DriverBackOrder.overlays,
+    );
+    const stopListening = overlays.addListener(() => dispatcher.refresh());
+    setBack(dispatcher);
+    return () => {
+      stopListening();
+      removeOverlays();
+      dispatcher.dispose();
+      setBack(undefined);
+    };
+  }, [ports, overlays]);
+
+  // What was open in the signed-in frame leaves with it, and the other way round.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the signed-in state.
+  useEffect(() => {
+    overlays.dismissAll();
+  }, [overlays, signedIn]);
+
+  useEffect(() => {
+    document.title = DRIVER_APP_TITLE;
+  }, []);
+
+  // The platform's text size, clamped; the WebView zooms text itself where it can.
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      try {
+        const scale = clampDriverTextScale(await ports.textScale.platformScale());
+        const zoomed = await ports.textScale.zoomText(scale).catch(() => false);
+        if (current) setTextScale({ scale, cssScale: zoomed ? 1 : scale });
+      } catch {
+        // The default size, then.
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [ports]);
+
+  // System bars from the tokens in force.
+  useEffect(() => {
+    const tokens = dark ? VesmondV3Tokens.dark : VesmondV3Tokens.light;
+    document.body.style.background = driverHexColor(tokens.canvas);
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+    ports.systemBars
+      .apply({
+        statusBarColor: driverHexColor(tokens.canvas),
+        navigationBarColor: driverHexColor(tokens.surface),
+        navigationBarDividerColor: driverHexColor(tokens.border),
+        lightBars: !dark,
+      })
+      .catch(() => {
+        // The bars keep their look.
+      });
+  }, [dark, ports]);
+
+  let content: ReactNode;
+  if (initialized !== 'true') content = <DriverV3Splash />;
+  else if (signedIn) {
+    content = (
+      <Suspense fallback={<DriverV3Splash />}>
+        <DriverSignedIn runtime={runtime} back={back} screens={screens} />
+      </Suspense>
+    );
+  } else if (activationToken === undefined) content = <DriverLoginScreen runtime={runtime} />;
+  else {
+    const backToSignIn = () => setActivationToken(undefined);
+    content = activation ? (
+      activation({ runtime, token: activationToken, backToSignIn })
+    ) : (
+      <DriverActivationPending backToSignIn={backToSignIn} />
+    );
+  }
+
+  return (
+    <VesmondV3AnimatedTheme theme={dark ? VesmondV3Theme.dark() : VesmondV3Theme.light()}>
+      <DriverTextScaleScope scale={textScale.scale} cssScale={textScale.cssScale}>
+        <VesmondOverlayHost overlays={overlays}>
+          <div
+            className="driver-app"
+            data-testid="driver-app"
+            data-initialized={initialized}
+            data-auth-status={status}
+            data-brightness={dark ? 'dark' : 'light'}
+            style={{ height: '100dvh' }}
+          >
+            {content}
+          </div>
+        </VesmondOverlayHost>
+      </DriverTextScaleScope>
+    </VesmondV3AnimatedTheme>
+  );
+}
+
+const pendingDisposals = new WeakMap<DriverRuntime, ReturnType<typeof setTimeout>>();
+
+/** While start-up decides between signed in and signed out. */
+function DriverV3Splash() {
+  return (
+    <DriverPageFrame testId="driver-splash">
+      <div
+        style={{
+          flex: '1 1 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <DriverV3Brand />
+        <div style={{ height: 28 }} />
+        <DriverProgressRing size={28} stroke={3} label="Starting Tobrella Driver" />
+      </div>
+    </DriverPageFrame>
+  );
+}
+
+function DriverActivationPending({ backToSignIn }: { readonly backToSignIn: () => void }) {
+  return (
+    <DriverPageFrame testId="driver-activation-pending">
+      <div style={{ padding: '24px 22px' }}>
+        <DriverV3Brand />
+        <p>Invitation activation arrives with its screen.</p>
+        <button type="button" className="v3-filled-button v3-interactive" onClick={backToSignIn}>
+          Back to sign in
+        </button>
+      </div>
+    </DriverPageFrame>
+  );
+}

@@ -1,0 +1,147 @@
+// The back gesture: Android's back button natively, the browser's back button
+// in the browser build. Layers of the app (open overlays, pushed pages, the
+// selected tab) each say how many steps back they hold; a back gesture goes to
+// the frontmost layer that holds one, and with none left the platform's own
+// handling goes on (Android leaves the app, the browser leaves the page).
+
+import { App } from '@capacitor/app';
+
+export interface DriverBackLayer {
+  /** How many back steps this layer holds now. */
+  depth(): number;
+  /** Takes one step back. */
+  back(): void;
+}
+
+/** The platform side: told how many steps the app holds, it reports each back gesture. */
+export interface DriverBackChannel {
+  setDepth(depth: number): void;
+  /** `handler` answers whether the app used the gesture. */
+  listen(handler: () => boolean): void;
+  dispose(): void;
+}
+
+export class DriverBackDispatcher {
+  private _layers: { readonly layer: DriverBackLayer; readonly order: number }[] = [];
+
+  constructor(private readonly channel: DriverBackChannel) {
+    channel.listen(() => this.handleBack());
+  }
+
+  /** Adds a layer; a higher `order` is nearer the front. Returns the removal. */
+  register(layer: DriverBackLayer, order: number): () => void {
+    const entry = { layer, order };
+    this._layers = [...this._layers, entry].sort((a, b) => b.order - a.order);
+    this.refresh();
+    return () => {
+      this._layers = this._layers.filter((candidate) => candidate !== entry);
+      this.refresh();
+    };
+  }
+
+  /** Tells the platform the steps held now; layers call it after every change. */
+  refresh(): void {
+    this.channel.setDepth(this._layers.reduce((sum, { layer }) => sum + layer.depth(), 0));
+  }
+
+  /** One back gesture: the frontmost layer holding a step takes it. False when none does. */
+  handleBack(): boolean {
+    const front = this._layers.find(({ layer }) => layer.depth() > 0);
+    if (front === undefined) return false;
+    front.layer.back();
+    this.refresh();
+    return true;
+  }
+
+  dispose(): void {
+    this._layers = [];
+    this.channel.dispose();
+  }
+}
+
+/** Android's back button; with no step left in the app it leaves the app. */
+export class NativeBackChannel implements DriverBackChannel {
+  private _listener: Promise<{ remove(): Promise<void> }> | undefined;
+
+  setDepth(): void {
+    // The button is asked at each press; nothing to keep in step.
+  }
+
+  listen(handler: () => boolean): void {
+    this._listener = App.addListener('backButton', () => {
+      if (!handler()) void App.exitApp();
+    });
+  }
+
+  dispose(): void {
+    void this._listener?.then((listener) => listener.remove());
+  }
+}
+
+const HISTORY_KEY = 'tobrellaDriverDepth';
+
+/**
+ * The browser's back button. The app keeps one history entry per step it
+ * holds above the page's own entry; a back press lands on a lower entry and
+ * becomes one back gesture. Steps taken inside the app (a page closing by its
+ * own button) remove their entries again.
+ */
+export class BrowserHistoryBackChannel implements DriverBackChannel {
+  private _pushed = 0;
+  private _wanted = 0;
+  private _travelling = false;
+  private _handler: () => boolean = () => false;
+  private readonly _onPopState = (event: PopStateEvent) => this._popped(event);
+
+  constructor(private readonly browser: Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>) {
+    const state = browser.history.state as Record<string, unknown> | null;
+    // A reload keeps the entries of before; start again from the page's own entry.
+    if (typeof state?.[HISTORY_KEY] === 'number' && state[HISTORY_KEY] > 0) {
+      this._pushed = state[HISTORY_KEY] as number;
+    }
+    browser.addEventListener('popstate', this._onPopState);
+  }
+
+  setDepth(depth: number): void {
+    this._wanted = depth;
+    this._reconcile();
+  }
+
+  listen(handler: () => boolean): void {
+    this._handler = handler;
+  }
+
+  dispose(): void {
+    this.browser.removeEventListener('popstate', this._onPopState);
+  }
+
+  private _reconcile(): void {
+    if (this._travelling) return;
+    const history = this.browser.history;
+    while (this._pushed < this._wanted) {
+      this._pushed += 1;
+      history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: this._pushed }, '');
+    }
+    if (this._pushed > this._wanted) {
+      this._travelling = true;
+      history.go(this._wanted - this._pushed);
+    }
+  }
+
+  private _popped(event: PopStateEvent): void {
+    const state = event.state as Record<string, unknown> | null;
+    const depth = typeof state?.[HISTORY_KEY] === 'number' ? (state[HISTORY_KEY] as number) : 0;
+    const steps = this._pushed - depth;
+    this._pushed = depth;
+    if (this._travelling) {
+      // Our own removal of entries has landed.
+      this._travelling = false;
+    } else {
+      // The driver pressed back (steps > 0) or forward: back gestures for each step down.
+      for (let step = 0; step < steps; step += 1) {
+        if (!this._handler()) break;
+      }
+    }
+    this._reconcile();
+  }
+}

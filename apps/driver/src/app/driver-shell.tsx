@@ -1,0 +1,259 @@
+// The signed-in frame: five tabs kept alive over the bottom navigation, pushed
+// full-screen pages above them, the back rule, and the routing of opened push
+// messages to the screen they name.
+
+import {
+  useListenable,
+  useVesmondOverlays,
+  Vesmond2026BottomNavigation,
+  VesmondV3Audience,
+  vesmondDriverDestinations,
+} from '@vesmond/mobile-shared';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type DriverNavigator,
+  DriverNavigatorScope,
+  type DriverPageRender,
+  DriverPageStack,
+  DriverShellTab,
+} from '../features/shared/driver-navigator';
+import { DriverScrollMemory, DriverScrollMemoryScope } from '../features/shared/driver-scroll';
+import type { DriverBackDispatcher } from './driver-back-navigation';
+import type { DriverRuntime } from './driver-runtime';
+import { DriverBackOrder } from './driver-shell-order';
+import { type DriverPushRoute, DriverPushRouter } from './driver-shell-routing';
+import type { DriverShellScreens } from './driver-shell-screen-types';
+
+const TAB_NAMES = ['home', 'route', 'students', 'safety', 'more'] as const;
+
+const TAB_FEEDBACK_MS = 220;
+// Ease-out cubic.
+const TAB_FEEDBACK_EASING = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** A short fade-in of the newly selected tab: opacity 0.84 to 1 over 220 ms, none when motion is reduced. */
+export function DriverTabFeedback({
+  selectedIndex,
+  children,
+}: {
+  readonly selectedIndex: number;
+  readonly children?: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const shown = useRef(selectedIndex);
+  useEffect(() => {
+    if (shown.current === selectedIndex) return;
+    shown.current = selectedIndex;
+    const box = element.current;
+    if (!box || typeof box.animate !== 'function') return;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    const animation = box.animate([{ opacity: 0.84 }, { opacity: 1 }], {
+      duration: TAB_FEEDBACK_MS,
+      easing: TAB_FEEDBACK_EASING,
+    });
+    return () => animation.cancel();
+  }, [selectedIndex]);
+  return (
+    <div ref={element} className="driver-tab-feedback" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+export interface DriverShellProps {
+  readonly runtime: DriverRuntime;
+  readonly screens: DriverShellScreens;
+  /** The back gesture of the platform; absent where there is none (a test page). */
+  readonly back?: DriverBackDispatcher;
+}
+
+export function DriverShell({ runtime, screens, back }: DriverShellProps) {
+  const [tab, setTab] = useState<number>(DriverShellTab.home);
+  const [stack] = useState(() => new DriverPageStack());
+  const [memory] = useState(() => new DriverScrollMemory());
+  const pages = useListenable(stack, () => stack.pages);
+  const overlays = useVesmondOverlays();
+  const mounted = useRef(false);
+
+  const navigator = useMemo<DriverNavigator>(() => {
+    const push = <R,>(render: DriverPageRender<R>, options?: { name?: string }) => stack.push(render, options);
+    return {
+      push,
+      pop: (result) => stack.pop(result),
+      selectTab: (index) => setTab(index),
+      openAlerts: () => {
+        void stack.push((page) => screens.alerts({ runtime, filter: 'all', page }), { name: 'alerts' });
+      },
+    };
+  }, [stack, screens, runtime]);
+
+  // Opened push messages: a new router per runtime starts at sequence 0.
+  useEffect(() => {
+    mounted.current = true;
+    const router = new DriverPushRouter();
+    const frames: number[] = [];
+    const follow = (route: DriverPushRoute) => {
+      switch (route.kind) {
+        case 'support': {
+          const id = runtime.pushData.get('notification_id');
+          const notificationId = id === undefined || id === null ? undefined : String(id);
+          void stack.push((page) => screens.support({ runtime, notificationId, page }), { name: 'support' });
+          return;
+        }
+        case 'alerts':
+          navigator.openAlerts();
+          return;
+        case 'tab':
+          setTab(route.tab);
+          return;
+        default:
+          return;
+      }
+    };
+    const handleRuntimeChange = () => {
+      const route = router.take(runtime);
+      if (route === undefined) return;
+      // After the current frame, and only while the shell is still shown.
+      frames.push(
+        requestAnimationFrame(() => {
+          if (mounted.current) follow(route);
+        }),
+      );
+    };
+    const stop = runtime.addListener(handleRuntimeChange);
+    handleRuntimeChange();
+    return () => {
+      mounted.current = false;
+      stop();
+      for (const frame of frames) cancelAnimationFrame(frame);
+    };
+  }, [runtime, stack, screens, navigator]);
+
+  // Back: the front page first, then from another tab to Home.
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  useEffect(() => {
+    if (!back) return;
+    const removePages = back.register({ depth: () => stack.depth, back: () => stack.pop() }, DriverBackOrder.pages);
+    const removeTabs = back.register(
+      {
+        depth: () => (tabRef.current === DriverShellTab.home ? 0 : 1),
+        back: () => {
+          tabRef.current = DriverShellTab.home;
+          setTab(DriverShellTab.home);
+        },
+      },
+      DriverBackOrder.tabs,
+    );
+    return () => {
+      removePages();
+      removeTabs();
+    };
+  }, [back, stack]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the layers read the tab and the stack; each change moves the depth.
+  useEffect(() => {
+    back?.refresh();
+  }, [back, tab, pages]);
+
+  // Pages leave with the shell (a sign-out), settling whoever awaits them.
+  useEffect(() => () => stack.clear(), [stack]);
+
+  // Message bars float above the tab bar, and at the bottom over a pushed page.
+  const bar = useRef<HTMLDivElement>(null);
+  const pageShown = pages.length > 0;
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || pageShown) {
+      overlays.setMessageInset(0);
+      return;
+    }
+    const measure = () => overlays.setMessageInset(element.getBoundingClientRect().height);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      overlays.setMessageInset(0);
+    };
+  }, [overlays, pageShown]);
+
+  const tabs = useMemo(
+    () => [
+      screens.home({
+        runtime,
+        openStudents: () => navigator.selectTab(DriverShellTab.students),
+        openRoute: () => navigator.selectTab(DriverShellTab.route),
+        openAlerts: () => navigator.openAlerts(),
+        openMore: () => navigator.selectTab(DriverShellTab.more),
+        openSafety: () => navigator.selectTab(DriverShellTab.safety),
+      }),
+      screens.route({
+        runtime,
+        openStudents: () => navigator.selectTab(DriverShellTab.students),
+        reportIncident: () => {
+          void stack.push((page) => screens.incident({ runtime, category: 'other', page }), { name: 'incident' });
+        },
+        backToHome: () => navigator.selectTab(DriverShellTab.home),
+      }),
+      screens.manifest({ runtime }),
+      screens.safety({ runtime }),
+      screens.more({ runtime, openAlerts: () => navigator.openAlerts() }),
+    ],
+    [screens, runtime, navigator, stack],
+  );
+
+  return (
+    <DriverNavigatorScope navigator={navigator}>
+      <DriverScrollMemoryScope memory={memory}>
+        <div
+          className="driver-shell"
+          data-testid="driver-shell"
+          data-tab={TAB_NAMES[tab]}
+          data-pages={pages.length}
+          style={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
+        >
+          <div inert={pageShown} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <DriverTabFeedback selectedIndex={tab}>
+              {tabs.map((content, index) => {
+                const selected = index === tab;
+                return (
+                  <section
+                    // The five tabs are fixed; their index is their identity.
+                    key={TAB_NAMES[index]}
+                    className="driver-tab"
+                    data-testid={`driver-tab-${TAB_NAMES[index]}`}
+                    data-selected={selected ? 'true' : 'false'}
+                    aria-hidden={selected ? undefined : true}
+                    inert={!selected}
+                    // Hidden tabs keep their layout, so each keeps its scroll position and state.
+                    style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
+                  >
+                    {content}
+                  </section>
+                );
+              })}
+            </DriverTabFeedback>
+            <div ref={bar} style={{ flex: 'none' }}>
+              <Vesmond2026BottomNavigation
+                selectedIndex={tab}
+                onSelect={(index) => navigator.selectTab(index as DriverShellTab)}
+                destinations={vesmondDriverDestinations}
+                audience={VesmondV3Audience.driver}
+              />
+            </div>
+          </div>
+          {pages.map((page, index) => (
+            <div
+              key={page.id}
+              className="driver-pushed-page"
+              data-page={page.name}
+              inert={index < pages.length - 1}
+              style={{ position: 'absolute', inset: 0, zIndex: 10 + index }}
+            >
+              {page.render(page.handle)}
+            </div>
+          ))}
+        </div>
+      </DriverScrollMemoryScope>
+    </DriverNavigatorScope>
+  );
+}

@@ -1,0 +1,20 @@
+// The signed-in part of the app, loaded on its own once a driver is signed in:
+// the shell with the app's screens.
+
+import type { DriverBackDispatcher } from './driver-back-navigation';
+import type { DriverRuntime } from './driver-runtime';
+import { DriverShell } from './driver-shell';
+import type { DriverShellScreens } from './driver-shell-screen-types';
+import { driverShellScreens } from './driver-shell-screens';
+
+export default function DriverSignedIn({
+  runtime,
+  back,
+  screens = driverShellScreens,
+}: {
+  readonly runtime: DriverRuntime;
+  readonly back: DriverBackDispatcher | undefined;
+  readonly screens?: DriverShellScreens | undefined;
+}) {
+  return <DriverShell runtime={runtime} screens={screens} back={back} />;
+}

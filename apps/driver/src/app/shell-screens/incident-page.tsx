@@ -1,0 +1,6 @@
+// The Report an issue page of the shell. Replace the pending page with the screen when it lands.
+
+import type { DriverShellScreens } from '../driver-shell-screen-types';
+import { DriverPendingPage } from './pending-screen';
+
+export const incidentPage: DriverShellScreens['incident'] = () => <DriverPendingPage title="Report an issue" />;

@@ -1,0 +1,6 @@
+// The Route tab of the shell. Replace the pending tab with the screen when it lands.
+
+import type { DriverShellScreens } from '../driver-shell-screen-types';
+import { DriverPendingTab } from './pending-screen';
+
+export const routeTab: DriverShellScreens['route'] = () => <DriverPendingTab title="Route" />;

@@ -1,0 +1,6 @@
+// The Safety tab of the shell. Replace the pending tab with the screen when it lands.
+
+import type { DriverShellScreens } from '../driver-shell-screen-types';
+import { DriverPendingTab } from './pending-screen';
+
+export const safetyTab: DriverShellScreens['safety'] = () => <DriverPendingTab title="Safety" />;

@@ -1,0 +1,122 @@
+// A filled text field with a floating label, an optional icon in front and a
+// control at its end, and its validation message below.
+
+import {
+  useVesmondV3Tokens,
+  VesmondIcon,
+  type VesmondIconData,
+  vesmondColorCss,
+  vesmondScaledPx,
+} from '@vesmond/mobile-shared';
+import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from 'react';
+
+export interface DriverTextFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly icon?: VesmondIconData;
+  /** A control or icon at the end of the field. */
+  readonly trailing?: ReactNode;
+  /** The validation message, shown below in the danger colour. */
+  readonly error?: string | undefined;
+  readonly type?: 'text' | 'email' | 'password' | 'tel';
+  readonly inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
+  readonly autoComplete?: string;
+  readonly enterKeyHint?: InputHTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  readonly onSubmit?: () => void;
+  readonly readOnly?: boolean;
+  readonly disabled?: boolean;
+  readonly autoCorrectOff?: boolean;
+  readonly testId?: string;
+  readonly inputRef?: Ref<HTMLInputElement>;
+}
+
+export function DriverTextField({
+  label,
+  value,
+  onChange,
+  icon,
+  trailing,
+  error,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  enterKeyHint,
+  onSubmit,
+  readOnly,
+  disabled,
+  autoCorrectOff,
+  testId,
+  inputRef,
+}: DriverTextFieldProps) {
+  const tokens = useVesmondV3Tokens();
+  const id = useId();
+  const errorId = `${id}-error`;
+  const danger = vesmondColorCss(tokens.danger);
+  return (
+    <div className="driver-text-field">
+      <div className="v3-field">
+        {icon ? (
+          <VesmondIcon
+            icon={icon}
+            size={22}
+            color={vesmondColorCss(tokens.inkMuted)}
+            style={{ position: 'absolute', left: 14, top: '50%', transform: 'translateY(-50%)', pointerEvents: 'none' }}
+          />
+        ) : null}
+        <input
+          ref={inputRef}
+          id={id}
+          className="v3-input"
+          data-testid={testId}
+          type={type}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
+          autoCapitalize={type === 'email' || type === 'password' ? 'none' : undefined}
+          autoCorrect={autoCorrectOff || type === 'email' || type === 'password' ? 'off' : undefined}
+          spellCheck={autoCorrectOff || type === 'email' || type === 'password' ? false : undefined}
+          placeholder=" "
+          value={value}
+          readOnly={readOnly}
+          disabled={disabled}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(event) => onChange(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && onSubmit) {
+              event.preventDefault();
+              onSubmit();
+            }
+          }}
+          style={{
+            paddingLeft: icon ? 48 : undefined,
+            paddingRight: trailing ? 52 : undefined,
+            borderColor: error ? danger : undefined,
+          }}
+        />
+        <label
+          htmlFor={id}
+          className="v3-field-label"
+          style={{ left: icon ? 49 : undefined, right: trailing ? 52 : undefined, color: error ? danger : undefined }}
+        >
+          {label}
+        </label>
+        {trailing ? (
+          <div style={{ position: 'absolute', right: 4, top: '50%', transform: 'translateY(-50%)', display: 'flex' }}>
+            {trailing}
+          </div>
+        ) : null}
+      </div>
+      {error ? (
+        <div
+          id={errorId}
+          className="driver-field-error"
+          style={{ color: danger, fontSize: vesmondScaledPx(12), lineHeight: 1.35, margin: '4px 16px 0' }}
+        >
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}

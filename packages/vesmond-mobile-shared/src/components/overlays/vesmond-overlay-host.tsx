@@ -1,0 +1,239 @@
+// Draws the overlays of one `VesmondOverlays` controller with Base UI's dialog,
+// alert dialog, drawer and toast parts, in a layer inside the theme scope (so
+// the token colours reach them), and gives the controller to the subtree.
+
+import { AlertDialog } from '@base-ui/react/alert-dialog';
+import { Dialog } from '@base-ui/react/dialog';
+import { Drawer } from '@base-ui/react/drawer';
+import { Toast } from '@base-ui/react/toast';
+import { Tooltip } from '@base-ui/react/tooltip';
+import { type CSSProperties, createContext, type ReactElement, type ReactNode, useContext, useState } from 'react';
+import { toneColor, vesmondColorCss } from '../../theme/v3-theme';
+import { VesmondIcon } from '../icons/vesmond-icon';
+import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
+import { useListenable } from '../use-listenable';
+import {
+  type VesmondConfirmOptions,
+  type VesmondMessageData,
+  VesmondOverlayKind,
+  type VesmondOverlays,
+} from './vesmond-overlays';
+
+const OverlaysContext = createContext<VesmondOverlays | undefined>(undefined);
+const LayerContext = createContext<HTMLElement | null>(null);
+
+/** The overlays of the app, for screens; fails outside a `VesmondOverlayHost`. */
+export function useVesmondOverlays(): VesmondOverlays {
+  const overlays = useContext(OverlaysContext);
+  if (overlays === undefined) throw new Error('useVesmondOverlays needs a VesmondOverlayHost above it.');
+  return overlays;
+}
+
+export interface VesmondOverlayHostProps {
+  readonly overlays: VesmondOverlays;
+  readonly children?: ReactNode;
+}
+
+/** Mounted once, inside the theme scope, around the whole app. */
+export function VesmondOverlayHost({ overlays, children }: VesmondOverlayHostProps) {
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  return (
+    <OverlaysContext.Provider value={overlays}>
+      <LayerContext.Provider value={layer}>
+        <Tooltip.Provider>
+          <Toast.Provider toastManager={overlays.toasts} limit={1}>
+            {children}
+            <div ref={setLayer} className="v3-overlay-layer" />
+            {layer === null ? null : <OverlayLayer overlays={overlays} layer={layer} />}
+          </Toast.Provider>
+        </Tooltip.Provider>
+      </LayerContext.Provider>
+    </OverlaysContext.Provider>
+  );
+}
+
+function OverlayLayer({ overlays, layer }: { overlays: VesmondOverlays; layer: HTMLElement }) {
+  const entries = useListenable(overlays, () => overlays.entries);
+  const inset = useListenable(overlays, () => overlays.messageInset);
+  return (
+    <>
+      {entries.map((entry) => {
+        const close = (result?: unknown) => overlays.close(entry.id, result);
+        const changed = (open: boolean) => {
+          if (!open) close(entry.kind === VesmondOverlayKind.confirmation ? false : undefined);
+        };
+        const done = (open: boolean) => {
+          if (!open) overlays.remove(entry.id);
+        };
+        switch (entry.kind) {
+          case VesmondOverlayKind.confirmation:
+            return (
+              <AlertDialog.Root key={entry.id} open={entry.open} onOpenChange={changed} onOpenChangeComplete={done}>
+                <AlertDialog.Portal container={layer}>
+                  <AlertDialog.Backdrop className="v3-overlay-backdrop" />
+                  <AlertDialog.Popup className="v3-dialog v3-overlay-dialog" data-testid={entry.options.testId}>
+                    <Confirmation options={entry.options} answer={close} />
+                  </AlertDialog.Popup>
+                </AlertDialog.Portal>
+              </AlertDialog.Root>
+            );
+          case VesmondOverlayKind.dialog: {
+            const dismissible = entry.options.dismissible !== false;
+            return (
+              <Dialog.Root
+                key={entry.id}
+                open={entry.open}
+                onOpenChange={(open) => dismissible && changed(open)}
+                onOpenChangeComplete={done}
+                disablePointerDismissal={!dismissible}
+              >
+                <Dialog.Portal container={layer}>
+                  <Dialog.Backdrop className="v3-overlay-backdrop" />
+                  <Dialog.Popup
+                    className="v3-dialog v3-overlay-dialog"
+                    aria-label={entry.options.label}
+                    data-testid={entry.options.testId}
+                  >
+                    {entry.render(close)}
+                  </Dialog.Popup>
+                </Dialog.Portal>
+              </Dialog.Root>
+            );
+          }
+          case VesmondOverlayKind.sheet: {
+            const dismissible = entry.options.dismissible !== false;
+            return (
+              <Drawer.Root
+                key={entry.id}
+                open={entry.open}
+                onOpenChange={(open) => dismissible && changed(open)}
+                onOpenChangeComplete={done}
+                disablePointerDismissal={!dismissible}
+              >
+                <Drawer.Portal container={layer}>
+                  <Drawer.Backdrop className="v3-overlay-backdrop" />
+                  <Drawer.Viewport className="v3-overlay-sheet-viewport">
+                    <Drawer.Popup
+                      className="v3-bottom-sheet v3-overlay-sheet"
+                      data-full-height={entry.options.fullHeight ? '' : undefined}
+                      aria-label={entry.options.label}
+                      data-testid={entry.options.testId}
+                    >
+                      {entry.options.dragHandle === false ? null : (
+                        <div className="v3-bottom-sheet-handle" aria-hidden="true" />
+                      )}
+                      <Drawer.Content className="v3-overlay-sheet-content">{entry.render(close)}</Drawer.Content>
+                    </Drawer.Popup>
+                  </Drawer.Viewport>
+                </Drawer.Portal>
+              </Drawer.Root>
+            );
+          }
+          default:
+            return null;
+        }
+      })}
+      <Toast.Portal container={layer}>
+        <Toast.Viewport className="v3-message-viewport" style={{ '--v3-message-inset': `${inset}px` } as CSSProperties}>
+          <MessageBars />
+        </Toast.Viewport>
+      </Toast.Portal>
+    </>
+  );
+}
+
+function Confirmation({ options, answer }: { options: VesmondConfirmOptions; answer: (yes: boolean) => void }) {
+  const tokens = useVesmondV3Tokens();
+  return (
+    <>
+      <VesmondOverlayTitle>{options.title}</VesmondOverlayTitle>
+      <VesmondOverlayDescription>{options.text}</VesmondOverlayDescription>
+      <VesmondOverlayActions>
+        <button
+          type="button"
+          className="v3-text-button v3-interactive"
+          data-testid={options.cancelTestId}
+          onClick={() => answer(false)}
+        >
+          <span className="v3-state-layer" />
+          {options.cancelLabel}
+        </button>
+        <button
+          type="button"
+          className="v3-filled-button v3-interactive"
+          data-testid={options.confirmTestId}
+          onClick={() => answer(true)}
+          style={options.destructive ? { background: vesmondColorCss(tokens.danger) } : undefined}
+        >
+          <span className="v3-state-layer" />
+          {options.confirmLabel}
+        </button>
+      </VesmondOverlayActions>
+    </>
+  );
+}
+
+/** The heading that names a dialog or sheet to assistive technology. */
+export function VesmondOverlayTitle({ children }: { readonly children?: ReactNode }) {
+  return <Dialog.Title className="v3-overlay-title v3-text-headline-small">{children}</Dialog.Title>;
+}
+
+/** The text that describes a dialog or sheet to assistive technology. */
+export function VesmondOverlayDescription({ children }: { readonly children?: ReactNode }) {
+  return <Dialog.Description className="v3-overlay-description">{children}</Dialog.Description>;
+}
+
+/** The row of actions at the end of a dialog, aligned right. */
+export function VesmondOverlayActions({ children }: { readonly children?: ReactNode }) {
+  return <div className="v3-overlay-actions">{children}</div>;
+}
+
+function MessageBars() {
+  const { toasts } = Toast.useToastManager();
+  const tokens = useVesmondV3Tokens();
+  return toasts.map((toast) => {
+    const data = (toast.data ?? {}) as VesmondMessageData;
+    return (
+      <Toast.Root
+        key={toast.id}
+        toast={toast}
+        className="v3-message-bar v3-overlay-message"
+        data-testid={data.testId ?? 'vesmond-message'}
+        data-tone={data.tone}
+      >
+        <Toast.Content className="v3-overlay-message-content">
+          {data.icon ? (
+            <VesmondIcon
+              icon={data.icon}
+              size={22}
+              color={data.tone ? vesmondColorCss(toneColor(data.tone, tokens)) : undefined}
+            />
+          ) : null}
+          <Toast.Description className="v3-overlay-message-text" />
+        </Toast.Content>
+      </Toast.Root>
+    );
+  });
+}
+
+export interface VesmondTooltipProps {
+  /** The tip's text; the control must carry its own accessible name as well. */
+  readonly label: string;
+  /** One focusable element (a button), which becomes the tip's trigger. */
+  readonly children: ReactElement;
+}
+
+/** A short visual tip over a control, on hover, focus or a long press. */
+export function VesmondTooltip({ label, children }: VesmondTooltipProps) {
+  const layer = useContext(LayerContext);
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger render={children} />
+      <Tooltip.Portal container={layer}>
+        <Tooltip.Positioner sideOffset={8}>
+          <Tooltip.Popup className="v3-tooltip">{label}</Tooltip.Popup>
+        </Tooltip.Positioner>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { VesmondOverlays } from './vesmond-overlays';
+
+const question = { title: 'Start trip?', text: 'The school is told.', cancelLabel: 'Cancel', confirmLabel: 'Start' };
+
+describe('VesmondOverlays', () => {
+  it.each([
+    ['the confirming action', true, true],
+    ['the cancelling action', false, false],
+    ['a dismissal', undefined, false],
+  ])('a confirmation answered by %s settles with %s', async (_case, answer, expected) => {
+    const overlays = new VesmondOverlays();
+    const asked = overlays.confirm(question);
+    const [entry] = overlays.entries;
+    if (answer === undefined) overlays.dismissTop();
+    else overlays.close(entry!.id, answer);
+    await expect(asked).resolves.toBe(expected);
+  });
+
+  it('settles a sheet with its result at close and keeps the entry until its animation is done', async () => {
+    const overlays = new VesmondOverlays();
+    const picked = overlays.showSheet<string>(() => null);
+    const id = overlays.entries[0]!.id;
+    overlays.remove(id); // still open: nothing goes
+    expect(overlays.entries).toHaveLength(1);
+
+    overlays.close(id, 'stop-3');
+    overlays.close(id, 'stop-4'); // a second close changes nothing
+    await expect(picked).resolves.toBe('stop-3');
+    expect(overlays.entries.map((entry) => entry.open)).toEqual([false]);
+    expect(overlays.openCount).toBe(0);
+    overlays.remove(id);
+    expect(overlays.entries).toEqual([]);
+  });
+
+  it('dismisses the front overlay first, skips closing ones and keeps a non-dismissible one', async () => {
+    const overlays = new VesmondOverlays();
+    const first = overlays.showDialog(() => null);
+    const second = overlays.showDialog(() => null, { dismissible: false });
+    const third = overlays.showSheet(() => null);
+
+    expect(overlays.dismissTop()).toBe(true);
+    await expect(third).resolves.toBeUndefined();
+    // The front one now refuses: the back gesture is used up, nothing closes.
+    expect(overlays.dismissTop()).toBe(true);
+    expect(overlays.openCount).toBe(2);
+
+    overlays.close(overlays.entries[1]!.id, 'done');
+    await expect(second).resolves.toBe('done');
+    expect(overlays.dismissTop()).toBe(true);
+    await expect(first).resolves.toBeUndefined();
+    expect(overlays.dismissTop()).toBe(false);
+  });
+
+  it('answers at once, with nothing, once disposed, and dismisses what was open', async () => {
+    const overlays = new VesmondOverlays();
+    const open = overlays.confirm(question);
+    overlays.dispose();
+    await expect(open).resolves.toBe(false);
+    await expect(overlays.showSheet(() => null)).resolves.toBeUndefined();
+  });
+
+  it('announces every change to the host', () => {
+    const overlays = new VesmondOverlays();
+    let notified = 0;
+    overlays.addListener(() => {
+      notified += 1;
+    });
+    void overlays.showDialog(() => null);
+    overlays.setMessageInset(69);
+    overlays.setMessageInset(69);
+    overlays.dismissTop();
+    overlays.remove(overlays.entries[0]!.id);
+    expect(notified).toBe(4);
+    expect(overlays.messageInset).toBe(69);
+  });
+});
