@@ -1,6 +1,8 @@
-// The More tab of the shell. Replace the pending tab with the screen when it lands.
+// The More tab of the shell.
 
+import { DriverMoreScreen } from '../../features/more/driver-more-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingTab } from './pending-screen';
 
-export const moreTab: DriverShellScreens['more'] = () => <DriverPendingTab title="More" />;
+export const moreTab: DriverShellScreens['more'] = ({ runtime, openAlerts }) => (
+  <DriverMoreScreen runtime={runtime} onOpenAlerts={openAlerts} />
+);

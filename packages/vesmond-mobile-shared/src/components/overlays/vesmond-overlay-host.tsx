@@ -8,7 +8,7 @@ import { Drawer } from '@base-ui/react/drawer';
 import { Toast } from '@base-ui/react/toast';
 import { Tooltip } from '@base-ui/react/tooltip';
 import { type CSSProperties, createContext, type ReactElement, type ReactNode, useContext, useState } from 'react';
-import { toneColor, vesmondColorCss } from '../../theme/v3-theme';
+import { toneColor, VesmondV3Contrast, vesmondColorCss } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 import { useListenable } from '../use-listenable';
@@ -18,6 +18,9 @@ import {
   VesmondOverlayKind,
   type VesmondOverlays,
 } from './vesmond-overlays';
+
+/** The text on a filled message bar, where white reads better than ink. */
+const WHITE = 0xffffffff;
 
 const OverlaysContext = createContext<VesmondOverlays | undefined>(undefined);
 const LayerContext = createContext<HTMLElement | null>(null);
@@ -193,6 +196,13 @@ function MessageBars() {
   const tokens = useVesmondV3Tokens();
   return toasts.map((toast) => {
     const data = (toast.data ?? {}) as VesmondMessageData;
+    const fill = data.filled === undefined ? undefined : toneColor(data.filled, tokens);
+    const onFill =
+      fill === undefined
+        ? undefined
+        : VesmondV3Contrast.ratio(WHITE, fill) >= VesmondV3Contrast.ratio(tokens.ink, fill)
+          ? WHITE
+          : tokens.ink;
     return (
       <Toast.Root
         key={toast.id}
@@ -200,16 +210,29 @@ function MessageBars() {
         className="v3-message-bar v3-overlay-message"
         data-testid={data.testId ?? 'vesmond-message'}
         data-tone={data.tone}
+        data-filled={data.filled}
+        style={
+          fill === undefined ? undefined : { background: vesmondColorCss(fill), borderColor: vesmondColorCss(fill) }
+        }
       >
         <Toast.Content className="v3-overlay-message-content">
           {data.icon ? (
             <VesmondIcon
               icon={data.icon}
               size={22}
-              color={data.tone ? vesmondColorCss(toneColor(data.tone, tokens)) : undefined}
+              color={
+                onFill !== undefined
+                  ? vesmondColorCss(onFill)
+                  : data.tone
+                    ? vesmondColorCss(toneColor(data.tone, tokens))
+                    : undefined
+              }
             />
           ) : null}
-          <Toast.Description className="v3-overlay-message-text" />
+          <Toast.Description
+            className="v3-overlay-message-text"
+            style={onFill === undefined ? undefined : { color: vesmondColorCss(onFill) }}
+          />
         </Toast.Content>
       </Toast.Root>
     );

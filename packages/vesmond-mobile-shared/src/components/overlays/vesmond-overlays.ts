@@ -60,6 +60,8 @@ export interface VesmondMessageOptions {
   readonly icon?: VesmondIconData;
   /** Colours the icon; the text stays in ink. */
   readonly tone?: VesmondV3StatusTone;
+  /** Fills the bar with this tone's colour instead (an error bar, say); text and icon then take the legible one of ink and white. */
+  readonly filled?: VesmondV3StatusTone;
   /** How long the bar stays; 4 seconds unless given. */
   readonly durationMs?: number;
   readonly testId?: string;
@@ -85,6 +87,7 @@ export type VesmondOverlayEntry =
 export interface VesmondMessageData {
   readonly icon?: VesmondIconData;
   readonly tone?: VesmondV3StatusTone;
+  readonly filled?: VesmondV3StatusTone;
   readonly testId?: string;
 }
 
@@ -155,7 +158,12 @@ export class VesmondOverlays extends Listenable {
 
   /** Shows a floating message bar, replacing the one shown; returns its id. */
   showMessage(options: VesmondMessageOptions): string {
-    const data: VesmondMessageData = { icon: options.icon, tone: options.tone, testId: options.testId };
+    const data: VesmondMessageData = {
+      icon: options.icon,
+      tone: options.tone,
+      filled: options.filled,
+      testId: options.testId,
+    };
     return this.toasts.add({
       description: options.text,
       timeout: options.durationMs ?? VESMOND_MESSAGE_DURATION_MS,
