@@ -230,7 +230,7 @@ export function createSeedScenario(): SimScenario {
         email: SEED_DRIVER_EMAIL,
         phone: '+234 803 555 0142',
         address: '14 Adeoyo Street, Ring Road, Ibadan',
-        emergencyContact: 'Funmi Adebayo, +234 805 555 0177',
+        emergencyContact: 'Funmi Adebayo | +234 805 555 0177',
         activated: true,
         password: SEED_DRIVER_PASSWORD,
       },

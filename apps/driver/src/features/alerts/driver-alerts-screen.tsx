@@ -174,7 +174,8 @@ function DriverAlertListRow({ row, onOpen }: { readonly row: DriverAlertRow; rea
     return (
       <li className="driver-alert-day" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '6px 0 10px' }}>
         <h3
-          className="v3-text-title-medium"
+          className="v3-text-title-medium driver-alert-day-label"
+          data-dated={/\d/.test(row.label) ? 'true' : undefined}
           style={{ margin: 0, flex: '1 1 0', minWidth: 0, fontWeight: 900, color: css(tokens.ink) }}
         >
           {row.label}
@@ -220,7 +221,6 @@ function DriverAlertCard({ alert, onTap }: { readonly alert: DriverAlertView; re
       unread={alert.unread}
       accentColor={color}
       onTap={onTap}
-      label={`${alert.unread ? 'Unread: ' : ''}${alert.title}`}
       content={
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>
           <DriverAlertTile alert={alert} />
