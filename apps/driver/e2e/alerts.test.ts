@@ -6,7 +6,13 @@ import type { Page } from '@playwright/test';
 import type { SimControl } from './support/control';
 import { driverApi } from './support/driver-api';
 import { expect, test } from './support/fixtures';
-import { DRIVER_THEMES, expectNoSeriousAxeViolations, fontsReady, showTheme } from './support/screens';
+import {
+  type AllowedAxeFinding,
+  DRIVER_THEMES,
+  expectNoSeriousAxeViolations,
+  fontsReady,
+  showTheme,
+} from './support/screens';
 
 // The seed's days are the school's, in Lagos; so is the driver's phone.
 test.use({ timezoneId: 'Africa/Lagos' });
@@ -144,7 +150,7 @@ test.describe('the SOS and incident histories', () => {
 });
 
 /** Known and left to the design system: see the reason. */
-export const PILL_TINT = {
+const PILL_TINT: AllowedAxeFinding = {
   rule: 'color-contrast',
   target: /\.v3-status-pill/,
   reason:

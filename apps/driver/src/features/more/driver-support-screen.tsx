@@ -272,7 +272,7 @@ function DriverTicketRow({
 }) {
   const tokens = useVesmondV3Tokens();
   return (
-    <Vesmond2026Surface padding={14} onTap={onOpen} label={ticket.subject}>
+    <Vesmond2026Surface padding={14} onTap={onOpen}>
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <span
           style={{
