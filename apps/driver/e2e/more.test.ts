@@ -154,9 +154,69 @@ test.describe('the profile', () => {
     await expect(avatar.locator('img')).toHaveCount(0);
     expect((await demoDriver(control)).photo).toBeNull();
   });
+  test('while the profile loads, "Edit" and the avatar wait for it', async ({ signedIn: page, control }) => {
+    const more = await openMore(page);
+    await control.latency(1500, 'profile');
+    await more.getByText('Personal details and emergency contact').click();
+    const profile = page.getByTestId('driver_profile_page');
+    await expect(profile.getByTestId('driver_edit_profile')).toBeDisabled();
+    await expect(profile.getByRole('button', { name: 'Kunle Adebayo profile' })).toHaveCount(0);
+    await expect(profile.getByRole('img', { name: 'Kunle Adebayo profile' })).toBeVisible();
+    await expect(profile.getByTestId('driver_edit_profile')).toBeEnabled();
+    await expect(profile.getByRole('button', { name: 'Kunle Adebayo profile' })).toBeVisible();
+  });
+
+  test('tells a profile that could not refresh in its banner', async ({ signedIn: page, control, problems }) => {
+    problems.allow(/status of 503 .*\/v1\/profile\b/);
+    const more = await openMore(page);
+    await control.fault({
+      path: 'profile',
+      method: 'GET',
+      mode: 'fail',
+      status: 503,
+      count: 1,
+      message: 'Profiles are resting.',
+    });
+    await more.getByText('Personal details and emergency contact').click();
+    const profile = page.getByTestId('driver_profile_page');
+    await expect(profile.getByText('Profile could not refresh')).toBeVisible();
+    await expect(profile.getByText('Profiles are resting.')).toBeVisible();
+    // The profile it had stays.
+    await expect(profile.getByTestId('driver_emergency_contact')).toContainText('Funmi Adebayo');
+  });
 });
 
 test.describe('support', () => {
+  test('shows an unavailable list with "Retry", and a ticket that cannot load in a red bar', async ({
+    signedIn: page,
+    control,
+    problems,
+  }) => {
+    problems.allow(/status of 503 .*\/v1\/support\/tickets/);
+    const more = await openMore(page);
+    // The development build mounts a page twice (React's StrictMode): each mount asks once.
+    await control.fault({ path: 'support/tickets', method: 'GET', mode: 'fail', status: 503, count: 2 });
+    await more.getByText('Tickets and replies').click();
+    const support = page.getByTestId('driver_support_page');
+    await expect(support.getByText('Support is temporarily unavailable.')).toBeVisible();
+    await support.getByTestId('driver_support_retry').click();
+    await expect(support.getByText('1 ticket', { exact: true })).toBeVisible();
+
+    await control.fault({
+      path: 'support/tickets/*',
+      method: 'GET',
+      mode: 'fail',
+      status: 503,
+      count: 1,
+      message: 'Support tickets are resting.',
+    });
+    await support.getByText('Fuel card declined at the Challenge station').click();
+    const bar = messageBar(page, 'Support tickets are resting.');
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('data-filled', 'danger');
+    await expect(page.getByTestId('driver_support_ticket')).toHaveCount(0);
+  });
+
   test('opens a ticket, sends a reply the platform stores, and creates a ticket', async ({
     signedIn: page,
     control,

@@ -16,6 +16,7 @@ import { DriverTextField } from '../shared/driver-text-field';
 import { DriverV3ContextBanner, DriverV3Page } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { type DriverEditProfileRuntime, DriverEditProfileViewModel } from './driver-edit-profile-view-model';
+import { DriverTextArea } from './driver-text-area';
 import { callIcon, emergencyContactIcon, homeIcon, phoneInTalkIcon, saveIcon, verifiedIcon } from './more-icons';
 
 const css = vesmondColorCss;
@@ -79,11 +80,11 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                 onChange={(value) => viewModel.setField('phone', value)}
                 testId="driver_phone"
               />
-              <DriverTextField
+              <DriverTextArea
                 label="Address"
                 icon={homeIcon}
                 autoComplete="street-address"
-                enterKeyHint="next"
+                minRows={2}
                 value={form.address}
                 onChange={(value) => viewModel.setField('address', value)}
                 testId="driver_address"

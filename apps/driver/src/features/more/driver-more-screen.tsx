@@ -18,7 +18,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { sosSign } from '../alerts/alert-icons';
 import { DriverAlertsScreen } from '../alerts/driver-alerts-screen';
 import type { DriverAlertsRuntime } from '../alerts/driver-alerts-view-model';
@@ -277,6 +277,11 @@ export function DriverProfileScreen({ runtime, onOpenAlerts, page }: DriverProfi
   const navigator = useDriverNavigator();
   const tokens = useVesmondV3Tokens();
   const pages = useMorePages(runtime, onOpenAlerts);
+
+  // The page shows the profile as the platform has it now.
+  useEffect(() => {
+    void viewModel.refreshProfile();
+  }, [viewModel]);
 
   const message = (text: string | undefined) => {
     if (text !== undefined && context.mounted) context.overlays.showMessage({ text });

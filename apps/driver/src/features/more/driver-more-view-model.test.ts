@@ -255,6 +255,14 @@ describe('the profile photo', () => {
   });
 });
 
+describe('refreshing the profile', () => {
+  it('reloads it through the runtime and swallows a failure that is no refusal', async () => {
+    runtime.answers.loadProfile = () => Promise.reject(new TypeError('Failed to fetch'));
+    await more.refreshProfile();
+    expect(runtime.callsOf('loadProfile')).toHaveLength(1);
+  });
+});
+
 describe('the More actions', () => {
   it('refreshes the assignment and logs out through the runtime, a failed clean-up swallowed', async () => {
     runtime.setup.gateway.answer('loadAssignment', assignmentAnswer(null));

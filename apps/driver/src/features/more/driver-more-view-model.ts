@@ -153,6 +153,18 @@ export class DriverMoreViewModel extends DriverViewModel<DriverMoreSnapshot> {
     }
   }
 
+  /**
+   * Reloads the profile, as the profile page does when it opens; a refusal
+   * shows as the profile error, and any other failure leaves the page as it is.
+   */
+  async refreshProfile(): Promise<void> {
+    try {
+      await this.runtime.loadProfile();
+    } catch {
+      // The page keeps showing the profile it had.
+    }
+  }
+
   refreshAssignment(): Promise<void> {
     return this.runtime.refreshAssignment();
   }

@@ -21,7 +21,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type ReactNode, useEffect, useId } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { clampLines } from '../alerts/driver-alerts-screen';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverTextField } from '../shared/driver-text-field';
@@ -36,6 +36,7 @@ import {
   DriverSupportViewModel,
   DriverSupportTexts as T,
 } from './driver-support-view-model';
+import { DriverTextArea } from './driver-text-area';
 import { addCommentIcon, addIcon, chatBubbleIcon, refreshIcon, supportAgentRoundedIcon } from './more-icons';
 
 const css = vesmondColorCss;
@@ -308,67 +309,6 @@ function DriverTicketRow({
         <VesmondIcon icon={VesmondIcons.chevronRight} size={24} color={css(tokens.inkMuted)} />
       </div>
     </Vesmond2026Surface>
-  );
-}
-
-/** A multi-line field with a floating label, for the reply and the description. */
-function DriverTextArea({
-  label,
-  value,
-  onChange,
-  minRows,
-  maxLength,
-  error,
-  note,
-  testId,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly minRows: number;
-  readonly maxLength?: number;
-  readonly error?: string | undefined;
-  readonly note?: string;
-  readonly testId: string;
-}) {
-  const tokens = useVesmondV3Tokens();
-  const id = useId();
-  const described = `${id}-below`;
-  return (
-    <div className="driver-text-field">
-      <div className="v3-field">
-        <textarea
-          id={id}
-          className="v3-input"
-          data-testid={testId}
-          placeholder=" "
-          rows={minRows}
-          maxLength={maxLength}
-          value={value}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error || note || maxLength ? described : undefined}
-          onChange={(event) => onChange(event.currentTarget.value)}
-          style={{ resize: 'vertical', borderColor: error ? css(tokens.danger) : undefined }}
-        />
-        <label htmlFor={id} className="v3-field-label" style={{ top: 7, transform: 'none', fontSize: 12 }}>
-          {label}
-        </label>
-      </div>
-      <div
-        id={described}
-        style={{
-          display: 'flex',
-          gap: 8,
-          margin: '4px 16px 0',
-          fontSize: vesmondScaledPx(12),
-          lineHeight: 1.35,
-          color: css(error ? tokens.danger : tokens.inkMuted),
-        }}
-      >
-        <span style={{ flex: '1 1 0' }}>{error ?? note}</span>
-        {maxLength !== undefined ? <span>{`${value.length}/${maxLength}`}</span> : null}
-      </div>
-    </div>
   );
 }
 
