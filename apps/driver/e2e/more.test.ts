@@ -215,6 +215,8 @@ test.describe('support', () => {
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAttribute('data-filled', 'danger');
     await expect(page.getByTestId('driver_support_ticket')).toHaveCount(0);
+    // The red bar's text is legible on it.
+    await expectNoSeriousAxeViolations(page, [SUPPORT_PILLS]);
   });
 
   test('opens a ticket, sends a reply the platform stores, and creates a ticket', async ({

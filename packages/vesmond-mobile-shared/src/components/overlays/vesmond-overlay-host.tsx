@@ -19,8 +19,9 @@ import {
   type VesmondOverlays,
 } from './vesmond-overlays';
 
-/** The text on a filled message bar, where white reads better than ink. */
+/** The text on a filled message bar, where one of these reads better than ink. */
 const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
 
 const OverlaysContext = createContext<VesmondOverlays | undefined>(undefined);
 const LayerContext = createContext<HTMLElement | null>(null);
@@ -200,9 +201,9 @@ function MessageBars() {
     const onFill =
       fill === undefined
         ? undefined
-        : VesmondV3Contrast.ratio(WHITE, fill) >= VesmondV3Contrast.ratio(tokens.ink, fill)
-          ? WHITE
-          : tokens.ink;
+        : [tokens.ink, WHITE, BLACK].reduce((best, candidate) =>
+            VesmondV3Contrast.ratio(candidate, fill) > VesmondV3Contrast.ratio(best, fill) ? candidate : best,
+          );
     return (
       <Toast.Root
         key={toast.id}
@@ -211,6 +212,8 @@ function MessageBars() {
         data-testid={data.testId ?? 'vesmond-message'}
         data-tone={data.tone}
         data-filled={data.filled}
+        // The bar has no title of its own: its text names it.
+        aria-label={typeof toast.description === 'string' ? toast.description : undefined}
         style={
           fill === undefined ? undefined : { background: vesmondColorCss(fill), borderColor: vesmondColorCss(fill) }
         }

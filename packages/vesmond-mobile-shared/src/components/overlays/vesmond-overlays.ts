@@ -60,7 +60,7 @@ export interface VesmondMessageOptions {
   readonly icon?: VesmondIconData;
   /** Colours the icon; the text stays in ink. */
   readonly tone?: VesmondV3StatusTone;
-  /** Fills the bar with this tone's colour instead (an error bar, say); text and icon then take the legible one of ink and white. */
+  /** Fills the bar with this tone's colour (an error bar, say); text and icon take the most legible of ink, white and black. */
   readonly filled?: VesmondV3StatusTone;
   /** How long the bar stays; 4 seconds unless given. */
   readonly durationMs?: number;
