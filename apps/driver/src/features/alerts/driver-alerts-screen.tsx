@@ -14,11 +14,12 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverV3Page } from '../shared/driver-v3-ui';
 import { showDriverMessage } from '../shared/show-driver-message';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
+import { useOverlayWhile } from '../shared/use-overlay-while';
 import { driverAlertCategoryIcon } from './alert-icons';
 import { DRIVER_ALERT_FILTER_CHIPS, type DriverAlertFilter } from './driver-alert-presentation';
 import {
@@ -56,28 +57,18 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
   const tokens = useVesmondV3Tokens();
 
   // The detail sheet follows the view model: open while it holds an alert.
-  const detail = alerts.detail;
-  useEffect(() => {
-    if (detail === undefined) return;
-    let closeSheet: (() => void) | undefined;
-    let open = true;
-    void context.overlays
-      .showSheet<void>(
+  useOverlayWhile(
+    alerts.detail,
+    (alert, keep) =>
+      context.overlays.showSheet<void>(
         (close) => {
-          closeSheet = () => close();
-          return <DriverAlertDetail alert={detail} close={closeSheet} />;
+          keep(() => close());
+          return <DriverAlertDetail alert={alert} close={() => close()} />;
         },
-        { fullHeight: true, dragHandle: true, label: detail.title, testId: 'driver_alert_detail' },
-      )
-      .then(() => {
-        open = false;
-        viewModel.closeDetail();
-      });
-    // A page that leaves takes its sheet with it.
-    return () => {
-      if (open) closeSheet?.();
-    };
-  }, [detail, context, viewModel]);
+        { fullHeight: true, dragHandle: true, label: alert.title, testId: 'driver_alert_detail' },
+      ),
+    () => viewModel.closeDetail(),
+  );
 
   const actions: ReactNode[] = alerts.showMarkAllRead
     ? [

@@ -27,6 +27,7 @@ import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverTextField } from '../shared/driver-text-field';
 import { DriverV3Page } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
+import { useOverlayWhile } from '../shared/use-overlay-while';
 import {
   DRIVER_SUPPORT_DESCRIPTION_MAX,
   DRIVER_SUPPORT_SUBJECT_MAX,
@@ -112,50 +113,31 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
     viewModel.start();
   }, [viewModel]);
 
-  // The ticket dialog is open while the view model holds a conversation.
-  const conversationOpen = support.conversation !== undefined;
-  useEffect(() => {
-    if (!conversationOpen) return;
-    let closeDialog: (() => void) | undefined;
-    let open = true;
-    void context.overlays
-      .showDialog<void>(
+  // The dialogs follow the view model: open while it holds a conversation or a new-ticket form.
+  useOverlayWhile(
+    support.conversation === undefined ? undefined : true,
+    (_open, keep) =>
+      context.overlays.showDialog<void>(
         (close) => {
-          closeDialog = () => close();
-          return <DriverTicketDialog viewModel={viewModel} close={closeDialog} />;
+          keep(() => close());
+          return <DriverTicketDialog viewModel={viewModel} close={() => close()} />;
         },
         { testId: 'driver_support_ticket' },
-      )
-      .then(() => {
-        open = false;
-        viewModel.closeTicket();
-      });
-    return () => {
-      if (open) closeDialog?.();
-    };
-  }, [conversationOpen, context, viewModel]);
-
-  const formOpen = support.ticketForm !== undefined;
-  useEffect(() => {
-    if (!formOpen) return;
-    let closeDialog: (() => void) | undefined;
-    let open = true;
-    void context.overlays
-      .showDialog<void>(
+      ),
+    () => viewModel.closeTicket(),
+  );
+  useOverlayWhile(
+    support.ticketForm === undefined ? undefined : true,
+    (_open, keep) =>
+      context.overlays.showDialog<void>(
         (close) => {
-          closeDialog = () => close();
+          keep(() => close());
           return <DriverNewTicketDialog viewModel={viewModel} />;
         },
         { testId: 'driver_support_new_ticket' },
-      )
-      .then(() => {
-        open = false;
-        viewModel.cancelTicket();
-      });
-    return () => {
-      if (open) closeDialog?.();
-    };
-  }, [formOpen, context, viewModel]);
+      ),
+    () => viewModel.cancelTicket(),
+  );
 
   const list = support.list;
   let body: ReactNode;
