@@ -16,7 +16,7 @@ import {
 } from '@vesmond/mobile-shared';
 import type { CSSProperties, ReactNode } from 'react';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
-import { DriverV3Page } from '../shared/driver-v3-ui';
+import { DriverIconTile, DriverV3Page } from '../shared/driver-v3-ui';
 import { showDriverMessage } from '../shared/show-driver-message';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { useOverlayWhile } from '../shared/use-overlay-while';
@@ -187,20 +187,14 @@ function DriverAlertTile({ alert }: { readonly alert: DriverAlertView }) {
   const tokens = useVesmondV3Tokens();
   const color = toneColor(alert.tone, tokens);
   return (
-    <span
-      style={{
-        flex: 'none',
-        width: 42,
-        height: 42,
-        borderRadius: 13,
-        background: css(withOpacity(color, 0.12)),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <VesmondIcon icon={driverAlertCategoryIcon(alert.category)} size={22} color={css(color)} />
-    </span>
+    <DriverIconTile
+      icon={driverAlertCategoryIcon(alert.category)}
+      size={42}
+      radius={13}
+      fill={css(withOpacity(color, 0.12))}
+      iconSize={22}
+      iconColor={css(color)}
+    />
   );
 }
 

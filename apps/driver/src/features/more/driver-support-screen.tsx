@@ -25,7 +25,7 @@ import { type ReactNode, useEffect } from 'react';
 import { clampLines } from '../alerts/driver-alerts-screen';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverTextField } from '../shared/driver-text-field';
-import { DriverV3Page } from '../shared/driver-v3-ui';
+import { DriverIconTile, DriverV3Page } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { useOverlayWhile } from '../shared/use-overlay-while';
 import {
@@ -257,20 +257,14 @@ function DriverTicketRow({
   return (
     <Vesmond2026Surface padding={14} onTap={onOpen}>
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-        <span
-          style={{
-            flex: 'none',
-            width: 42,
-            height: 42,
-            borderRadius: 13,
-            background: css(withOpacity(tokens.primary, 0.1)),
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <VesmondIcon icon={chatBubbleIcon} size={22} color={css(tokens.primary)} />
-        </span>
+        <DriverIconTile
+          icon={chatBubbleIcon}
+          size={42}
+          radius={13}
+          fill={css(withOpacity(tokens.primary, 0.1))}
+          iconSize={22}
+          iconColor={css(tokens.primary)}
+        />
         <div style={{ width: 11, flex: 'none' }} />
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
           <div
