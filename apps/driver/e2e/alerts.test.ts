@@ -37,6 +37,14 @@ async function openInbox(page: Page): Promise<void> {
 const inbox = (page: Page) => page.getByTestId('driver_alerts_page');
 const alertTitles = (page: Page) => inbox(page).locator('.driver-inbox-entry [role="button"]');
 
+/** Known and left to the design system: see the reason. */
+const PILL_TINT: AllowedAxeFinding = {
+  rule: 'color-contrast',
+  target: /\.v3-status-pill/,
+  reason:
+    "a status pill's text takes its own colour when that reads at 4.5:1 on the raised and plain surfaces; the pill's 13 % tint of that colour under the text brings the measured ratio a little below",
+};
+
 test.describe('the alert inbox', () => {
   test('groups the seed alerts by local day: today, yesterday and before', async ({ signedIn: page }) => {
     await openInbox(page);
@@ -137,6 +145,7 @@ test.describe('the SOS and incident histories', () => {
     await expect(sos.locator('.driver-inbox-entry')).toHaveCount(2);
     await expect(sos.locator('.driver-inbox-entry').first()).toContainText('SOS received');
     await expect(sos.getByTestId('driver_mark_all_read')).toHaveCount(0);
+    await expectNoSeriousAxeViolations(page, [PILL_TINT]);
     await sos.getByTestId('driver_back').click();
 
     await more.getByTestId('driver_incident_history').click();
@@ -148,14 +157,6 @@ test.describe('the SOS and incident histories', () => {
     );
   });
 });
-
-/** Known and left to the design system: see the reason. */
-const PILL_TINT: AllowedAxeFinding = {
-  rule: 'color-contrast',
-  target: /\.v3-status-pill/,
-  reason:
-    "a status pill's text takes its own colour when that reads at 4.5:1 on the raised and plain surfaces; the pill's 13 % tint of that colour under the text brings the measured ratio a little below",
-};
 
 test.describe('how the alert pages look', () => {
   for (const theme of DRIVER_THEMES) {

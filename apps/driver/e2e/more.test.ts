@@ -39,6 +39,29 @@ interface SimState {
   readonly push_devices: { readonly driver_id: string; readonly revoked: boolean }[];
 }
 
+/** The avatar as the design system draws it: known, and left to it. */
+const AVATAR: AllowedAxeFinding[] = [
+  {
+    rule: 'color-contrast',
+    target: /^span\[aria-hidden="true"\]$/,
+    reason: 'the initials of an avatar without a photo are drawn in primary on primarySoft, as the design system says',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    target: /v3-avatar-button/,
+    reason:
+      'the avatar announces "{name} profile", as the design system says; its visible initials abbreviate that name',
+  },
+];
+
+/** Known and left to the design system, as on the alert pages. */
+const SUPPORT_PILLS: AllowedAxeFinding = {
+  rule: 'color-contrast',
+  target: /\.v3-status-pill/,
+  reason:
+    "a status pill's text takes its own colour when that reads at 4.5:1 on the raised and plain surfaces; the pill's 13 % tint of that colour under the text brings the measured ratio a little below",
+};
+
 const state = (control: SimControl) => control.call<SimState>('GET', '/state');
 const demoDriver = async (control: SimControl) =>
   (await state(control)).drivers.find((driver) => driver.id === 'drv_kunle_adebayo')!;
@@ -246,6 +269,14 @@ test.describe('support', () => {
     await form.getByTestId('driver_support_description').fill('short');
     await form.getByTestId('driver_support_submit').click();
     await expect(form.getByText('Describe the issue in at least 10 characters.')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, [
+      SUPPORT_PILLS,
+      {
+        rule: 'color-contrast',
+        target: /\.driver-field-error$/,
+        reason: "validation messages are drawn in the design system's danger colour, as every field's are",
+      },
+    ]);
     await form.getByTestId('driver_support_description').fill('The rear door sensor beeps while the door is shut.');
     await form.getByTestId('driver_support_submit').click();
     await expect(messageBar(page, 'Support ticket created.')).toBeVisible();
@@ -322,6 +353,7 @@ test.describe('appearance and logout', () => {
         'Live tracking, realtime subscriptions, push registration and the secure local session will be closed on this device.',
       ),
     ).toBeVisible();
+    await expectNoSeriousAxeViolations(page, AVATAR);
     await dialog.getByTestId('driver_logout_cancel').click();
     await expect(dialog).toBeHidden();
     await expect(more).toBeVisible();
@@ -380,26 +412,3 @@ test.describe('how the More pages look', () => {
     });
   }
 });
-
-/** The avatar as the design system draws it: known, and left to it. */
-const AVATAR: AllowedAxeFinding[] = [
-  {
-    rule: 'color-contrast',
-    target: /^span\[aria-hidden="true"\]$/,
-    reason: 'the initials of an avatar without a photo are drawn in primary on primarySoft, as the design system says',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    target: /v3-avatar-button/,
-    reason:
-      'the avatar announces "{name} profile", as the design system says; its visible initials abbreviate that name',
-  },
-];
-
-/** Known and left to the design system, as on the alert pages. */
-const SUPPORT_PILLS: AllowedAxeFinding = {
-  rule: 'color-contrast',
-  target: /\.v3-status-pill/,
-  reason:
-    "a status pill's text takes its own colour when that reads at 4.5:1 on the raised and plain surfaces; the pill's 13 % tint of that colour under the text brings the measured ratio a little below",
-};

@@ -85,10 +85,12 @@ export function DriverTextArea({
             margin: '4px 16px 0',
             fontSize: vesmondScaledPx(12),
             lineHeight: 1.35,
-            color: css(error ? tokens.danger : tokens.inkMuted),
+            color: css(tokens.inkMuted),
           }}
         >
-          <span style={{ flex: '1 1 0' }}>{error ?? note}</span>
+          <span className="driver-field-error" style={{ flex: '1 1 0', color: error ? css(tokens.danger) : undefined }}>
+            {error ?? note}
+          </span>
           {maxLength !== undefined ? <span>{`${value.length}/${maxLength}`}</span> : null}
         </div>
       ) : null}
