@@ -37,7 +37,8 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
-      // The design-system gallery and the view model page are pages of the development build only.
+      // The design-system gallery, the view model page and the session probe are pages of the
+      // development build only.
       rollupOptions:
         mode === 'development'
           ? {
@@ -46,6 +47,7 @@ export default defineConfig(({ command, mode }) => {
                 gallery: 'gallery.html',
                 viewModels: 'view-models.html',
                 furniture: 'furniture.html',
+                sessionProbe: 'session-probe.html',
               },
             }
           : undefined,

@@ -29,6 +29,7 @@ import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
   FakeImagePicker,
+  FakeQrCameraScanner,
   FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
@@ -249,6 +250,7 @@ function harness(): Harness {
     auth,
     configLoader,
     connectivity,
+    qrScanner: new FakeQrCameraScanner(),
     realtime,
     sessionStore,
     theme,
@@ -322,6 +324,7 @@ describe('composition', () => {
         localNotifications: new FakeLocalNotifications(),
         imagePicker: new FakeImagePicker(),
         urlLauncher: new FakeUrlLauncher(),
+        qrScanner: new FakeQrCameraScanner(),
       },
     });
     runtimes.push(runtime);

@@ -25,6 +25,7 @@ import {
 } from '@vesmond/shared';
 import type { Auth } from 'firebase/auth';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
 import { driverIdentityProviderFor } from '../auth/driver-identity-service';
 import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
@@ -35,12 +36,13 @@ import type {
   ConnectivityTransport,
   ConnectivityWatcher,
   ImagePicker,
+  QrCameraScanner,
   UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
+  DeferredDriverRealtimeTransport,
   DriverRealtimeClient,
-  SocketIoDriverRealtimeTransport,
   type SocketIoDriverRealtimeTransportOptions,
 } from '../platform/realtime';
 import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
@@ -78,11 +80,16 @@ export const DRIVER_ACTIVATION_STEP_LIMIT_MS = 20_000;
 /** Limit of the identity sign-out that ends an activation. */
 export const DRIVER_ACTIVATION_SIGN_OUT_LIMIT_MS = 5_000;
 
-/** Names of the three encrypted stores. Each is a store of its own, so wiping one never touches another. */
+/**
+ * Names of the four encrypted stores. Each is a store of its own, so wiping
+ * one never touches another. The identity store is opened with the identity
+ * service, before the composition (see `driverIdentityHandle`).
+ */
 export const DriverSecureStoreNames = Object.freeze({
   session: 'vesmond_driver_session',
   queue: 'vesmond_driver_queue',
   custodyJournal: 'vesmond_driver_custody_journal',
+  identity: DRIVER_IDENTITY_STORE_NAME,
 });
 
 /** What the push service is built with; the rest (icon, messaging, notifications) is the factory's. */
@@ -114,6 +121,8 @@ export interface DriverRuntimeServices {
   readonly imagePicker: ImagePicker;
   /** Opens links outside the app. */
   readonly urlLauncher: UrlLauncher;
+  /** The camera of the custody scanner. */
+  readonly qrScanner: QrCameraScanner;
   /** Makes the push service of one signed-in period. */
   readonly pushFactory: DriverPushServiceFactory;
   /** Timers of the activation time limits. */
@@ -146,6 +155,7 @@ export class DriverRuntime extends Listenable {
   readonly connectivity: ConnectivityWatcher;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
+  readonly qrScanner: QrCameraScanner;
 
   private readonly _pushFactory: DriverPushServiceFactory;
   private readonly _timers: Timers;
@@ -181,6 +191,7 @@ export class DriverRuntime extends Listenable {
     this.connectivity = services.connectivity;
     this.imagePicker = services.imagePicker;
     this.urlLauncher = services.urlLauncher;
+    this.qrScanner = services.qrScanner;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
     this.auth.addListener(this._forward);
@@ -240,7 +251,12 @@ export class DriverRuntime extends Listenable {
       environment,
       sessionStore,
       api,
-      () => new SocketIoDriverRealtimeTransport(transportOptions),
+      // Socket.IO loads with the first connection, after sign-in, never on the sign-in path.
+      () =>
+        new DeferredDriverRealtimeTransport(async () => {
+          const { SocketIoDriverRealtimeTransport } = await import('../platform/realtime/socket-io-transport');
+          return new SocketIoDriverRealtimeTransport(transportOptions);
+        }),
     );
     const theme = new VesmondV3ThemeController(() => device.preferences());
     const configLoader = new DriverMobileConfigLoader(api, clock);
@@ -250,6 +266,7 @@ export class DriverRuntime extends Listenable {
       auth,
       configLoader,
       connectivity,
+      qrScanner: device.qrScanner,
       realtime,
       sessionStore,
       theme,

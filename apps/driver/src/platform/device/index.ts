@@ -36,6 +36,15 @@ export {
   type PickedImage,
 } from './image-picker';
 export {
+  QrCameraPermissionDeniedError,
+  type QrCameraScanner,
+  type QrCameraSession,
+  QrCameraUnavailableError,
+  type QrCodesListener,
+  type QrDetectedCode,
+  qrCameraFailureText,
+} from './qr-camera-scanner';
+export {
   type SecureKeyValueStore,
   type SecureStoreOptions,
   SecureStoreUnreadableError,
