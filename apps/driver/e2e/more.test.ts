@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { paddedPng } from '../src/platform/device/testing/padded-png';
 import type { SimControl } from './support/control';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
+import { shownNotificationTitles, tapNotification, tappableNotifications } from './support/notifications';
 import {
   type AllowedAxeFinding,
   DRIVER_THEMES,
@@ -285,20 +286,7 @@ test.describe('support', () => {
   });
 
   test('opens the ticket a support reply pushed from the control page names', async ({ page, control }) => {
-    // Headless Chromium shows no system notifications: this stand-in lets the test tap one.
-    await page.addInitScript(() => {
-      const shown: { onclick: (() => void) | null; title: string }[] = [];
-      class TappableNotification {
-        static permission = 'granted';
-        static requestPermission = async () => 'granted';
-        onclick: (() => void) | null = null;
-        constructor(readonly title: string) {
-          shown.push(this);
-        }
-        close() {}
-      }
-      Object.assign(window, { Notification: TappableNotification, shownNotifications: shown });
-    });
+    await tappableNotifications(page);
     await signInAsDemoDriver(page);
     await expect
       .poll(async () =>
@@ -309,19 +297,45 @@ test.describe('support', () => {
       message: 'Please send us a photo of the card reader.',
       status: 'WAITING_ON_DRIVER',
     });
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length),
-      )
-      .toBe(1);
-    await page.evaluate(() =>
-      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[0]!.onclick(),
-    );
+    await expect.poll(() => shownNotificationTitles(page)).toEqual(['Support replied']);
+    await tapNotification(page, 0);
     const dialog = page.getByTestId('driver_support_ticket');
     await expect(dialog.getByRole('heading', { name: 'Fuel card declined at the Challenge station' })).toBeVisible();
     await expect(dialog.getByText('Please send us a photo of the card reader.')).toBeVisible();
     await expect(dialog.getByText('WAITING_ON_DRIVER')).toBeVisible();
     await expect(page.locator('[data-page="support"]')).toBeVisible();
+  });
+});
+
+test.describe('ways to the alert inbox', () => {
+  test('an alert pushed from the control page opens the inbox when tapped', async ({ page, control }) => {
+    await tappableNotifications(page);
+    await signInAsDemoDriver(page);
+    await expect
+      .poll(async () =>
+        (await state(control)).push_devices.filter((d) => d.driver_id === 'drv_kunle_adebayo' && !d.revoked),
+      )
+      .toHaveLength(1);
+    await control.sendAlert({ title: 'Gate B closed', message: 'Use Gate A this afternoon.', push: true });
+    await expect.poll(() => shownNotificationTitles(page)).toEqual(['Gate B closed']);
+    await tapNotification(page, 0);
+    const inbox = page.locator('[data-page="alerts"]');
+    await expect(inbox.getByRole('heading', { name: '7 unread alerts' })).toBeVisible();
+    await expect(inbox.getByText('Gate B closed')).toBeVisible();
+  });
+
+  test('the alert rows of the settings and profile pages open the inbox in their place', async ({ signedIn: page }) => {
+    const more = await openMore(page);
+    await more.getByText('Settings', { exact: true }).click();
+    await page.getByTestId('driver_settings_page').getByText('Open server-backed alerts').click();
+    await expect(page.locator('[data-page="alerts"]')).toBeVisible();
+    await expect(page.locator('[data-page="settings"]')).toHaveCount(0);
+    await page.locator('[data-page="alerts"]').getByTestId('driver_back').click();
+
+    const profile = await openProfile(page);
+    await profile.getByText('Safety alerts are mandatory • Open alert inbox').click();
+    await expect(page.locator('[data-page="alerts"]')).toBeVisible();
+    await expect(page.locator('[data-page="profile"]')).toHaveCount(0);
   });
 });
 
