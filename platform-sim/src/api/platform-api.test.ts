@@ -115,6 +115,35 @@ describe('inbox and recommendations', () => {
     expect(await unread()).toBe(0);
   });
 
+  it.each([
+    ['just after midnight', '2026-05-03T23:05:00Z'],
+    ['in the morning', '2026-05-04T06:30:00Z'],
+    ['just before midnight', '2026-05-04T22:55:00Z'],
+  ])('serves seed alerts of today, yesterday and before in the school zone when loaded %s', async (_case, now) => {
+    clock.set(Date.parse(now));
+    await sim.control.reset();
+    session = await signIn(sim);
+    const items: { created_at: string }[] = (await as('GET', 'notifications')).body.data.items;
+    const lagosDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Lagos' });
+    const today = lagosDay.format(Date.parse(now));
+    const yesterday = lagosDay.format(Date.parse(now) - 24 * 3600_000);
+    const days = items.map((item) => lagosDay.format(Date.parse(item.created_at)));
+    expect(days.filter((day) => day === today)).toHaveLength(4);
+    expect(days.filter((day) => day === yesterday)).toHaveLength(4);
+    expect(days.filter((day) => day < yesterday)).toHaveLength(2);
+    expect(items.every((item) => Date.parse(item.created_at) <= Date.parse(now))).toBe(true);
+    // Newest first, as the inbox lists them.
+    expect([...days].sort().reverse()).toEqual(days);
+  });
+
+  it('records read marks where the control state shows them', async () => {
+    const status = (id: string) =>
+      (sim.control.state().notifications as { id: string; status: string }[]).find((n) => n.id === id)?.status;
+    expect(status('ntf_trip_authorized')).toBe('unread');
+    await as('POST', 'notifications/ntf_trip_authorized/read');
+    expect(status('ntf_trip_authorized')).toBe('read');
+  });
+
   it('takes one decision per recommendation and publishes a new route revision on acceptance', async () => {
     const [pending] = (await as('GET', 'route-recommendations')).body.data.items;
     expect(pending.status).toBe('PROPOSED');
@@ -172,6 +201,12 @@ describe('profile and media', () => {
       phone: '+234 803 555 0199',
       address: null,
     });
+    const contact = '{"name":"Funmi Adebayo","phone":"+234 805 555 0177"}';
+    await as('PATCH', 'profile', { full_name: 'Kunle Adebayo', emergency_contact: contact });
+    const stored = (sim.control.state().drivers as { id: string; emergency_contact: string }[]).find(
+      (driver) => driver.id === 'drv_kunle_adebayo',
+    );
+    expect(stored?.emergency_contact).toBe(contact);
     const blank = await as('PATCH', 'profile', {
       full_name: '  ',
       phone: null,

@@ -13,15 +13,18 @@ import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
   GeolocationService,
+  ImagePicker,
   QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
   SystemBarsService,
   TextScaleService,
+  UrlLauncher,
 } from '../platform/device';
 import {
   NativeConnectivityWatcher,
   NativeGeolocationService,
+  NativeImagePicker,
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
@@ -29,16 +32,19 @@ import {
   NativeSecureKeyValueStore,
   NativeSystemBars,
   NativeTextScale,
+  NativeUrlLauncher,
 } from '../platform/device/native';
 import {
   WebConnectivityWatcher,
   WebGeolocationService,
+  WebImagePicker,
   WebLocalNotifications,
   WebPreferencesStore,
   WebPushMessaging,
   WebSecureKeyValueStore,
   WebSystemBars,
   WebTextScale,
+  WebUrlLauncher,
 } from '../platform/device/web';
 import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { browserLaunchRoute } from './activation-route';
@@ -69,6 +75,10 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** The camera as a QR reader; its heavy parts load when a scanner opens. */
   readonly qrScanner: QrCameraScanner;
 }
@@ -107,6 +117,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      imagePicker: new NativeImagePicker(),
+      urlLauncher: new NativeUrlLauncher(),
       qrScanner: new NativeQrCameraScanner(),
     };
   }
@@ -119,6 +131,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrCameraScanner(),
   };
 }

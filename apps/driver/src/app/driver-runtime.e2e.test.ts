@@ -25,7 +25,14 @@ import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
 import { DriverCustodyState } from '../models';
 import { DriverEnvironment } from '../platform/config';
 import type { ConnectivityWatcher, SecureKeyValueStore } from '../platform/device';
-import { FakeConnectivityWatcher, FakeGeolocationService, FakeQrCameraScanner, fix } from '../platform/device/testing';
+import {
+  FakeConnectivityWatcher,
+  FakeGeolocationService,
+  FakeImagePicker,
+  FakeQrCameraScanner,
+  FakeUrlLauncher,
+  fix,
+} from '../platform/device/testing';
 import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
@@ -147,6 +154,8 @@ function installation(
         requestPermission: async () => 'granted',
       }),
       localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
+      imagePicker: new FakeImagePicker(),
+      urlLauncher: new FakeUrlLauncher(),
       qrScanner: new FakeQrCameraScanner(),
     },
   });

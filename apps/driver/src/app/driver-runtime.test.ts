@@ -28,7 +28,9 @@ import type { ConnectivityTransport } from '../platform/device';
 import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeImagePicker,
   FakeQrCameraScanner,
+  FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
 } from '../platform/device/testing';
@@ -254,6 +256,8 @@ function harness(): Harness {
     theme,
     tracking,
     workspace,
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
     timers: time,
     pushFactory: (options) => {
       const push = new FakePush(options, log);
@@ -318,6 +322,8 @@ describe('composition', () => {
         geolocation: new FakeGeolocationService(),
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
+        imagePicker: new FakeImagePicker(),
+        urlLauncher: new FakeUrlLauncher(),
         qrScanner: new FakeQrCameraScanner(),
       },
     });

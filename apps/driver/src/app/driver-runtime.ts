@@ -35,7 +35,9 @@ import type {
   ConnectivitySubscription,
   ConnectivityTransport,
   ConnectivityWatcher,
+  ImagePicker,
   QrCameraScanner,
+  UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
@@ -115,6 +117,10 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** The camera of the custody scanner. */
   readonly qrScanner: QrCameraScanner;
   /** Makes the push service of one signed-in period. */
@@ -147,6 +153,8 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
 
   private readonly _pushFactory: DriverPushServiceFactory;
@@ -181,6 +189,8 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
+    this.imagePicker = services.imagePicker;
+    this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
@@ -262,6 +272,8 @@ export class DriverRuntime extends Listenable {
       theme,
       tracking,
       workspace,
+      imagePicker: device.imagePicker,
+      urlLauncher: device.urlLauncher,
       pushFactory: (push) =>
         new VesmondPushNotifications({
           ...push,

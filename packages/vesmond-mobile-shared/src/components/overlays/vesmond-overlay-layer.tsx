@@ -7,7 +7,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { Drawer } from '@base-ui/react/drawer';
 import { Toast } from '@base-ui/react/toast';
 import { type CSSProperties, useEffect } from 'react';
-import { toneColor, vesmondColorCss } from '../../theme/v3-theme';
+import { toneColor, VesmondV3Contrast, vesmondColorCss } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 import { useListenable } from '../use-listenable';
@@ -151,11 +151,22 @@ function Confirmation({ options, answer }: { options: VesmondConfirmOptions; ans
   );
 }
 
+/** The text on a filled message bar, where one of these reads better than ink. */
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
 function MessageBars() {
   const { toasts } = Toast.useToastManager();
   const tokens = useVesmondV3Tokens();
   return toasts.map((toast) => {
     const data = (toast.data ?? {}) as VesmondMessageData;
+    const fill = data.filled === undefined ? undefined : toneColor(data.filled, tokens);
+    const onFill =
+      fill === undefined
+        ? undefined
+        : [tokens.ink, WHITE, BLACK].reduce((best, candidate) =>
+            VesmondV3Contrast.ratio(candidate, fill) > VesmondV3Contrast.ratio(best, fill) ? candidate : best,
+          );
     return (
       <Toast.Root
         key={toast.id}
@@ -163,16 +174,31 @@ function MessageBars() {
         className="v3-message-bar v3-overlay-message"
         data-testid={data.testId ?? 'vesmond-message'}
         data-tone={data.tone}
+        data-filled={data.filled}
+        // The bar has no title of its own: its text names it.
+        aria-label={typeof toast.description === 'string' ? toast.description : undefined}
+        style={
+          fill === undefined ? undefined : { background: vesmondColorCss(fill), borderColor: vesmondColorCss(fill) }
+        }
       >
         <Toast.Content className="v3-overlay-message-content">
           {data.icon ? (
             <VesmondIcon
               icon={data.icon}
               size={22}
-              color={data.tone ? vesmondColorCss(toneColor(data.tone, tokens)) : undefined}
+              color={
+                onFill !== undefined
+                  ? vesmondColorCss(onFill)
+                  : data.tone
+                    ? vesmondColorCss(toneColor(data.tone, tokens))
+                    : undefined
+              }
             />
           ) : null}
-          <Toast.Description className="v3-overlay-message-text" />
+          <Toast.Description
+            className="v3-overlay-message-text"
+            style={onFill === undefined ? undefined : { color: vesmondColorCss(onFill) }}
+          />
         </Toast.Content>
       </Toast.Root>
     );

@@ -60,6 +60,8 @@ export interface VesmondMessageOptions {
   readonly icon?: VesmondIconData;
   /** Colours the icon; the text stays in ink. */
   readonly tone?: VesmondV3StatusTone;
+  /** Fills the bar with this tone's colour (an error bar, say); text and icon take the most legible of ink, white and black. */
+  readonly filled?: VesmondV3StatusTone;
   /** How long the bar stays; 4 seconds unless given. */
   readonly durationMs?: number;
   readonly testId?: string;
@@ -85,6 +87,7 @@ export type VesmondOverlayEntry =
 export interface VesmondMessageData {
   readonly icon?: VesmondIconData;
   readonly tone?: VesmondV3StatusTone;
+  readonly filled?: VesmondV3StatusTone;
   readonly testId?: string;
 }
 
@@ -175,7 +178,12 @@ export class VesmondOverlays extends Listenable {
 
   /** Shows a floating message bar, replacing the one shown; returns its id. */
   showMessage(options: VesmondMessageOptions): string {
-    const data: VesmondMessageData = { icon: options.icon, tone: options.tone, testId: options.testId };
+    const data: VesmondMessageData = {
+      icon: options.icon,
+      tone: options.tone,
+      filled: options.filled,
+      testId: options.testId,
+    };
     const message = {
       id: `vesmond-message-${this._nextMessage++}`,
       description: options.text,
