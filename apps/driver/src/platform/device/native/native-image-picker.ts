@@ -2,14 +2,7 @@
 // camera or the gallery, scaled and re-encoded by the plugin to the request.
 // The plugin hands back a file; its bytes are read through the WebView.
 
-import {
-  Camera,
-  CameraDirection,
-  type CameraPlugin,
-  EncodingType,
-  type MediaResult,
-  MediaTypeSelection,
-} from '@capacitor/camera';
+import type { CameraPlugin, MediaResult } from '@capacitor/camera';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../image-picker';
 
 /** The plugin's codes for a picker the driver closed without a picture. */
@@ -35,11 +28,11 @@ export function pickedFileName(path: string | undefined, format: string): string
 }
 
 export class NativeImagePicker implements ImagePicker {
-  private readonly _plugin: CameraPlugin;
+  private readonly _plugin: CameraPlugin | undefined;
   private readonly _readBytes: (webPath: string) => Promise<Uint8Array>;
 
   constructor(dependencies: NativeImagePickerDependencies = {}) {
-    this._plugin = dependencies.plugin ?? Camera;
+    this._plugin = dependencies.plugin;
     this._readBytes =
       dependencies.readBytes ??
       (async (webPath) => {
@@ -50,6 +43,9 @@ export class NativeImagePicker implements ImagePicker {
   }
 
   async pick(request: ImagePickRequest): Promise<PickedImage | undefined> {
+    // The plugin (with its browser fallback) loads when a photo is first picked, not with the app.
+    const { Camera, CameraDirection, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
+    const plugin = this._plugin ?? Camera;
     const shape = {
       quality: request.quality,
       targetWidth: request.maxWidth,
@@ -61,14 +57,14 @@ export class NativeImagePicker implements ImagePicker {
     let result: MediaResult | undefined;
     try {
       if (request.source === 'camera') {
-        result = await this._plugin.takePhoto({
+        result = await plugin.takePhoto({
           ...shape,
           encodingType: EncodingType.JPEG,
           cameraDirection: request.preferredCamera === 'rear' ? CameraDirection.Rear : CameraDirection.Front,
           saveToGallery: false,
         });
       } else {
-        const { results } = await this._plugin.chooseFromGallery({
+        const { results } = await plugin.chooseFromGallery({
           ...shape,
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: false,

@@ -1,15 +1,14 @@
-import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import type { BrowserPlugin } from '@capacitor/browser';
 import { openableUrl, type UrlLauncher } from '../url-launcher';
 
 /** Opens links in the phone's browser (a Custom Tab on Android) over the Capacitor Browser plugin. */
 export class NativeUrlLauncher implements UrlLauncher {
-  private readonly _plugin: BrowserPlugin;
-
-  constructor(plugin: BrowserPlugin = Browser) {
-    this._plugin = plugin;
-  }
+  constructor(private readonly _plugin?: BrowserPlugin) {}
 
   async open(url: string): Promise<void> {
-    await this._plugin.open({ url: openableUrl(url).href });
+    const href = openableUrl(url).href;
+    // The plugin loads with the first link opened, not with the app.
+    const plugin = this._plugin ?? (await import('@capacitor/browser')).Browser;
+    await plugin.open({ url: href });
   }
 }
