@@ -1,6 +1,5 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { firstLoadReport } from '../../scripts/first-load-report';
 import { identityBuildDefines } from './src/auth/driver-identity-settings';
 import {
   type DriverBuildSettings,
@@ -9,6 +8,7 @@ import {
   mapBuildDefines,
   resolveMapBuildSettings,
 } from './src/platform/config';
+import { firstLoadReport } from './tools/first-load-report';
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.

@@ -64,7 +64,7 @@ describe('first load', () => {
         'npx',
         ['vite', 'build', '--configLoader', 'runner', '--mode', 'production', '--outDir', outDir],
         {
-          cwd: join(import.meta.dirname, '..', 'apps', 'driver'),
+          cwd: join(import.meta.dirname, '..'),
           encoding: 'utf8',
           env: {
             ...process.env,
