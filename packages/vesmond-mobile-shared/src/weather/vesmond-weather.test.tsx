@@ -306,7 +306,7 @@ describe('details sheet', () => {
       options: { label: 'Route Conditions', dragHandle: true },
     });
     if (entry?.kind !== VesmondOverlayKind.sheet) throw new Error('not a sheet');
-    expect(render(<>{entry.render(() => {})}</>)).toContain('>Ring Road</p>');
+    expect(render(entry.render(() => {}) as ReactElement)).toContain('>Ring Road</p>');
     expect(settled).toBe(false);
     overlays.dismissTop();
     await shown;
