@@ -113,6 +113,21 @@ test.describe('home', () => {
     await expect(sheet).toHaveCount(0);
   });
 
+  test('the quick actions and the manifest row open their tabs', async ({ signedIn: page }) => {
+    for (const [name, tab] of [
+      ['Route', 'route'],
+      ['Students', 'students'],
+      ['Safety', 'safety'],
+    ] as const) {
+      await home(page).getByRole('button', { name, exact: true }).click();
+      await expectTab(page, tab);
+      await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Home' }).click();
+      await expectTab(page, 'home');
+    }
+    await home(page).getByText('Student Manifest').click();
+    await expectTab(page, 'students');
+  });
+
   test('the start confirmation: Cancel starts nothing; Start Trip starts it and says "Trip started."', async ({
     signedIn: page,
   }) => {

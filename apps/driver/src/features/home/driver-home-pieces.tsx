@@ -11,12 +11,12 @@ import {
   type VesmondIconData,
   VesmondIcons,
   VesmondV3Color,
-  VesmondV3Shadows,
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { driverApprovedBusSceneUrl, driverBrandMarkUrl } from '../shared/driver-artwork';
+import { driverApprovedBusSceneUrl } from '../shared/driver-artwork';
 import { DriverReferenceCard } from '../shared/driver-operations-ui';
+import { DriverBrandMarkTile } from '../shared/driver-v3-ui';
 import type { DriverHomeStatusPill } from './driver-home-view-model';
 import { scheduleIcon } from './home-icons';
 
@@ -214,25 +214,5 @@ export function DriverApprovedBusScene() {
 
 /** The small brand tile at the start of the error page's header. */
 export function _DriverHomeMark() {
-  const tokens = useVesmondV3Tokens();
-  return (
-    <div
-      style={{
-        width: 38,
-        height: 38,
-        borderRadius: 12,
-        background: css(tokens.surfaceRaised),
-        border: `1px solid ${css(tokens.border)}`,
-        boxShadow: VesmondV3Shadows.css(VesmondV3Shadows.surface(tokens, 'low')),
-        padding: 5,
-        display: 'flex',
-      }}
-    >
-      <img
-        src={driverBrandMarkUrl}
-        alt="Tobrella Driver logo"
-        style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-      />
-    </div>
-  );
+  return <DriverBrandMarkTile size={38} radius={12} inset={5} label="Tobrella Driver logo" />;
 }
