@@ -6,6 +6,7 @@ export default defineConfig({
       'packages/*/src/**/*.test.{ts,tsx}',
       'apps/driver/src/**/*.test.{ts,tsx}',
       'apps/driver/tools/**/*.test.{ts,tsx}',
+      'apps/driver/packaging/**/*.test.ts',
       'platform-sim/src/**/*.test.{ts,tsx}',
       'scripts/**/*.test.{ts,tsx}',
     ],

@@ -50,7 +50,8 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
-      // The design-system gallery and the view model, open map and furniture pages are pages of the development build only.
+      // The design-system gallery and the view model, open map, furniture and session probe pages are
+      // pages of the development build only.
       rollupOptions:
         mode === 'development'
           ? {
@@ -60,6 +61,7 @@ export default defineConfig(({ command, mode }) => {
                 viewModels: 'view-models.html',
                 openMap: 'open-map.html',
                 furniture: 'furniture.html',
+                sessionProbe: 'session-probe.html',
               },
             }
           : undefined,

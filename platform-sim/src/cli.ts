@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { activationLink } from './control/control';
 import { createSeedScenario } from './scenario';
 import { startPlatformSim } from './server';
+import { MAX_ACCESS_TOKEN_TTL_SECONDS } from './world/sessions';
 
 const { values } = parseArgs({
   options: {
@@ -30,7 +31,9 @@ const port = Number(values.port);
 const ttl = Number(values['token-ttl']);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`--port must be a port number, not ${values.port}`);
-if (!Number.isFinite(ttl) || ttl < 1) throw new Error('--token-ttl must be at least 1 second');
+if (!Number.isFinite(ttl) || ttl < 1 || ttl > MAX_ACCESS_TOKEN_TTL_SECONDS) {
+  throw new Error(`--token-ttl must be from 1 to ${MAX_ACCESS_TOKEN_TTL_SECONDS} seconds`);
+}
 
 const scenario = createSeedScenario();
 const password = values['demo-password'] ?? process.env.PLATFORM_SIM_DEMO_PASSWORD;

@@ -3,6 +3,11 @@
 
 export interface SimClock {
   now(): { readonly epochMilliseconds: number };
+  /**
+   * Tells the listener whenever the clock is moved by hand; a clock that only runs on its own
+   * has no such moves. Returns the unsubscription.
+   */
+  subscribe?(listener: () => void): () => void;
 }
 
 export const systemSimClock: SimClock = {
@@ -12,6 +17,7 @@ export const systemSimClock: SimClock = {
 /** A clock that moves only when told to. */
 export class ManualSimClock implements SimClock {
   private _ms: number;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(start: Date | number = Date.UTC(2026, 4, 4, 6, 30, 0)) {
     this._ms = typeof start === 'number' ? start : start.getTime();
@@ -23,10 +29,21 @@ export class ManualSimClock implements SimClock {
 
   advance(ms: number): void {
     this._ms += ms;
+    this._moved();
   }
 
   set(at: Date | number): void {
     this._ms = typeof at === 'number' ? at : at.getTime();
+    this._moved();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _moved(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 }
 

@@ -136,12 +136,18 @@ export class FaultInjector {
       res.on('close', () => this._hanging.delete(res));
       return true;
     }
-    // drop: the request is applied, then the connection is cut instead of answering.
+    // drop: the request is applied, then the connection is cut in the middle of
+    // the answer. The answer has begun, so no client may take the cut for an idle
+    // connection closing and send the request again by itself (browsers do that
+    // for a connection cut before any byte of the answer came).
     const socket = req.socket;
     res.writeHead = (() => res) as unknown as typeof res.writeHead;
     res.write = (() => true) as unknown as typeof res.write;
     res.end = (() => {
-      socket.destroy();
+      socket.end(
+        'HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: 4096\r\n\r\n{"data":',
+        () => socket.destroy(),
+      );
       return res;
     }) as unknown as typeof res.end;
     return false;

@@ -23,15 +23,40 @@ export class InvalidJsonBodyError extends Error {
   }
 }
 
+/** The request's body stopped before its end: the client went away, or the server's time-out cut it. */
+export class RequestAbortedError extends Error {
+  constructor(readonly receivedBytes: number) {
+    super('The request ended before its body arrived.');
+    this.name = 'RequestAbortedError';
+  }
+}
+
+/**
+ * One line for a request whose body never arrived. A phone on a bad network does this all the
+ * time, so it is no fault of the sim's: no stack, and nothing a client sends beyond the path.
+ */
+export function logAbortedRequest(req: IncomingMessage, error: RequestAbortedError): void {
+  const path = (req.url ?? '/').split('?')[0];
+  console.warn(
+    `platform-sim: ${req.method ?? 'GET'} ${path} ended before its body arrived (${error.receivedBytes} bytes received)`,
+  );
+}
+
 export async function readBody(req: IncomingMessage, limit: number = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    const buffer = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer);
-    size += buffer.length;
-    if (size > limit) throw new BodyTooLargeError();
-    chunks.push(buffer);
+  try {
+    for await (const chunk of req) {
+      const buffer = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer);
+      size += buffer.length;
+      if (size > limit) throw new BodyTooLargeError();
+      chunks.push(buffer);
+    }
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw error;
+    throw new RequestAbortedError(size);
   }
+  if (!req.complete) throw new RequestAbortedError(size);
   return Buffer.concat(chunks);
 }
 

@@ -175,6 +175,37 @@ describe('the control API', () => {
     expect(jsQR(data, width, height)?.data).toBe(credential.credential);
   });
 
+  it('lists the custody log, a scan sent twice once, on the API and the page', async () => {
+    await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/start`, { token: session.accessToken });
+    const credential = sim.control.credentialFor('stu_adaeze_okafor', 'grd_ngozi_okafor');
+    const body = {
+      credential: credential.credential,
+      operation_id: 'custody_scan_1',
+      stop_id: 'stop_ring_road',
+      expected_student_id: 'stu_adaeze_okafor',
+      scan_evidence: { consent: false, captured_at: '2026-05-04T06:30:00.000Z', status: 'not_shared' },
+    };
+    for (let send = 0; send < 2; send += 1) {
+      await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/custody/scan`, { token: session.accessToken, body });
+    }
+    const answer = await raw('/control/custody');
+    expect(JSON.parse(answer.body.toString()).data).toEqual([
+      {
+        at: expect.any(String),
+        trip_id: SEED_TRIP_ID,
+        student_id: 'stu_adaeze_okafor',
+        student_name: 'Adaeze Okafor',
+        action: 'board',
+        operation_id: 'custody_scan_1',
+        stop_id: 'stop_ring_road',
+        adult_name: 'Ngozi Okafor',
+        evidence: body.scan_evidence,
+      },
+    ]);
+    const page = (await raw('/control')).body.toString();
+    expect(page).toMatch(/Adaeze Okafor · <b>board<\/b> by Ngozi Okafor · <code>custody_scan_1<\/code>/);
+  });
+
   it('resets the scenario: records, sessions and faults', async () => {
     await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/start`, { token: session.accessToken });
     sim.control.injectFault({ path: 'profile', mode: 'fail', status: 500, count: 5 });

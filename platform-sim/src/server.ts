@@ -8,7 +8,7 @@ import { type SimClock, systemSimClock } from './clock';
 import { PlatformSimControl } from './control/control';
 import { createControlHandler } from './control/control-api';
 import { FaultInjector } from './faults';
-import { type SimRouteHandler, sendError } from './http';
+import { logAbortedRequest, RequestAbortedError, type SimRouteHandler, sendError } from './http';
 import { IdentityEmulator, type IdentityEmulatorOptions } from './identity/identity-emulator';
 import { createMobileConfigPublisher } from './mobile-config';
 import { PushRelay } from './push/push-relay';
@@ -32,6 +32,17 @@ export interface PlatformSimOptions {
   /** Browser origins besides loopback ones and the Capacitor WebView's that may call the API. */
   allowedOrigins?: string[];
   identity?: IdentityEmulatorOptions;
+  /** Limits on how long a client may take to send a request; tests shorten them. */
+  timeouts?: PlatformSimTimeouts;
+}
+
+export interface PlatformSimTimeouts {
+  /** Until the request's headers have arrived; 10 seconds unless given. */
+  headersMs?: number;
+  /** Until the whole request, body included, has arrived; 60 seconds unless given. */
+  requestMs?: number;
+  /** How often open connections are checked against both; 1 second unless given. */
+  checkEveryMs?: number;
 }
 
 export interface PlatformSim {
@@ -81,8 +92,16 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
     return world;
   };
 
-  const server = createServer();
-  const realtime = new SimRealtimeServer({ httpServer: server, world: currentWorld, allowOrigin });
+  // A client that opens a request and never finishes it (a stalled upload, a slow-headers
+  // attack) is cut off instead of holding a connection open for ever. Answers the sim holds on
+  // purpose (a hang fault, the push relay's stream, realtime) are not requests still arriving.
+  const timeouts = options.timeouts ?? {};
+  const server = createServer({
+    headersTimeout: Math.min(timeouts.headersMs ?? 10_000, timeouts.requestMs ?? 60_000),
+    requestTimeout: timeouts.requestMs ?? 60_000,
+    connectionsCheckingInterval: timeouts.checkEveryMs ?? 1_000,
+  });
+  const realtime = new SimRealtimeServer({ httpServer: server, world: currentWorld, allowOrigin, clock });
   world = await SimWorld.create(startScenario, {
     clock,
     identity,
@@ -126,6 +145,11 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
         for (const handler of handlers) if (await handler(req, res, url)) return;
         sendError(res, 404, 'NOT_FOUND', 'Nothing is served at this address.');
       } catch (error) {
+        if (error instanceof RequestAbortedError) {
+          logAbortedRequest(req, error);
+          res.destroy();
+          return;
+        }
         console.error('platform-sim: request failed', error);
         if (!res.headersSent)
           sendError(res, 500, 'INTERNAL_ERROR', 'The Vesmond service could not complete this request.');

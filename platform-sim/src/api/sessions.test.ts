@@ -48,26 +48,41 @@ describe('driver sessions', () => {
 
   it('rotates refresh tokens and ends the session when a rotated one comes back', async () => {
     const session = await signIn(sim);
-    const first = await callApi(sim, 'POST', 'auth/refresh', { body: { refresh_token: session.refreshToken } });
+    const refresh = (token: string) =>
+      callApi(sim, 'POST', 'auth/refresh', { body: { refresh_token: token, device_id: session.deviceId } });
+    const first = await refresh(session.refreshToken);
     expect(first.status).toBe(200);
     const rotated = first.body.data.refresh_token;
     expect(rotated).not.toBe(session.refreshToken);
 
-    const reuse = await callApi(sim, 'POST', 'auth/refresh', { body: { refresh_token: session.refreshToken } });
+    const reuse = await refresh(session.refreshToken);
     expect(reuse.status).toBe(401);
     expect(reuse.body.error.code).toBe('REFRESH_TOKEN_REUSED');
     // The reuse ends the whole session: the newer tokens stop working too.
-    expect((await callApi(sim, 'POST', 'auth/refresh', { body: { refresh_token: rotated } })).status).toBe(401);
+    expect((await refresh(rotated)).status).toBe(401);
     expect((await callApi(sim, 'GET', 'profile', { token: first.body.data.access_token })).status).toBe(401);
   });
 
-  it('refuses a refresh from another device', async () => {
+  it.each([
+    ['another device', { device_id: 'phone-b' }],
+    ['no device', {}],
+    ['a blank device', { device_id: '  ' }],
+    ['a null device', { device_id: null }],
+  ])('refuses a refresh from %s, and the session goes on for its own', async (_case, device) => {
     const session = await signIn(sim, { deviceId: 'phone-a' });
     const answer = await callApi(sim, 'POST', 'auth/refresh', {
-      body: { refresh_token: session.refreshToken, device_id: 'phone-b' },
+      body: { refresh_token: session.refreshToken, ...device },
     });
     expect(answer.status).toBe(401);
-    expect(answer.body.error.code).toBe('SESSION_DEVICE_MISMATCH');
+    expect(answer.body.error).toMatchObject({
+      code: 'SESSION_DEVICE_MISMATCH',
+      message: 'This Driver session belongs to another device. Please sign in again.',
+    });
+    // Nothing was rotated: the device the session belongs to still refreshes with the same token.
+    const own = await callApi(sim, 'POST', 'auth/refresh', {
+      body: { refresh_token: session.refreshToken, device_id: 'phone-a' },
+    });
+    expect(own.status).toBe(200);
   });
 
   it('revokes the session at logout', async () => {

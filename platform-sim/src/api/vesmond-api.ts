@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   BodyTooLargeError,
   InvalidJsonBodyError,
+  logAbortedRequest,
+  RequestAbortedError,
   readJsonBody,
   type SimRouteHandler,
   sendBytes,
@@ -174,6 +176,9 @@ export function createVesmondApiHandler(options: VesmondApiOptions): SimRouteHan
         sendError(res, 400, 'INVALID_JSON', 'The request body is not valid JSON.');
       } else if (error instanceof BodyTooLargeError) {
         sendError(res, 413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.');
+      } else if (error instanceof RequestAbortedError) {
+        logAbortedRequest(req, error);
+        res.destroy();
       } else {
         console.error('platform-sim: unexpected failure', error);
         sendError(res, 500, 'INTERNAL_ERROR', 'The Vesmond service could not complete this request.');

@@ -15,6 +15,8 @@ import {
   sendText,
 } from '../http';
 import { SimApiError } from '../world/errors';
+import { optionalNumber, requiredNumber } from '../world/input';
+import { MAX_ACCESS_TOKEN_TTL_SECONDS } from '../world/sessions';
 import type { JsonObject } from '../world/world';
 import type { PlatformSimControl } from './control';
 import { renderControlPage } from './control-page';
@@ -38,8 +40,17 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   };
   const text = (body: JsonObject, key: string): string | undefined =>
     typeof body[key] === 'string' && (body[key] as string).trim() !== '' ? (body[key] as string) : undefined;
-  const num = (body: JsonObject, key: string): number | undefined =>
-    typeof body[key] === 'number' ? (body[key] as number) : undefined;
+  // Every number is checked against the range the sim can work with: a value out of it (a token
+  // lifetime of 1e300 seconds, say) would otherwise be kept and break every later request.
+  const num = (body: JsonObject, key: string, min: number, max: number, whole = false): number | undefined => {
+    const value = optionalNumber(body, key, min, max);
+    if (value !== undefined && whole && !Number.isInteger(value)) {
+      throw new SimApiError(400, 'VALIDATION_FAILED', `"${key}" must be a whole number between ${min} and ${max}.`, {
+        field: key,
+      });
+    }
+    return value;
+  };
 
   add('GET', '/state', () => control.state());
   add('POST', '/reset', async () => {
@@ -52,19 +63,20 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   add('POST', '/drivers/([^/]+)/unassign', (_b, m) => control.withdrawAssignment(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/route-refresh', (_b, m) => control.refreshRoute(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/advance-bus', (b, m) =>
-    control.advanceBus(num(b, 'meters') ?? 200, decodeURIComponent(m[1]!)),
+    control.advanceBus(num(b, 'meters', 0, 100_000) ?? 200, decodeURIComponent(m[1]!)),
   );
   add('POST', '/trips/([^/]+)/recommendations', (b, m) =>
     control.proposeRecommendation(decodeURIComponent(m[1]!), {
       reason: text(b, 'reason'),
-      estimatedSavingSeconds: num(b, 'estimated_saving_seconds'),
-      affectedStudentCount: num(b, 'affected_student_count'),
-      expiresInMinutes: num(b, 'expires_in_minutes'),
+      estimatedSavingSeconds: num(b, 'estimated_saving_seconds', 0, 86_400, true),
+      affectedStudentCount: num(b, 'affected_student_count', 0, 1_000, true),
+      expiresInMinutes: num(b, 'expires_in_minutes', 1, 10_080),
     }),
   );
   add('GET', '/credentials', () => control.credentials());
+  add('GET', '/custody', () => control.custodyLog());
   add('POST', '/students/([^/]+)/credentials', (b, m) =>
-    control.issueCredential(decodeURIComponent(m[1]!), text(b, 'guardian_id'), num(b, 'valid_for_hours')),
+    control.issueCredential(decodeURIComponent(m[1]!), text(b, 'guardian_id'), num(b, 'valid_for_hours', 0, 8_760)),
   );
   add('POST', '/credentials/([^/]+)/expire', (_b, m) => control.expireCredential(decodeURIComponent(m[1]!)));
   add('POST', '/credentials/([^/]+)/revoke', (_b, m) => control.revokeCredential(decodeURIComponent(m[1]!)));
@@ -127,10 +139,15 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   add('POST', '/invitations', (b) => {
     const driverId = text(b, 'driver_id');
     if (!driverId) throw new SimApiError(400, 'VALIDATION_FAILED', '"driver_id" is required.');
-    return control.createInvitation(driverId, num(b, 'expires_in_hours'));
+    return control.createInvitation(driverId, num(b, 'expires_in_hours', 0, 8_760));
   });
   add('GET', '/faults', () => control.faults);
   add('POST', '/faults', (b) => {
+    if (typeof b.path !== 'string' || b.path.trim() === '') {
+      throw new SimApiError(400, 'VALIDATION_FAILED', '"path" must be a path pattern.', { field: 'path' });
+    }
+    num(b, 'count', 1, 10_000, true);
+    num(b, 'status', 400, 599, true);
     try {
       return control.injectFault(b as unknown as FaultRule);
     } catch (error) {
@@ -143,15 +160,12 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
     return { cleared: true };
   });
   add('POST', '/latency', (b) => {
-    const ms = num(b, 'ms');
-    if (ms === undefined || ms < 0) throw new SimApiError(400, 'VALIDATION_FAILED', '"ms" must be 0 or more.');
+    const ms = requiredNumber(b, 'ms', 0, 120_000);
     control.setLatency(ms, text(b, 'path'));
     return control.faults;
   });
   add('POST', '/sessions/ttl', (b) => {
-    const seconds = num(b, 'seconds');
-    if (seconds === undefined || seconds < 1)
-      throw new SimApiError(400, 'VALIDATION_FAILED', '"seconds" must be at least 1.');
+    const seconds = requiredNumber(b, 'seconds', 1, MAX_ACCESS_TOKEN_TTL_SECONDS);
     control.setAccessTokenTtl(seconds);
     return { access_token_ttl_seconds: seconds };
   });
@@ -169,9 +183,9 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
         b.configuration !== null && typeof b.configuration === 'object' && !Array.isArray(b.configuration)
           ? (b.configuration as JsonObject)
           : undefined,
-      expiresInHours: num(b, 'expires_in_hours'),
+      expiresInHours: num(b, 'expires_in_hours', -8_760, 8_760),
       tampered: typeof b.tampered === 'boolean' ? b.tampered : undefined,
-      version: num(b, 'version'),
+      version: num(b, 'version', 1, 1_000_000, true),
     });
     return { updated: true };
   });
@@ -220,7 +234,7 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
       }
       sendError(res, 404, 'NOT_FOUND', 'No such control operation.');
     } catch (error) {
-      if (error instanceof SimApiError) sendError(res, error.status, error.code, error.message);
+      if (error instanceof SimApiError) sendError(res, error.status, error.code, error.message, error.details);
       else if (error instanceof InvalidJsonBodyError) sendError(res, 400, 'INVALID_JSON', error.message);
       else if (error instanceof BodyTooLargeError) sendError(res, 413, 'PAYLOAD_TOO_LARGE', error.message);
       else throw error;

@@ -52,12 +52,13 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
         `<li><span class="pill">${escapeHtml(i.severity)}</span> ${escapeHtml(i.category)}: ${escapeHtml(i.description)}</li>`,
     )
     .join('');
-  const custody = world.custodyLog
+  const custody = control
+    .custodyLog()
     .slice(-12)
     .reverse()
     .map(
       (c) =>
-        `<li>${escapeHtml(c.at.slice(11, 19))} ${escapeHtml(world.students.get(c.studentId)?.name)} · <b>${escapeHtml(c.action)}</b>${c.adultName ? ` by ${escapeHtml(c.adultName)}` : ''} · evidence ${escapeHtml(JSON.stringify(c.evidence))}</li>`,
+        `<li>${escapeHtml(String(c.at).slice(11, 19))} ${escapeHtml(c.student_name)} · <b>${escapeHtml(c.action)}</b>${c.adult_name ? ` by ${escapeHtml(c.adult_name)}` : ''} · <code>${escapeHtml(c.operation_id)}</code> · evidence ${escapeHtml(JSON.stringify(c.evidence))}</li>`,
     )
     .join('');
   const outbox = control.outbox

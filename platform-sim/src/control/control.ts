@@ -348,6 +348,22 @@ export class PlatformSimControl {
     if (input.tampered !== undefined) this.world.mobileConfigTampered = input.tampered;
   }
 
+  /** Every custody change the platform recorded, oldest first: one entry per boarding, drop-off or absence. */
+  custodyLog(): JsonObject[] {
+    const world = this.world;
+    return world.custodyLog.map((entry) => ({
+      at: entry.at,
+      trip_id: entry.tripId,
+      student_id: entry.studentId,
+      student_name: world.students.get(entry.studentId)?.name ?? null,
+      action: entry.action,
+      operation_id: entry.operationId,
+      stop_id: entry.stopId ?? null,
+      adult_name: entry.adultName ?? null,
+      evidence: (entry.evidence ?? null) as JsonObject | null,
+    }));
+  }
+
   /** A summary of the world for the control page. */
   state(): JsonObject {
     const world = this.world;

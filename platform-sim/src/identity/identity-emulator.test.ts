@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
@@ -362,5 +362,37 @@ describe('IdentityEmulator over HTTP', () => {
     ]);
     expect(emulator.outbox[0]!.link.startsWith(`${origin}/emulator/action?mode=resetPassword`)).toBe(true);
     expect((await fetch(`${origin}/v1/auth/login`)).status).toBe(404);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a request from this machine with no origin', {}, 200],
+    ['a page of the same origin', { origin: 'SAME' }, 200],
+    ['a page of another origin', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a page on the web', { origin: 'https://attacker.example' }, 403],
+    ['a host name that is not loopback', { host: 'attacker.example' }, 403],
+    ['a rebinding host name with a loopback origin', { host: 'rebind.example', origin: 'http://rebind.example' }, 403],
+  ])('answers the code listing for %s with %i, never with CORS headers', async (_case, headers, status) => {
+    const { emulator, auth, origin } = await start();
+    emulator.createAccount({ email: 'driver@example.com', password: 'secret-pass' });
+    await sendPasswordResetEmail(auth, 'driver@example.com');
+    const url = new URL(`${origin}/emulator/v1/projects/${emulator.projectId}/oobCodes`);
+    const sent = { ...headers };
+    if (sent.origin === 'SAME') sent.origin = origin;
+    const answer = await new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        const req = request(url, { headers: sent }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => {
+            body += chunk.toString('utf8');
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.body.includes(emulator.outbox[0]!.oobCode)).toBe(status === 200);
   });
 });

@@ -25,7 +25,15 @@
 
 import { randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLoopbackPeer, readBody, type SimRouteHandler, sendJson, sendText } from '../http';
+import {
+  isLoopbackPeer,
+  logAbortedRequest,
+  RequestAbortedError,
+  readBody,
+  type SimRouteHandler,
+  sendJson,
+  sendText,
+} from '../http';
 import { type JwtClaims, signJwt, verifyJwt } from './identity-jwt';
 import { renderActionPage, renderResetForm } from './identity-pages';
 
@@ -155,6 +163,7 @@ const TOOLKIT_PREFIX = '/identitytoolkit.googleapis.com/v1/accounts:';
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 const ACTION_PATH = '/emulator/action';
 const TOOLING_PREFIX = '/emulator/v1/projects/';
+const LOOPBACK_HOST = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d+)?$/i;
 const MAX_REQUEST_BYTES = 64 * 1024;
 const VERIFY_EMAIL_TTL_MS = 3 * 24 * 60 * 60 * 1000;
 const PASSWORD_RESET_TTL_MS = 60 * 60 * 1000;
@@ -409,6 +418,9 @@ export class IdentityEmulator {
     } catch (error) {
       if (error instanceof IdentityRefusal) {
         sendIdentityError(res, error.status, error.message);
+      } else if (error instanceof RequestAbortedError) {
+        logAbortedRequest(req, error);
+        res.destroy();
       } else {
         console.error('identity emulator: request failed', error);
         sendIdentityError(res, 500, 'INTERNAL_ERROR');
@@ -710,9 +722,18 @@ export class IdentityEmulator {
     }
   }
 
+  // The tooling lists every code sent by email (a reset code changes a password), so it answers
+  // only this machine, addressed by a loopback name, and no page of another origin: it sends no
+  // CORS headers, and a request that names a foreign origin is refused outright.
   private _handleTooling(req: IncomingMessage, res: ServerResponse, path: string): void {
-    setCorsHeaders(req, res);
-    if (!isLoopbackPeer(req)) {
+    const host = req.headers.host ?? '';
+    const origin = req.headers.origin;
+    if (
+      !isLoopbackPeer(req) ||
+      !LOOPBACK_HOST.test(host) ||
+      (origin !== undefined && origin.toLowerCase() !== `http://${host}`.toLowerCase())
+    ) {
+      req.resume();
       sendIdentityError(res, 403, 'PERMISSION_DENIED');
       return;
     }

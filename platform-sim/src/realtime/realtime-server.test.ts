@@ -89,6 +89,58 @@ describe('realtime authentication and rooms', () => {
     expect(bystander.connected).toBe(true);
   });
 
+  it.each<[string, () => void]>([
+    ['the clock passes its expiry', () => clock.advance(15 * 60_000)],
+    ['the platform expires every access token', () => sim.control.expireAccessTokens()],
+  ])('tells a socket and disconnects it when %s, and sends it nothing after', async (_case, expire) => {
+    const socket = await connected(session.accessToken);
+    await join(socket, `driver:${SEED_DRIVER_ID}:assignments`);
+    const events: unknown[] = [];
+    socket.on('vesmond.event', (event) => events.push(event));
+    const refusal = next<{ code: string; message: string }>(socket, 'auth.error');
+    const closed = next<string>(socket, 'disconnect');
+    expire();
+    // Published in the same turn as the expiry, before the disconnect has gone out.
+    sim.control.emit({ eventName: 'school.announcement.published' });
+    expect(await refusal).toEqual({
+      code: 'AUTH_TOKEN_EXPIRED',
+      message: 'Your Driver session has expired. Please sign in again.',
+    });
+    expect(await closed).toBe('io server disconnect');
+    expect(events).toEqual([]);
+    // A refreshed token is let in again.
+    const refreshed = await callApi(sim, 'POST', 'auth/refresh', {
+      body: { refresh_token: session.refreshToken, device_id: session.deviceId },
+    });
+    const again = await connected(refreshed.body.data.access_token);
+    expect((await join(again, `driver:${SEED_DRIVER_ID}:assignments`)).ok).toBe(true);
+  });
+
+  it('disconnects a socket at its expiry on a clock that runs on its own', async () => {
+    // A clock that runs with real time and tells nobody when it jumps: only the sim's own timer
+    // can notice the expiry. It jumps to 50 ms before the expiry once the token is issued.
+    let offsetMs = 0;
+    const running = { now: () => ({ epochMilliseconds: Date.now() + offsetMs }) };
+    const own = await startPlatformSim({ clock: running, accessTokenTtlSeconds: 1 });
+    try {
+      const fresh = await signIn(own);
+      offsetMs = 950;
+      const base = Date.now();
+      const socket = io(`${own.realtimeUrl}/realtime`, {
+        transports: ['websocket'],
+        reconnection: false,
+        auth: { token: fresh.accessToken },
+      });
+      sockets.push(socket);
+      const refusal = next<{ code: string }>(socket, 'auth.error');
+      await next(socket, 'connect');
+      expect((await refusal).code).toBe('AUTH_TOKEN_EXPIRED');
+      expect(Date.now() - base).toBeLessThan(1_000);
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     [`driver:${SEED_DRIVER_ID}:assignments`, true],
     [`trip:${SEED_TRIP_ID}:events`, true],

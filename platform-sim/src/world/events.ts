@@ -17,6 +17,8 @@ export interface WorldEventSink {
   publish(rooms: readonly string[], event: WorldEventName, data: JsonObject): void;
   /** A session ended (logout, refresh-token reuse, revocation): its sockets must go. */
   sessionEnded?(sid: string): void;
+  /** Access tokens were made to expire early: sockets holding one must go. */
+  accessTokensChanged?(): void;
   /** A push message for one registered device token. */
   push?(token: string, message: PushMessage): void;
 }
@@ -80,5 +82,9 @@ export class WorldEvents {
 
   sessionEnded(sid: string): void {
     for (const sink of this._sinks) sink.sessionEnded?.(sid);
+  }
+
+  accessTokensChanged(): void {
+    for (const sink of this._sinks) sink.accessTokensChanged?.();
   }
 }

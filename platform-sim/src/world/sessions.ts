@@ -28,8 +28,13 @@ export interface IdentityDirectory {
   accountByEmail?(email: string): { localId: string } | undefined;
 }
 
+/** The longest access token lifetime the sim takes: the refresh token's own, 30 days. */
+export const MAX_ACCESS_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+
 function ttlMs(seconds: number): number {
-  if (!Number.isFinite(seconds) || seconds < 1) throw new RangeError('accessTokenTtlSeconds must be at least 1');
+  if (!Number.isFinite(seconds) || seconds < 1 || seconds > MAX_ACCESS_TOKEN_TTL_SECONDS) {
+    throw new RangeError(`the access token lifetime must be from 1 to ${MAX_ACCESS_TOKEN_TTL_SECONDS} seconds`);
+  }
   return Math.floor(seconds * 1000);
 }
 
@@ -114,6 +119,8 @@ export class Sessions extends WorldSection {
 
   refresh(body: Body): WorldAnswer {
     const token = requiredText(body, 'refresh_token', 500);
+    // A session is bound to the device it was issued to: a refresh that names no device is
+    // refused like one that names another, so a refresh token alone is not enough.
     const deviceId = optionalText(body, 'device_id', 200);
     const rotatedFrom = this.state.rotatedRefreshTokens.get(token);
     if (rotatedFrom !== undefined) {
@@ -132,7 +139,7 @@ export class Sessions extends WorldSection {
     if (this.now >= session.refreshExpiresAtMs) {
       throw new SimApiError(401, 'SESSION_EXPIRED', 'Your Driver session has expired. Please sign in again.');
     }
-    if (deviceId !== undefined && deviceId !== session.deviceId) {
+    if (deviceId !== session.deviceId) {
       throw new SimApiError(
         401,
         'SESSION_DEVICE_MISMATCH',
@@ -176,7 +183,13 @@ export class Sessions extends WorldSection {
     const now = this.now;
     const tokens = this.state.accessTokens;
     for (const state of tokens.values()) state.expiresAtMs = Math.min(state.expiresAtMs, now);
+    this.events.accessTokensChanged();
     return tokens.size;
+  }
+
+  /** When an access token stops being accepted; undefined for a token never issued or already revoked. */
+  accessTokenExpiresAtMs(token: string): number | undefined {
+    return this.state.accessTokens.get(token)?.expiresAtMs;
   }
 
   /** The session behind an access token, or the refusal a request with it gets. */

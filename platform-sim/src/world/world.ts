@@ -165,6 +165,10 @@ export class SimWorld extends WorldRecords {
     return this._sessions.expireAccessTokens();
   }
 
+  accessTokenExpiresAtMs(token: string): number | undefined {
+    return this._sessions.accessTokenExpiresAtMs(token);
+  }
+
   authenticateToken(token: string | undefined): AuthContext {
     return this._sessions.authenticateToken(token);
   }

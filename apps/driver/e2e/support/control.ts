@@ -17,7 +17,7 @@ export interface OpenInvitation {
   readonly link: string;
   readonly email: string;
   readonly driver_id: string;
-  readonly status: string;
+  readonly status: 'pending' | 'accepted' | 'expired';
 }
 
 export interface FaultRule {

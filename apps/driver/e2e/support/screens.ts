@@ -2,7 +2,7 @@
 // phone's size in both themes, and the accessibility audit.
 
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DRIVER_THEMES = ['light', 'dark'] as const;
 export type DriverTheme = (typeof DRIVER_THEMES)[number];
@@ -11,6 +11,11 @@ export type DriverTheme = (typeof DRIVER_THEMES)[number];
 export async function showTheme(page: Page, theme: DriverTheme): Promise<void> {
   await page.emulateMedia({ colorScheme: theme });
   await expect(page.getByTestId('driver-app')).toHaveAttribute('data-brightness', theme);
+}
+
+/** The message bar shown now (a replaced one may linger hidden while it leaves). */
+export function shownMessage(page: Page): Locator {
+  return page.locator('[data-testid="vesmond-message"]:not([data-limited])');
 }
 
 /** Waits until the bundled Roboto is in place, so a picture never shows a fallback font. */

@@ -16,6 +16,7 @@ import {
 } from '@vesmond/mobile-shared';
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DriverActivationScreen } from '../auth/screens/driver-activation-screen';
 import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
@@ -38,14 +39,6 @@ export interface TobrellaDriverV3AppProps {
   readonly ports: DriverAppPorts;
   /** The shell's screens; the app's own unless given (a test page). */
   readonly screens?: DriverShellScreens;
-  /** Where the activation screen is drawn; the app's own unless given. */
-  readonly activation?: (props: DriverActivationSlotProps) => ReactNode;
-}
-
-export interface DriverActivationSlotProps {
-  readonly runtime: DriverRuntime;
-  readonly token: string;
-  readonly backToSignIn: () => void;
 }
 
 function useSystemDark(): boolean {
@@ -73,7 +66,6 @@ export function TobrellaDriverV3App({
   activationToken: launchToken,
   ports,
   screens,
-  activation,
 }: TobrellaDriverV3AppProps) {
   const [activationToken, setActivationToken] = useState(launchToken);
   const [overlays] = useState(() => new VesmondOverlays());
@@ -186,11 +178,14 @@ export function TobrellaDriverV3App({
     );
   } else if (activationToken === undefined) content = <DriverLoginScreen runtime={runtime} />;
   else {
-    const backToSignIn = () => setActivationToken(undefined);
-    content = activation ? (
-      activation({ runtime, token: activationToken, backToSignIn })
-    ) : (
-      <DriverActivationPending backToSignIn={backToSignIn} />
+    content = (
+      <DriverActivationScreen
+        // A new token is a new invitation: a new screen inspects it.
+        key={activationToken}
+        runtime={runtime}
+        token={activationToken}
+        backToSignIn={() => setActivationToken(undefined)}
+      />
     );
   }
 
@@ -232,20 +227,6 @@ function DriverV3Splash() {
         <DriverV3Brand />
         <div style={{ height: 28 }} />
         <DriverProgressRing size={28} stroke={3} label="Starting Tobrella Driver" />
-      </div>
-    </DriverPageFrame>
-  );
-}
-
-function DriverActivationPending({ backToSignIn }: { readonly backToSignIn: () => void }) {
-  return (
-    <DriverPageFrame testId="driver-activation-pending">
-      <div style={{ padding: '24px 22px' }}>
-        <DriverV3Brand />
-        <p>Invitation activation arrives with its screen.</p>
-        <button type="button" className="v3-filled-button v3-interactive" onClick={backToSignIn}>
-          Back to sign in
-        </button>
       </div>
     </DriverPageFrame>
   );

@@ -13,6 +13,9 @@ class FakeBrowser {
       this.entries = [...this.entries.slice(0, this.index + 1), state];
       this.index += 1;
     },
+    replaceState: (state: unknown) => {
+      this.entries = this.entries.map((entry, at) => (at === this.index ? state : entry));
+    },
     go: (delta: number) => {
       this.landings.push(() => this.travel(delta));
     },
@@ -132,6 +135,17 @@ describe('BrowserHistoryBackChannel', () => {
     // The entries above are the app's again: back takes a step.
     browser.travel(-1);
     expect(steps.state).toEqual({ depth: 1, backs: 1 });
+  });
+
+  it('stays on the page after a reload on an entry of a step (the tab of before): the entry becomes its own', () => {
+    const browser = new FakeBrowser();
+    browser.history.pushState({ tobrellaDriverDepth: 1 });
+    // The reloaded page starts on the Home tab, holding no step.
+    const back = new DriverBackDispatcher(new BrowserHistoryBackChannel(browser as unknown as Window));
+    back.register(layer(0).layer, 1);
+    browser.settle();
+    expect(browser.index).toBe(1);
+    expect(browser.entries[1]).toEqual({ tobrellaDriverDepth: 0 });
   });
 
   it('undoes a forward press instead of replaying a step', () => {

@@ -95,9 +95,11 @@ export class BrowserHistoryBackChannel implements DriverBackChannel {
 
   constructor(private readonly browser: Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>) {
     const state = browser.history.state as Record<string, unknown> | null;
-    // A reload keeps the entries of before; start again from the page's own entry.
+    // A reload lands on the entry of a step the new page no longer holds. The
+    // entry becomes the page's own: going back to the ones below would leave
+    // the page, since Chrome skips entries pushed without a gesture of the driver.
     if (typeof state?.[HISTORY_KEY] === 'number' && state[HISTORY_KEY] > 0) {
-      this._pushed = state[HISTORY_KEY] as number;
+      browser.history.replaceState({ ...state, [HISTORY_KEY]: 0 }, '');
     }
     browser.addEventListener('popstate', this._onPopState);
   }

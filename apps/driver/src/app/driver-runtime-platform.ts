@@ -5,10 +5,15 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
+import type { Auth } from 'firebase/auth';
+import { DRIVER_IDENTITY_STORE_NAME, secureIdentityPersistence } from '../auth/driver-identity-persistence';
+import { initializeDriverIdentityService } from '../auth/driver-identity-service';
+import type { DriverIdentitySettings } from '../auth/driver-identity-settings';
 import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
   GeolocationService,
+  QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
   SystemBarsService,
@@ -20,6 +25,8 @@ import {
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
+  NativeQrCameraScanner,
+  NativeSecureKeyValueStore,
   NativeSystemBars,
   NativeTextScale,
 } from '../platform/device/native';
@@ -33,6 +40,7 @@ import {
   WebSystemBars,
   WebTextScale,
 } from '../platform/device/web';
+import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { browserLaunchRoute } from './activation-route';
 import { BrowserHistoryBackChannel, type DriverBackChannel, NativeBackChannel } from './driver-back-navigation';
 
@@ -61,6 +69,31 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The camera as a QR reader; its heavy parts load when a scanner opens. */
+  readonly qrScanner: QrCameraScanner;
+}
+
+/** Opens one encrypted store of a build of the given kind. */
+function secureStoreOf(kind: DriverPlatformKind): DriverDevicePorts['secureStore'] {
+  if (kind === DriverPlatformKind.native) {
+    // Sealed under keys of the Android Keystore, which never leave the phone.
+    return (name, options) => new NativeSecureKeyValueStore(name, options);
+  }
+  return (name, options) => new WebSecureKeyValueStore(name, options);
+}
+
+/**
+ * The identity service of a build of the given kind, or nothing when it
+ * cannot be initialised. Its signed-in user is kept in an encrypted store of
+ * its own, wiped alone when it cannot be decrypted (the driver then signs in
+ * with the password again).
+ */
+export function driverIdentityHandle(
+  kind: DriverPlatformKind,
+  settings: DriverIdentitySettings | undefined,
+): Auth | undefined {
+  const store = secureStoreOf(kind)(DRIVER_IDENTITY_STORE_NAME, { resetOnError: true });
+  return initializeDriverIdentityService(settings, { persistence: secureIdentityPersistence(store) });
 }
 
 /** The phone services of a build of the given kind. */
@@ -68,26 +101,25 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
   if (kind === DriverPlatformKind.native) {
     const preferences = new NativePreferencesStore();
     return {
-      // The Android shell has no Keystore-backed store plugin yet; until it
-      // does, the WebView's own encrypted store (an app-private IndexedDB with
-      // a non-extractable WebCrypto key) holds the secrets.
-      secureStore: (name, options) => new WebSecureKeyValueStore(name, options),
+      secureStore: secureStoreOf(kind),
       preferences: async () => preferences,
       connectivity: new NativeConnectivityWatcher(),
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      qrScanner: new NativeQrCameraScanner(),
     };
   }
   const preferences = new WebPreferencesStore();
   return {
-    secureStore: (name, options) => new WebSecureKeyValueStore(name, options),
+    secureStore: secureStoreOf(kind),
     preferences: async () => preferences,
     connectivity: new WebConnectivityWatcher(),
     geolocation: new WebGeolocationService(),
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    qrScanner: new WebQrCameraScanner(),
   };
 }
 

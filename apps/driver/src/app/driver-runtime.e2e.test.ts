@@ -25,7 +25,7 @@ import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
 import { DriverCustodyState } from '../models';
 import { DriverEnvironment } from '../platform/config';
 import type { ConnectivityWatcher, SecureKeyValueStore } from '../platform/device';
-import { FakeConnectivityWatcher, FakeGeolocationService, fix } from '../platform/device/testing';
+import { FakeConnectivityWatcher, FakeGeolocationService, FakeQrCameraScanner, fix } from '../platform/device/testing';
 import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
@@ -96,8 +96,8 @@ function drive(): [number, number] {
   return [latitude, longitude];
 }
 
-async function serverRooms(): Promise<string[][]> {
-  const sockets = await sim.realtime.io.of('/realtime').fetchSockets();
+async function serverRooms(platform: PlatformSim = sim): Promise<string[][]> {
+  const sockets = await platform.realtime.io.of('/realtime').fetchSockets();
   return sockets.map((socket) => [...socket.rooms].filter((room) => room !== socket.id).sort());
 }
 
@@ -147,6 +147,7 @@ function installation(
         requestPermission: async () => 'granted',
       }),
       localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
+      qrScanner: new FakeQrCameraScanner(),
     },
   });
 }
@@ -394,5 +395,72 @@ describe('a restored session that the school has ended', () => {
     expect(await next.sessionStore.wasExplicitlyLoggedOut()).toBe(true);
     expect(next.push).toBeUndefined();
     step('the refused background activation signed the driver out');
+  });
+});
+
+describe('an access token that expires mid-trip', () => {
+  let platform: PlatformSim;
+  let identity: IdentityDevice;
+  let launch: DriverRuntime | undefined;
+
+  beforeAll(async () => {
+    platform = await startPlatformSim({ port: 0 });
+    identity = new IdentityDevice(platform.origin);
+  });
+
+  afterAll(async () => {
+    launch?.dispose();
+    await identity?.dispose();
+    await platform?.close();
+  });
+
+  it('reconnects realtime with the renewed token, and a recovery brings back the positions it missed', async () => {
+    const app = installation(platform, identity, new IDBFactory());
+    launch = app;
+    await app.initialize();
+    expect(await app.signIn(SEED_DRIVER_EMAIL, SEED_DRIVER_PASSWORD)).toBe(true);
+    await app.workspace.startTrip();
+    await app.refreshAssignment();
+    const { workspace } = app;
+    await until('the realtime connection', () => workspace.realtimeState === DriverRealtimeState.connected);
+    await until('the trip room', async () => (await serverRooms(platform)).flat().includes(tripRoom(SEED_TRIP_ID)));
+    const before = await app.sessionStore.read();
+    const followed = platform.control.advanceBus(150, SEED_TRIP_ID);
+    await until('the first position', () => workspace.mapSnapshot?.positionSequence === followed.position_sequence);
+    step('trip running, the bus followed over realtime');
+
+    const states: DriverRealtimeState[] = [];
+    const unlisten = (() => {
+      const listener = () => {
+        if (states.at(-1) !== workspace.realtimeState) states.push(workspace.realtimeState);
+      };
+      workspace.addListener(listener);
+      return () => workspace.removeListener(listener);
+    })();
+    // The token runs out, and the bus moves twice while the app is away from the rooms.
+    platform.control.expireAccessTokens();
+    platform.control.advanceBus(150, SEED_TRIP_ID);
+    const last = platform.control.advanceBus(150, SEED_TRIP_ID);
+    expect(workspace.mapSnapshot?.positionSequence).toBe(followed.position_sequence);
+
+    await until(
+      'the renewed session',
+      async () => (await app.sessionStore.read())?.accessToken !== before?.accessToken,
+    );
+    await until('realtime connected again', () => workspace.realtimeState === DriverRealtimeState.connected);
+    await until('the missed positions', () => workspace.mapSnapshot?.positionSequence === last.position_sequence);
+    unlisten();
+    const renewed = await app.sessionStore.read();
+    expect(renewed?.sessionId).toBe(before?.sessionId);
+    expect(renewed?.refreshToken).not.toBe(before?.refreshToken);
+    expect(workspace.mapSnapshot?.position).toMatchObject({ latitude: last.latitude, longitude: last.longitude });
+    expect(states).toContain(DriverRealtimeState.disconnected);
+    expect(states).toContain(DriverRealtimeState.recovering);
+    const sockets = await platform.realtime.io.of('/realtime').fetchSockets();
+    expect(sockets.map((socket) => socket.data.token)).toEqual([renewed?.accessToken]);
+    expect(await serverRooms(platform)).toEqual([[driverRoom(SEED_DRIVER_ID), tripRoom(SEED_TRIP_ID)].sort()]);
+    step(
+      'token expired: told and dropped; session renewed, rooms joined again, the map caught up on the missed positions',
+    );
   });
 });

@@ -28,6 +28,7 @@ import type { ConnectivityTransport } from '../platform/device';
 import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeQrCameraScanner,
   fix,
   MemorySecureKeyValueStore,
 } from '../platform/device/testing';
@@ -247,6 +248,7 @@ function harness(): Harness {
     auth,
     configLoader,
     connectivity,
+    qrScanner: new FakeQrCameraScanner(),
     realtime,
     sessionStore,
     theme,
@@ -316,6 +318,7 @@ describe('composition', () => {
         geolocation: new FakeGeolocationService(),
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
+        qrScanner: new FakeQrCameraScanner(),
       },
     });
     runtimes.push(runtime);

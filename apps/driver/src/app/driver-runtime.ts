@@ -25,16 +25,22 @@ import {
 } from '@vesmond/shared';
 import type { Auth } from 'firebase/auth';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
 import { driverIdentityProviderFor } from '../auth/driver-identity-service';
 import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
-import type { ConnectivitySubscription, ConnectivityTransport, ConnectivityWatcher } from '../platform/device';
+import type {
+  ConnectivitySubscription,
+  ConnectivityTransport,
+  ConnectivityWatcher,
+  QrCameraScanner,
+} from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
+  DeferredDriverRealtimeTransport,
   DriverRealtimeClient,
-  SocketIoDriverRealtimeTransport,
   type SocketIoDriverRealtimeTransportOptions,
 } from '../platform/realtime';
 import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
@@ -72,11 +78,16 @@ export const DRIVER_ACTIVATION_STEP_LIMIT_MS = 20_000;
 /** Limit of the identity sign-out that ends an activation. */
 export const DRIVER_ACTIVATION_SIGN_OUT_LIMIT_MS = 5_000;
 
-/** Names of the three encrypted stores. Each is a store of its own, so wiping one never touches another. */
+/**
+ * Names of the four encrypted stores. Each is a store of its own, so wiping
+ * one never touches another. The identity store is opened with the identity
+ * service, before the composition (see `driverIdentityHandle`).
+ */
 export const DriverSecureStoreNames = Object.freeze({
   session: 'vesmond_driver_session',
   queue: 'vesmond_driver_queue',
   custodyJournal: 'vesmond_driver_custody_journal',
+  identity: DRIVER_IDENTITY_STORE_NAME,
 });
 
 /** What the push service is built with; the rest (icon, messaging, notifications) is the factory's. */
@@ -104,6 +115,8 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  /** The camera of the custody scanner. */
+  readonly qrScanner: QrCameraScanner;
   /** Makes the push service of one signed-in period. */
   readonly pushFactory: DriverPushServiceFactory;
   /** Timers of the activation time limits. */
@@ -134,6 +147,7 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  readonly qrScanner: QrCameraScanner;
 
   private readonly _pushFactory: DriverPushServiceFactory;
   private readonly _timers: Timers;
@@ -167,6 +181,7 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
+    this.qrScanner = services.qrScanner;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
     this.auth.addListener(this._forward);
@@ -226,7 +241,12 @@ export class DriverRuntime extends Listenable {
       environment,
       sessionStore,
       api,
-      () => new SocketIoDriverRealtimeTransport(transportOptions),
+      // Socket.IO loads with the first connection, after sign-in, never on the sign-in path.
+      () =>
+        new DeferredDriverRealtimeTransport(async () => {
+          const { SocketIoDriverRealtimeTransport } = await import('../platform/realtime/socket-io-transport');
+          return new SocketIoDriverRealtimeTransport(transportOptions);
+        }),
     );
     const theme = new VesmondV3ThemeController(() => device.preferences());
     const configLoader = new DriverMobileConfigLoader(api, clock);
@@ -236,6 +256,7 @@ export class DriverRuntime extends Listenable {
       auth,
       configLoader,
       connectivity,
+      qrScanner: device.qrScanner,
       realtime,
       sessionStore,
       theme,

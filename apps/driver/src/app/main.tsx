@@ -5,13 +5,17 @@ import { SystemBars } from '@capacitor/core';
 import './driver-page.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initializeDriverIdentityService } from '../auth/driver-identity-service';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
 import { TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
-import { currentDriverPlatformKind, DriverPlatformKind, driverAppPorts } from './driver-runtime-platform';
+import {
+  currentDriverPlatformKind,
+  DriverPlatformKind,
+  driverAppPorts,
+  driverIdentityHandle,
+} from './driver-runtime-platform';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
 function platformHost(kind: DriverPlatformKind): DriverStartupHost {
@@ -22,7 +26,8 @@ function platformHost(kind: DriverPlatformKind): DriverStartupHost {
       if (native) await SystemBars.show();
     },
     initializeIdentityService: async () =>
-      initializeDriverIdentityService(
+      driverIdentityHandle(
+        kind,
         DriverIdentitySettings.fromBuildSettings(readIdentityBuildSettings(), readBuildSettings().VESMOND_ENV),
       ),
     // The browser build has no background context: every message arrives

@@ -25,7 +25,7 @@ afterEach(async () => {
 
 describe('initializeDriverIdentityService', () => {
   it('gives no handle for a build without identity settings', () => {
-    expect(initializeDriverIdentityService(undefined)).toBeUndefined();
+    expect(initializeDriverIdentityService(undefined, { persistence: inMemoryPersistence })).toBeUndefined();
   });
 
   it('gives a handle pointed at the emulator, and none when initialisation fails, leaving the first intact', () => {

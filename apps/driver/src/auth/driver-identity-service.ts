@@ -3,13 +3,7 @@
 // unconfigured provider, whose sign-in tells the driver so.
 
 import { initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Persistence,
-} from 'firebase/auth';
+import { type Auth, connectAuthEmulator, initializeAuth, type Persistence } from 'firebase/auth';
 import type { DriverIdentityProvider, PersistedIdToken } from './driver-identity-provider';
 import type { DriverIdentitySettings } from './driver-identity-settings';
 import { FirebaseDriverIdentityProvider } from './firebase-driver-identity-provider';
@@ -17,10 +11,12 @@ import { UnconfiguredDriverIdentityProvider } from './unconfigured-driver-identi
 
 export interface DriverIdentityServiceOptions {
   /**
-   * Where the identity user is kept between launches: IndexedDB in the app
-   * (the default); tests pass the SDK's in-memory persistence.
+   * Where the identity user is kept between launches: the app's encrypted
+   * store (`secureIdentityPersistence`); some tests pass the SDK's in-memory
+   * persistence. There is no default, so nothing falls back to the SDK's
+   * plain browser storage.
    */
-  readonly persistence?: Persistence | Persistence[];
+  readonly persistence: Persistence | Persistence[];
   /** Name of the Firebase app; tests give each service its own. */
   readonly appName?: string;
 }
@@ -28,7 +24,7 @@ export interface DriverIdentityServiceOptions {
 /** The identity service handle, or nothing when the service cannot be initialised. Never throws. */
 export function initializeDriverIdentityService(
   settings: DriverIdentitySettings | undefined,
-  options: DriverIdentityServiceOptions = {},
+  options: DriverIdentityServiceOptions,
 ): Auth | undefined {
   if (!settings) return undefined;
   try {
@@ -38,7 +34,7 @@ export function initializeDriverIdentityService(
     );
     // initializeAuth rather than getAuth: no popup or redirect machinery is
     // loaded, as the app signs in only with email and password.
-    const auth = initializeAuth(app, { persistence: options.persistence ?? indexedDBLocalPersistence });
+    const auth = initializeAuth(app, { persistence: options.persistence });
     if (settings.emulatorUrl !== undefined) connectAuthEmulator(auth, settings.emulatorUrl, { disableWarnings: true });
     return auth;
   } catch {

@@ -1,10 +1,7 @@
 // The Firebase provider with the real SDK against the identity emulator of
 // platform-sim, over loopback.
 
-import { once } from 'node:events';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { IdentityEmulator } from '@vesmond/platform-sim';
+import type { IdentityEmulator } from '@vesmond/platform-sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriverApiException } from '../platform/http';
 import { DriverIdentityServiceError } from './driver-identity-provider';
@@ -14,35 +11,26 @@ import {
   fromFirebaseError,
 } from './firebase-driver-identity-provider';
 import { IdentityDevice } from './testing/identity-device';
+import { type IdentityEmulatorServer, startIdentityEmulatorServer } from './testing/identity-emulator-server';
 
 const EMAIL = 'driver@school.example';
 const PASSWORD = 'bus-route-7';
 
 let emulator: IdentityEmulator;
-let server: Server;
+let server: IdentityEmulatorServer;
 let device: IdentityDevice;
 let provider: FirebaseDriverIdentityProvider;
 
 beforeEach(async () => {
-  emulator = new IdentityEmulator();
-  server = createServer((req, res) => {
-    void emulator.handler(req, res, new URL(req.url ?? '/', 'http://127.0.0.1')).then((handled) => {
-      if (!handled) {
-        res.statusCode = 404;
-        res.end();
-      }
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  device = new IdentityDevice(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  server = await startIdentityEmulatorServer();
+  emulator = server.emulator;
+  device = new IdentityDevice(server.origin);
   provider = new FirebaseDriverIdentityProvider(device.auth);
 });
 
 afterEach(async () => {
   await device.dispose();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 async function failure(work: Promise<unknown>): Promise<unknown> {

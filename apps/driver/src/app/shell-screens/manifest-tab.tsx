@@ -1,6 +1,6 @@
-// The Students tab of the shell. Replace the pending tab with the screen when it lands.
+// The Students tab of the shell.
 
+import { DriverManifestScreen } from '../../features/manifest/driver-manifest-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingTab } from './pending-screen';
 
-export const manifestTab: DriverShellScreens['manifest'] = () => <DriverPendingTab title="Students" />;
+export const manifestTab: DriverShellScreens['manifest'] = ({ runtime }) => <DriverManifestScreen runtime={runtime} />;

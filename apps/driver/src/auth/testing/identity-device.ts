@@ -1,11 +1,14 @@
 // One installation of the app as the identity service sees it: a Firebase app
-// of its own, pointed at an emulator. `restart` drops the app and opens it
-// again under the same name, the way a new launch reopens the stored user: the
-// SDK's in-memory persistence lives as long as the test process, so it plays
-// the part of the device's IndexedDB store.
+// of its own, pointed at an emulator, keeping its user as the app does, in an
+// encrypted store (over an IndexedDB of its own, made in memory). `restart`
+// drops the app and opens it again under the same name over the same
+// database, the way a new launch reopens the stored user.
 
+import { IDBFactory } from 'fake-indexeddb';
 import { deleteApp } from 'firebase/app';
-import { type Auth, inMemoryPersistence } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
+import { WebSecureKeyValueStore } from '../../platform/device/web';
+import { DRIVER_IDENTITY_STORE_NAME, secureIdentityPersistence } from '../driver-identity-persistence';
 import { initializeDriverIdentityService } from '../driver-identity-service';
 import { DriverIdentitySettings } from '../driver-identity-settings';
 
@@ -13,7 +16,10 @@ let devices = 0;
 
 export class IdentityDevice {
   readonly appName: string;
+  /** The device's IndexedDB, where the encrypted identity store lives. */
+  readonly indexedDB = new IDBFactory();
   private readonly _settings: DriverIdentitySettings;
+  private _store: WebSecureKeyValueStore;
   private _auth: Auth;
 
   constructor(emulatorOrigin: string) {
@@ -30,6 +36,7 @@ export class IdentityDevice {
     );
     if (!settings) throw new Error('The test identity settings are incomplete.');
     this._settings = settings;
+    this._store = this._openStore();
     this._auth = this._open();
   }
 
@@ -37,20 +44,36 @@ export class IdentityDevice {
     return this._auth;
   }
 
-  /** A new launch: the Firebase app is closed and opened again over the same stored user. */
+  /** The encrypted store the identity user is kept in, as the running app opened it. */
+  get store(): WebSecureKeyValueStore {
+    return this._store;
+  }
+
+  /** A new launch: the Firebase app and its store are closed and opened again over the same database. */
   async restart(): Promise<Auth> {
     await deleteApp(this._auth.app);
+    this._store.close();
+    this._store = this._openStore();
     this._auth = this._open();
     return this._auth;
   }
 
   async dispose(): Promise<void> {
     await deleteApp(this._auth.app).catch(() => undefined);
+    this._store.close();
+  }
+
+  private _openStore(): WebSecureKeyValueStore {
+    return new WebSecureKeyValueStore(
+      DRIVER_IDENTITY_STORE_NAME,
+      { resetOnError: true },
+      { indexedDB: this.indexedDB },
+    );
   }
 
   private _open(): Auth {
     const auth = initializeDriverIdentityService(this._settings, {
-      persistence: inMemoryPersistence,
+      persistence: secureIdentityPersistence(this._store),
       appName: this.appName,
     });
     if (!auth) throw new Error('The identity service did not start.');

@@ -27,6 +27,15 @@ export {
   type ReportedCoordinates,
 } from './geolocation-service';
 export {
+  QrCameraPermissionDeniedError,
+  type QrCameraScanner,
+  type QrCameraSession,
+  QrCameraUnavailableError,
+  type QrCodesListener,
+  type QrDetectedCode,
+  qrCameraFailureText,
+} from './qr-camera-scanner';
+export {
   type SecureKeyValueStore,
   type SecureStoreOptions,
   SecureStoreUnreadableError,

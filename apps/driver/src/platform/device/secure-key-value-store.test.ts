@@ -1,13 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { NativeSecureKeyValueStore } from './native';
 import { type SecureKeyValueStore, SecureStoreUnreadableError } from './secure-key-value-store';
-import { MemorySecureKeyValueStore } from './testing';
+import { FakeSecureStoragePlugin, MemorySecureKeyValueStore } from './testing';
 import { WebSecureKeyValueStore } from './web';
 
 // One contract, every implementation.
 const implementations: [string, () => SecureKeyValueStore][] = [
   ['memory', () => new MemorySecureKeyValueStore()],
   ['web', () => new WebSecureKeyValueStore('contract', { resetOnError: false }, { indexedDB: new IDBFactory() })],
+  ['native', () => new NativeSecureKeyValueStore('contract', { resetOnError: false }, new FakeSecureStoragePlugin())],
 ];
 
 describe.each(implementations)('%s secure store', (_name, make) => {

@@ -88,6 +88,32 @@ describe('session refresh on 401', () => {
     expect(api.refreshInFlight).toBeUndefined();
   });
 
+  it('repeats a late 401 with the session renewed meanwhile, sending no second refresh', async () => {
+    await signedIn();
+    let releaseSlow: () => void = () => undefined;
+    const slowGate = new Promise<void>((resolve) => {
+      releaseSlow = resolve;
+    });
+    server.answer(async (request) => {
+      if (request.path === '/v1/auth/refresh') {
+        return { json: { data: { access_token: 'access-2', refresh_token: 'refresh-2', session: { sid: 'sid-1' } } } };
+      }
+      if (bearer(request) === 'Bearer access-1') {
+        // The slow request's refusal is held until the fast one has refreshed and repeated.
+        if (request.path === '/v1/driver/slow') await slowGate;
+        return { status: 401, json: { error: { code: 'TOKEN_EXPIRED' } } };
+      }
+      return { json: { data: { path: request.path } } };
+    });
+    const api = client();
+    const slow = api['_request']('driver/slow');
+    expect(await api['_request']('driver/fast')).toEqual({ path: '/v1/driver/fast' });
+    releaseSlow();
+    expect(await slow).toEqual({ path: '/v1/driver/slow' });
+    expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(1);
+    expect((await sessions.read())?.refreshToken).toBe('refresh-2');
+  });
+
   it('signs out when the refresh is refused with 400, keeps the device id, and reports the first 401', async () => {
     await signedIn({ deviceId: undefined });
     const deviceId = await sessions.deviceId();
@@ -139,6 +165,41 @@ describe('session refresh on 401', () => {
       statusCode: 401,
     });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('refreshSession after another endpoint refused the token', () => {
+  const renewal = {
+    json: { data: { access_token: 'access-2', refresh_token: 'refresh-2', session: { sid: 'sid-2' } } },
+  };
+
+  it('renews a session that still holds the refused token', async () => {
+    await signedIn();
+    server.answer(() => renewal);
+    expect(await client().refreshSession('access-1')).toBe(true);
+    expect(server.paths()).toEqual(['POST /v1/auth/refresh']);
+    expect(server.requests[0]?.body).toBe('{"refresh_token":"refresh-1","device_id":"android_dev"}');
+    expect((await sessions.read())?.accessToken).toBe('access-2');
+  });
+
+  it('counts a session renewed meanwhile as renewed, never sending its rotated refresh token again', async () => {
+    await signedIn({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+    server.answer(() => renewal);
+    expect(await client().refreshSession('access-1')).toBe(true);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no session', async () => undefined, () => renewal],
+    [
+      'a refused renewal',
+      () => signedIn(),
+      () => ({ status: 401, json: { error: { code: 'REFRESH_TOKEN_INVALID' } } }),
+    ],
+  ])('reports false for %s', async (_case, arrange, answer) => {
+    await arrange();
+    server.answer(answer);
+    expect(await client().refreshSession('access-1')).toBe(false);
   });
 });
 

@@ -418,7 +418,9 @@ export class DriverApiClient {
     const response = await withTimeout(
       this._timers,
       this._timeoutMs,
-      (signal) => this.httpClient.send({ method: 'GET', url, headers }, signal),
+      // One byte past the limit is enough to refuse the photo; the rest is never read.
+      (signal) =>
+        this.httpClient.send({ method: 'GET', url, headers, maxBodyBytes: DRIVER_MEDIA_MAX_BYTES + 1 }, signal),
       () => new TimeoutError(DriverApiMessages.timedOut, this._timeoutMs),
     );
     if (response.status < 200 || response.status > 299) {
@@ -563,7 +565,11 @@ export class DriverApiClient {
     }
 
     if (response.status === 401 && authenticated && allowRefresh && session) {
-      if (await this._refreshSessionSingleFlight(session)) {
+      // A 401 that arrives after another request's refresh completed was
+      // answered to the old token: the stored session is already renewed, and
+      // its rotated refresh token must not be sent again (the platform takes a
+      // reused refresh token for a stolen one and ends the session).
+      if (await (this.refreshInFlight ?? this.refreshSession(session.accessToken))) {
         return this._requestDecoded(path, method, authenticated, body, false, decode);
       }
     }
@@ -594,6 +600,26 @@ export class DriverApiClient {
       detail ?? message ?? DriverApiMessages.requestFailed,
       status,
     );
+  }
+
+  /**
+   * Renews the stored session after another endpoint (the realtime one)
+   * refused `refusedAccessToken` as expired. A stored session that already
+   * holds another token was renewed meanwhile and counts as renewed, so a
+   * rotated refresh token is never sent again. Shares the single flight of
+   * the requests' refresh; never rejects.
+   */
+  async refreshSession(refusedAccessToken: string): Promise<boolean> {
+    if (this._closed) return false;
+    let session: DriverSession | undefined;
+    try {
+      session = await this.sessionStore.read();
+    } catch {
+      return false;
+    }
+    if (session === undefined) return false;
+    if (session.accessToken !== refusedAccessToken) return true;
+    return this._refreshSessionSingleFlight(session);
   }
 
   private _refreshSessionSingleFlight(session: DriverSession): Promise<boolean> {

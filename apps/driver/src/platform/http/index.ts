@@ -12,7 +12,13 @@ export {
   encodeUriPath,
   type HttpMethod,
 } from './driver-api';
-export { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http-client';
+export {
+  FetchHttpClient,
+  type HttpClient,
+  HttpRedirectRefusedError,
+  type HttpRequest,
+  type HttpResponse,
+} from './http-client';
 export {
   isSourceJsonObject,
   JsonNumberText,

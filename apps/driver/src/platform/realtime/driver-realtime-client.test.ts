@@ -1,6 +1,7 @@
 import { flushMicrotasks } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
-import { DriverRealtimeClient, DriverRealtimeState, driverRealtimeEndpoint } from './index';
+import { DriverRealtimeClient, DriverRealtimeState } from './index';
+import { driverRealtimeEndpoint } from './socket-io-transport';
 import {
   assignmentFor,
   FakeRealtimeTransports,
@@ -160,6 +161,71 @@ describe('DriverRealtimeClient connection handlers', () => {
     expect(transport.joined).toHaveLength(2);
     expect(snapshots.calls).toHaveLength(1);
     expect(client.transport).toBe(transports.last);
+  });
+
+  describe('an expired token', () => {
+    /** A connection whose API renews the session to `access-2` (or refuses to, with `renews` false). */
+    async function expiring(renews = true) {
+      const context = await connected();
+      const refreshes: string[] = [];
+      context.snapshots.refreshSession = async (refused: string) => {
+        refreshes.push(refused);
+        if (renews) context.session.token = 'access-2';
+        return renews;
+      };
+      return { ...context, refreshes };
+    }
+
+    it('renews the session and opens the connection again with the new token, recovering at its connect', async () => {
+      const { client, recorder, transport, transports, snapshots, refreshes } = await expiring();
+      transport.fire('auth.error', { code: 'AUTH_TOKEN_EXPIRED', message: 'Expired.' });
+      await flushMicrotasks();
+      expect(refreshes).toEqual(['access-1']);
+      expect(transport.disconnects).toBe(1);
+      expect(transports.made).toHaveLength(2);
+      expect(transports.last.connectedWith?.accessToken).toBe('access-2');
+      expect(client.transport).toBe(transports.last);
+      transports.last.fire('connect');
+      await flushMicrotasks();
+      expect(transports.last.joined).toEqual(['driver:drv-7:assignments', 'trip:trip-a:events']);
+      // The snapshot fetched at the new connect brings back what was published while it was away.
+      expect(snapshots.calls).toHaveLength(2);
+      expect(recorder.lastState).toBe(DriverRealtimeState.connected);
+    });
+
+    it('renews with the token last presented, which a reconnection may have changed', async () => {
+      const { transport, session, refreshes } = await expiring();
+      session.token = 'access-1b';
+      await transport.currentToken?.();
+      transport.fire('auth.error', { code: 'AUTH_TOKEN_EXPIRED' });
+      await flushMicrotasks();
+      expect(refreshes).toEqual(['access-1b']);
+    });
+
+    it.each<[string, boolean, unknown]>([
+      ['a refused renewal', false, { code: 'AUTH_TOKEN_EXPIRED' }],
+      ['another refusal', true, { code: 'SESSION_REVOKED' }],
+      ['a refusal without a code', true, undefined],
+    ])('ends the connection for good after %s', async (_case, renews, refusal) => {
+      const { client, recorder, transport, transports, refreshes } = await expiring(renews);
+      transport.fire('auth.error', refusal);
+      await flushMicrotasks();
+      expect(transports.made).toHaveLength(1);
+      expect(client.transport).toBeUndefined();
+      expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
+      expect(refreshes).toHaveLength(refusal === undefined || renews ? 0 : 1);
+    });
+
+    it('gives up when the renewed connection is refused again before it connects', async () => {
+      const { client, transports, refreshes } = await expiring();
+      transports.last.fire('auth.error', { code: 'AUTH_TOKEN_EXPIRED' });
+      await flushMicrotasks();
+      transports.last.fire('auth.error', { code: 'AUTH_TOKEN_EXPIRED' });
+      await flushMicrotasks();
+      expect(refreshes).toHaveLength(1);
+      expect(transports.made).toHaveLength(2);
+      expect(client.transport).toBeUndefined();
+    });
   });
 
   it('recovers on "reconnect"', async () => {

@@ -32,9 +32,15 @@ export interface DriverRealtimeSessionSource {
   read(): Promise<DriverSession | undefined>;
 }
 
-/** The one API operation the client needs: the trip's authoritative map snapshot. */
+/** What the client needs of the API: the trip's authoritative map snapshot, and a session renewal. */
 export interface DriverRealtimeSnapshotSource {
   mapSnapshot(tripId: string): Promise<VesmondMapSnapshot>;
+  /**
+   * Renews the session after the platform refused `refusedAccessToken` as
+   * expired; true when a session with a newer token is stored. Without it an
+   * expired token ends the connection like any refusal.
+   */
+  refreshSession?(refusedAccessToken: string): Promise<boolean>;
 }
 
 export type DriverRealtimeEmergencyResolved = (emergencyId: string) => Promise<void> | void;
@@ -48,6 +54,10 @@ export const DriverRealtimeMessages = Object.freeze({
 
 interface Connection {
   readonly transport: DriverRealtimeTransport;
+  /** The access token last presented to the platform. */
+  presentedToken: string;
+  /** This connection was opened to renew an expired one, and has not connected yet. */
+  renewing: boolean;
   readonly assignment: DriverAssignmentSnapshot;
   readonly tripId: string | undefined;
   projection: DriverRealtimeProjection | undefined;
@@ -71,6 +81,13 @@ function optionalText(object: JsonObject, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, not ${typeof value}.`);
   return value;
+}
+
+// The platform ends a socket whose access token expired with this code.
+const TOKEN_EXPIRED_CODE = 'AUTH_TOKEN_EXPIRED';
+
+function refusalCode(data: unknown): string | undefined {
+  return isJsonObject(data) && typeof data.code === 'string' ? data.code : undefined;
 }
 
 export class DriverRealtimeClient {
@@ -125,6 +142,24 @@ export class DriverRealtimeClient {
     onSnapshot: DriverRealtimeSnapshotListener,
     onState: DriverRealtimeStateListener,
   ): Promise<void> {
+    await this._open(
+      assignmentSnapshot,
+      mapSnapshot,
+      { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState },
+      false,
+    );
+  }
+
+  private async _open(
+    assignmentSnapshot: DriverAssignmentSnapshot,
+    mapSnapshot: VesmondMapSnapshot | undefined,
+    callbacks: Pick<
+      Connection,
+      'onEmergencyResolved' | 'onManifestChanged' | 'onNotificationsChanged' | 'onSnapshot' | 'onState'
+    >,
+    renewing: boolean,
+  ): Promise<void> {
+    const { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState } = callbacks;
     // Claimed before the first wait: a later connect or disconnect overtakes this one.
     const generation = ++this._generation;
     this._end(true);
@@ -135,6 +170,8 @@ export class DriverRealtimeClient {
     const transport = this.transportFactory();
     const connection: Connection = {
       transport,
+      presentedToken: session.accessToken,
+      renewing,
       assignment: assignmentSnapshot,
       tripId,
       projection: mapSnapshot === undefined ? undefined : new DriverRealtimeProjection(mapSnapshot),
@@ -174,8 +211,9 @@ export class DriverRealtimeClient {
     );
     transport.on(
       'auth.error',
-      bind(async () => {
+      bind(async (data) => {
         onState(DriverRealtimeState.disconnected);
+        if (refusalCode(data) === TOKEN_EXPIRED_CODE && (await this._renew(connection))) return;
         await this.disconnect();
       }),
     );
@@ -191,8 +229,36 @@ export class DriverRealtimeClient {
     // refreshed it since, and the old token would be refused.
     transport.connect(this.environment.realtimeUri, session.accessToken, async () => {
       const current = await this.sessionStore.read();
+      if (current !== undefined && this._connection === connection) connection.presentedToken = current.accessToken;
       return current?.accessToken;
     });
+  }
+
+  /**
+   * An expired token is not the end of the driver's session: the session is
+   * renewed and the same connection opened again with the new token; its
+   * connect re-fetches the trip's snapshot, which brings back whatever was
+   * published meanwhile. Once per expiry: a renewed connection refused again
+   * before it ever connected ends like any refusal.
+   */
+  private async _renew(connection: Connection): Promise<boolean> {
+    const refresh = this.apiClient.refreshSession?.bind(this.apiClient);
+    if (refresh === undefined || connection.renewing) return false;
+    const renewed = await refresh(connection.presentedToken);
+    if (!renewed || !this._current(connection)) return false;
+    await this._open(
+      connection.assignment,
+      connection.projection?.snapshot,
+      {
+        onEmergencyResolved: connection.onEmergencyResolved,
+        onManifestChanged: connection.onManifestChanged,
+        onNotificationsChanged: connection.onNotificationsChanged,
+        onSnapshot: connection.onSnapshot,
+        onState: connection.onState,
+      },
+      true,
+    );
+    return true;
   }
 
   /** Ends the connection; with `notify`, its state listener hears `disconnected`. Safe to repeat. */
@@ -215,6 +281,7 @@ export class DriverRealtimeClient {
   }
 
   private async _onConnect(connection: Connection): Promise<void> {
+    connection.renewing = false;
     const { transport, assignment, tripId } = connection;
     transport.join(`driver:${assignment.driverId}:assignments`);
     if (tripId !== undefined) transport.join(`trip:${tripId}:events`);

@@ -14,7 +14,8 @@ import { DriverEnvironment } from '../config';
 import { MemorySecureKeyValueStore } from '../device/testing';
 import { DriverApiClient, FetchHttpClient } from '../http';
 import { DriverSession, SecureDriverSessionStore } from '../stores';
-import { DriverRealtimeClient, DriverRealtimeState, SocketIoDriverRealtimeTransport } from './index';
+import { DriverRealtimeClient, DriverRealtimeState } from './index';
+import { SocketIoDriverRealtimeTransport } from './socket-io-transport';
 import { RealtimeRecorder } from './testing';
 
 let clock: ManualSimClock;

@@ -5,7 +5,8 @@
 import type { AddressInfo } from 'node:net';
 import { createServer, type Server as NetServer, type Socket as NetSocket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DriverRealtimeClient, DriverRealtimeState, SocketIoDriverRealtimeTransport } from './index';
+import { DriverRealtimeClient, DriverRealtimeState } from './index';
+import { SocketIoDriverRealtimeTransport } from './socket-io-transport';
 import {
   assignmentFor,
   FixedSession,

@@ -1,5 +1,6 @@
 // The realtime connection to the platform: client, transport and projection.
 
+export { DeferredDriverRealtimeTransport } from './deferred-realtime-transport';
 export {
   DriverRealtimeClient,
   type DriverRealtimeEmergencyResolved,
@@ -22,19 +23,13 @@ export {
   versionSequence,
 } from './driver-realtime-projection';
 export { DriverRealtimeState } from './driver-realtime-state';
-export {
-  DRIVER_REALTIME_CONNECT_TIMEOUT_MS,
-  DRIVER_REALTIME_NAMESPACE_SUFFIX,
-  DRIVER_REALTIME_RECONNECTION_ATTEMPTS,
-  DRIVER_REALTIME_RECONNECTION_DELAY_MAX_MS,
-  DRIVER_REALTIME_RECONNECTION_DELAY_MS,
-  type DriverRealtimeHandler,
-  type DriverRealtimeTokenSource,
-  type DriverRealtimeTransport,
-  type DriverRealtimeTransportFactory,
-  driverRealtimeAuth,
-  driverRealtimeEndpoint,
-  driverRealtimeSocketOptions,
-  SocketIoDriverRealtimeTransport,
-  type SocketIoDriverRealtimeTransportOptions,
+// The Socket.IO transport itself is not re-exported: it loads with the first
+// connection (import it from './socket-io-transport'), so the sign-in path never
+// carries the Socket.IO client.
+export type {
+  DriverRealtimeHandler,
+  DriverRealtimeTokenSource,
+  DriverRealtimeTransport,
+  DriverRealtimeTransportFactory,
+  SocketIoDriverRealtimeTransportOptions,
 } from './socket-io-transport';

@@ -1,9 +1,12 @@
 // The Android implementations of the device ports, over Capacitor plugins.
 
+export { type BackgroundPushPlugin, type BackgroundPushTap, backgroundPushPlugin } from './background-push-plugin';
 export { NativeSystemBars, NativeTextScale } from './native-app-presentation';
 export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
 export {
   backgroundGeolocationPlugin,
+  type LocationWakeLock,
+  locationWakeLockPlugin,
   type NativeGeolocationDependencies,
   NativeGeolocationService,
   permissionFromPlugin,
@@ -14,4 +17,10 @@ export {
 } from './native-geolocation-service';
 export { channelImportance, NativeLocalNotifications, payloadFromAction } from './native-local-notifications';
 export { NativePreferencesStore } from './native-preferences-store';
-export { NativePushMessaging, pushMessageFromPlugin } from './native-push-messaging';
+export { NativePushMessaging, PushMessagingUnavailableError, pushMessageFromPlugin } from './native-push-messaging';
+export { NativeQrCameraScanner } from './native-qr-camera-scanner';
+export {
+  isDamagedEntryError,
+  NativeSecureKeyValueStore,
+  type SecureStoragePluginApi,
+} from './native-secure-key-value-store';

@@ -316,3 +316,74 @@ describe('NativeGeolocationService position stream', () => {
     expect(plugin.removed).toEqual([]);
   });
 });
+
+/** The shell's wake lock plugin, noting its calls; a refused call rejects as the bridge would. */
+class FakeWakeLock {
+  readonly calls: string[] = [];
+  refuse = false;
+
+  async acquire(): Promise<void> {
+    this.calls.push('acquire');
+    if (this.refuse) throw new Error('not implemented');
+  }
+
+  async release(): Promise<void> {
+    this.calls.push('release');
+    if (this.refuse) throw new Error('not implemented');
+  }
+}
+
+describe('NativeGeolocationService wake lock', () => {
+  function service(wakeLock: FakeWakeLock, plugin = new FakeBackgroundGeolocation()) {
+    const time = new FakeTime();
+    const geolocation = new NativeGeolocationService({
+      plugin: {} as GeolocationPlugin,
+      backgroundPlugin: plugin,
+      wakeLock,
+      timers: time,
+      clock: time,
+    });
+    const watch = () =>
+      geolocation.watchPosition(
+        driverPositionStreamSettings(3000),
+        () => {},
+        () => {},
+      );
+    return { plugin, watch };
+  }
+
+  it('is held from the start of a stream to its cancel, once however often the cancel is repeated', async () => {
+    const wakeLock = new FakeWakeLock();
+    const { watch } = service(wakeLock);
+    const stream = watch();
+    expect(wakeLock.calls).toEqual(['acquire']);
+    await stream.cancel();
+    await stream.cancel();
+    expect(wakeLock.calls).toEqual(['acquire', 'release']);
+  });
+
+  it('stays held while any stream runs: overlapping streams release it with the last cancel', async () => {
+    const wakeLock = new FakeWakeLock();
+    const { watch } = service(wakeLock);
+    const first = watch();
+    const second = watch();
+    await first.cancel();
+    expect(wakeLock.calls).toEqual(['acquire']);
+    await second.cancel();
+    expect(wakeLock.calls).toEqual(['acquire', 'release']);
+    const third = watch();
+    await third.cancel();
+    expect(wakeLock.calls).toEqual(['acquire', 'release', 'acquire', 'release']);
+  });
+
+  it('lets the stream run and stop when the shell refuses the wake lock', async () => {
+    const wakeLock = new FakeWakeLock();
+    wakeLock.refuse = true;
+    const { plugin, watch } = service(wakeLock);
+    const stream = watch();
+    await flushMicrotasks();
+    expect(plugin.watchers).toHaveLength(1);
+    await expect(stream.cancel()).resolves.toBeUndefined();
+    expect(plugin.removed).toEqual(['watcher-1']);
+  });
+});

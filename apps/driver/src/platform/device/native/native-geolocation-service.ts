@@ -41,19 +41,37 @@ const SERVICE_NOT_RUNNING_MESSAGE = 'Service not running.';
 const WATCHER_RETRY_DELAY_MS = 500;
 const WATCHER_ATTEMPTS = 10;
 
+/**
+ * The Android shell's partial wake lock, held while a stream runs so fixes
+ * reach the network with the screen off (the background plugin takes none).
+ * Acquiring twice holds it once; one release ends it.
+ */
+export interface LocationWakeLock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
 export interface NativeGeolocationDependencies {
   readonly plugin?: GeolocationPlugin;
   readonly backgroundPlugin?: BackgroundGeolocationPlugin;
+  readonly wakeLock?: LocationWakeLock;
   readonly timers?: Timers;
   readonly clock?: Clock;
 }
 
 let registeredBackgroundPlugin: BackgroundGeolocationPlugin | undefined;
+let registeredWakeLock: LocationWakeLock | undefined;
 
 /** The background plugin's bridge object; the package ships no JavaScript of its own. */
 export function backgroundGeolocationPlugin(): BackgroundGeolocationPlugin {
   registeredBackgroundPlugin ??= registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
   return registeredBackgroundPlugin;
+}
+
+/** The Android shell's own wake lock plugin. */
+export function locationWakeLockPlugin(): LocationWakeLock {
+  registeredWakeLock ??= registerPlugin<LocationWakeLock>('TobrellaLocationWakeLock');
+  return registeredWakeLock;
 }
 
 function errorFields(error: unknown): { code: unknown; message: unknown } {
@@ -140,12 +158,14 @@ export function permissionFromPlugin(status: PermissionStatus): GeolocationPermi
  *   `capacitor_background_geolocation_notification_channel_name` = the channel
  *   name ("Background Location"; the plugin's own default is another), and
  *   `capacitor_background_geolocation_notification_icon` = the icon as
- *   "defType/name" ("mipmap/ic_launcher").
+ *   "defType/name". The shell names its one-colour small icon there rather
+ *   than the launcher icon: a status-bar icon shows only its shape, and an
+ *   adaptive launcher icon fails to post on Android 8.0.
  * - The manifest: the permissions the plugin merges (fine and coarse location,
  *   FOREGROUND_SERVICE, FOREGROUND_SERVICE_LOCATION, POST_NOTIFICATIONS) plus
- *   WAKE_LOCK, and a partial wake lock held while the plugin's location service
- *   is in the foreground: the plugin takes none, and the fixes must reach the
- *   network with the screen off. The plugin takes no Wi-Fi lock either, as
+ *   WAKE_LOCK. The plugin takes no wake lock, and the fixes must reach the
+ *   network with the screen off, so the shell's own plugin holds a partial
+ *   one while a stream runs. The plugin takes no Wi-Fi lock either, as
  *   wanted.
  * - The plugin marks its notification as ongoing and offers no switch; only a
  *   patch of its service changes that (Android 14 and later let the driver
@@ -162,14 +182,24 @@ export function permissionFromPlugin(status: PermissionStatus): GeolocationPermi
 export class NativeGeolocationService implements GeolocationService {
   private readonly _plugin: GeolocationPlugin;
   private readonly _backgroundPlugin: BackgroundGeolocationPlugin | undefined;
+  private readonly _wakeLock: LocationWakeLock | undefined;
   private readonly _timers: Timers;
   private readonly _clock: Clock;
+  /** Streams not yet cancelled; the wake lock is held while there is one. */
+  private _streams = 0;
 
   constructor(dependencies: NativeGeolocationDependencies = {}) {
     this._plugin = dependencies.plugin ?? Geolocation;
     this._backgroundPlugin = dependencies.backgroundPlugin;
+    this._wakeLock = dependencies.wakeLock;
     this._timers = dependencies.timers ?? systemTimers;
     this._clock = dependencies.clock ?? systemClock;
+  }
+
+  /** The wake lock's calls run in order over the bridge; a refused one leaves the stream running without it. */
+  private _holdWakeLock(held: boolean): Promise<void> {
+    const wakeLock = this._wakeLock ?? locationWakeLockPlugin();
+    return (held ? wakeLock.acquire() : wakeLock.release()).catch(() => undefined);
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -204,6 +234,8 @@ export class NativeGeolocationService implements GeolocationService {
     let retry: TimerHandle | undefined;
     // Watchers that may be alive natively; each is removed on cancel once its id is known.
     const watchers = new Set<{ id: Promise<string | undefined> }>();
+    this._streams += 1;
+    if (this._streams === 1) void this._holdWakeLock(true);
 
     const addWatcher = (attempt: number) => {
       const watcher: { id: Promise<string | undefined> } = { id: Promise.resolve(undefined) };
@@ -247,12 +279,15 @@ export class NativeGeolocationService implements GeolocationService {
         retry = undefined;
         const pending = [...watchers];
         watchers.clear();
-        await Promise.all(
-          pending.map(async (watcher) => {
+        this._streams -= 1;
+        const released = this._streams === 0 ? this._holdWakeLock(false) : Promise.resolve();
+        await Promise.all([
+          released,
+          ...pending.map(async (watcher) => {
             const id = await watcher.id;
             if (id !== undefined) await plugin.removeWatcher({ id }).catch(() => undefined);
           }),
-        );
+        ]);
       },
     };
   }

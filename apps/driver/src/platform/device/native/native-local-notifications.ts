@@ -7,6 +7,11 @@
 // The tap that launched the app is kept by the plugin until a listener is
 // added, so it reaches the tap callback right after `initialize`, and
 // `launchTap` answers none.
+//
+// The notifications the Android shell posts itself while the app is not
+// running are local notifications of the app too: their taps come from the
+// shell's push plugin (kept until a listener is added, likewise) and reach the
+// same tap callback.
 
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
@@ -16,6 +21,7 @@ import {
   type LocalNotificationsPlugin as LocalNotificationsPluginApi,
 } from '@capacitor/local-notifications';
 import type { LocalNotificationRequest, LocalNotifications, VesmondPushChannel } from '@vesmond/shared';
+import { type BackgroundPushPlugin, backgroundPushPlugin } from './background-push-plugin';
 
 const PAYLOAD_EXTRA = 'vesmond_payload';
 
@@ -33,11 +39,14 @@ export function channelImportance(channel: VesmondPushChannel): Importance {
 
 export class NativeLocalNotifications implements LocalNotifications {
   private readonly _plugin: LocalNotificationsPluginApi;
+  private readonly _shell: BackgroundPushPlugin | undefined;
   private _tapListener: Promise<PluginListenerHandle> | undefined;
+  private _shellTapListener: Promise<PluginListenerHandle | undefined> | undefined;
   private _onTap: ((payload: string | null | undefined) => void) | undefined;
 
-  constructor(plugin: LocalNotificationsPluginApi = LocalNotificationsPlugin) {
+  constructor(plugin: LocalNotificationsPluginApi = LocalNotificationsPlugin, shell?: BackgroundPushPlugin) {
     this._plugin = plugin;
+    this._shell = shell;
   }
 
   async initialize(options: {
@@ -49,7 +58,13 @@ export class NativeLocalNotifications implements LocalNotifications {
     this._tapListener ??= this._plugin.addListener('localNotificationActionPerformed', (action) =>
       this._onTap?.(payloadFromAction(action)),
     );
-    await this._tapListener;
+    // A shell without its push plugin still shows and taps the app's own notifications.
+    this._shellTapListener ??= (this._shell ?? backgroundPushPlugin())
+      .addListener('notificationTapped', (tap) =>
+        this._onTap?.(typeof tap?.payload === 'string' ? tap.payload : undefined),
+      )
+      .catch(() => undefined);
+    await Promise.all([this._tapListener, this._shellTapListener]);
   }
 
   async createChannel(channel: VesmondPushChannel): Promise<void> {

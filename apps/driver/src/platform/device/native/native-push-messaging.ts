@@ -9,7 +9,12 @@
 // - the background handler: no TypeScript runs while the app is not running.
 //   Data-only messages that arrive then are shown by the Android shell's own
 //   messaging service, which follows the same presentation rules and is held
-//   to them by the shared push vectors.
+//   to them by the shared push vectors; taps on them come back as local
+//   notification taps (see native-local-notifications.ts).
+//
+// A build made without its Firebase project file has no messaging at all: the
+// shell says so, and reading the token then fails with a sentence that names
+// the missing file instead of the Firebase SDK's own.
 
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
@@ -18,6 +23,18 @@ import {
   type Notification as PluginNotification,
 } from '@capacitor-firebase/messaging';
 import type { PushMessaging, PushPermission, PushSubscription, VesmondPushMessage } from '@vesmond/shared';
+import { type BackgroundPushPlugin, backgroundPushPlugin } from './background-push-plugin';
+
+/** Push messaging is missing from this build, not failing: nothing will change that until it is rebuilt. */
+export class PushMessagingUnavailableError extends Error {
+  constructor() {
+    super(
+      'Push notifications are unavailable in this build: it was made without its Firebase project file ' +
+        '(TOBRELLA_GOOGLE_SERVICES_JSON). Alerts still arrive in the inbox and over the live connection.',
+    );
+    this.name = 'PushMessagingUnavailableError';
+  }
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,12 +66,37 @@ function subscription(handle: Promise<PluginListenerHandle>): PushSubscription {
 
 export class NativePushMessaging implements PushMessaging {
   private readonly _plugin: FirebaseMessagingPlugin;
+  private readonly _shell: BackgroundPushPlugin | undefined;
+  private readonly _warn: (message: string) => void;
+  private _available: Promise<boolean> | undefined;
 
-  constructor(plugin: FirebaseMessagingPlugin = FirebaseMessaging) {
+  constructor(
+    plugin: FirebaseMessagingPlugin = FirebaseMessaging,
+    shell?: BackgroundPushPlugin,
+    warn: (message: string) => void = (message) => console.warn(message),
+  ) {
     this._plugin = plugin;
+    this._shell = shell;
+    this._warn = warn;
+  }
+
+  /**
+   * Whether this build has messaging, asked of the shell once. A shell that
+   * cannot answer does not stop push: the plugin then reports for itself.
+   */
+  available(): Promise<boolean> {
+    this._available ??= (this._shell ?? backgroundPushPlugin()).availability().then(
+      ({ available }) => {
+        if (available === false) this._warn(new PushMessagingUnavailableError().message);
+        return available !== false;
+      },
+      () => true,
+    );
+    return this._available;
   }
 
   async getToken(): Promise<string | null> {
+    if (!(await this.available())) throw new PushMessagingUnavailableError();
     const { token } = await this._plugin.getToken();
     return typeof token === 'string' ? token : null;
   }
@@ -90,8 +132,10 @@ export class NativePushMessaging implements PushMessaging {
     // Fixed in the Android manifest; the plugin has no run-time switch.
   }
 
-  deleteToken(): Promise<void> {
-    return this._plugin.deleteToken();
+  async deleteToken(): Promise<void> {
+    // A build without messaging never had a token.
+    if (!(await this.available())) return;
+    await this._plugin.deleteToken();
   }
 
   setBackgroundMessageHandler(_handler: (message: VesmondPushMessage) => Promise<void>): void {

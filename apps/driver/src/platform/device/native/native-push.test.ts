@@ -3,8 +3,9 @@ import type { ActionPerformed, LocalNotificationsPlugin, ScheduleOptions } from 
 import type { FirebaseMessagingPlugin, Notification as PluginNotification } from '@capacitor-firebase/messaging';
 import { vesmondPushChannels } from '@vesmond/shared';
 import { describe, expect, it } from 'vitest';
+import type { BackgroundPushPlugin } from './background-push-plugin';
 import { NativeLocalNotifications } from './native-local-notifications';
-import { NativePushMessaging, pushMessageFromPlugin } from './native-push-messaging';
+import { NativePushMessaging, PushMessagingUnavailableError, pushMessageFromPlugin } from './native-push-messaging';
 
 type Listener = (event: never) => void;
 
@@ -78,8 +79,57 @@ describe('NativePushMessaging', () => {
   });
 });
 
+/** The shell's push plugin: its availability answer, and taps emitted on the listener host. */
+function shellPlugin(availability: () => Promise<{ available: boolean }>) {
+  const host = listenerHost();
+  return { host, shell: { availability, addListener: host.addListener } as unknown as BackgroundPushPlugin };
+}
+
+describe('NativePushMessaging without the Firebase project file', () => {
+  function messaging(availability: () => Promise<{ available: boolean }>) {
+    const calls: string[] = [];
+    const warnings: string[] = [];
+    const firebase = {
+      getToken: async () => {
+        calls.push('getToken');
+        return { token: 'fcm-1' };
+      },
+      deleteToken: async () => {
+        calls.push('deleteToken');
+      },
+    } as unknown as FirebaseMessagingPlugin;
+    const { shell } = shellPlugin(availability);
+    return { calls, warnings, push: new NativePushMessaging(firebase, shell, (message) => warnings.push(message)) };
+  }
+
+  it('reads and deletes the token through the plugin when the build has messaging', async () => {
+    const { calls, warnings, push } = messaging(async () => ({ available: true }));
+    expect(await push.getToken()).toBe('fcm-1');
+    await push.deleteToken();
+    expect(calls).toEqual(['getToken', 'deleteToken']);
+    expect(warnings).toEqual([]);
+  });
+
+  it('reports messaging unavailable, with a sentence naming the missing file, and never calls the plugin', async () => {
+    const { calls, warnings, push } = messaging(async () => ({ available: false }));
+    await expect(push.getToken()).rejects.toBeInstanceOf(PushMessagingUnavailableError);
+    await expect(push.getToken()).rejects.toThrow(
+      /without its Firebase project file \(TOBRELLA_GOOGLE_SERVICES_JSON\)/,
+    );
+    await expect(push.deleteToken()).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+    expect(warnings).toEqual([new PushMessagingUnavailableError().message]);
+  });
+
+  it('goes on through the plugin when the shell cannot say', async () => {
+    const { calls, push } = messaging(() => Promise.reject(new Error('not implemented')));
+    expect(await push.getToken()).toBe('fcm-1');
+    expect(calls).toEqual(['getToken']);
+  });
+});
+
 describe('NativeLocalNotifications', () => {
-  function plugin() {
+  function plugin(shell = shellPlugin(async () => ({ available: true })).shell) {
     const host = listenerHost();
     const scheduled: ScheduleOptions[] = [];
     const channels: unknown[] = [];
@@ -98,7 +148,7 @@ describe('NativeLocalNotifications', () => {
       host,
       scheduled,
       channels,
-      local: new NativeLocalNotifications(fake as unknown as LocalNotificationsPlugin),
+      local: new NativeLocalNotifications(fake as unknown as LocalNotificationsPlugin, shell),
     };
   }
 
@@ -154,5 +204,39 @@ describe('NativeLocalNotifications', () => {
         importance: 3,
       },
     ]);
+  });
+
+  it('hands taps on the notifications the shell posted to the same tap callback, the newest one', async () => {
+    const { host: shellHost, shell } = shellPlugin(async () => ({ available: true }));
+    const { host, local } = plugin(shell);
+    const first: (string | null | undefined)[] = [];
+    const second: (string | null | undefined)[] = [];
+    await local.initialize({ smallIcon: 'ic_stat_tobrella_driver', onTap: (payload) => first.push(payload) });
+    shellHost.emit('notificationTapped', { payload: '{"version":1,"data":{"category":"safety"}}' });
+    await local.initialize({ smallIcon: 'ic_stat_tobrella_driver', onTap: (payload) => second.push(payload) });
+    shellHost.emit('notificationTapped', { payload: '{"version":1,"data":{}}' });
+    shellHost.emit('notificationTapped', {});
+    host.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 1, title: '', body: '', extra: { vesmond_payload: 'local' } },
+    });
+    expect(first).toEqual(['{"version":1,"data":{"category":"safety"}}']);
+    expect(second).toEqual(['{"version":1,"data":{}}', undefined, 'local']);
+  });
+
+  it('still starts, and hands over its own taps, when the shell has no push plugin', async () => {
+    const shell = {
+      addListener: () => Promise.reject(new Error('not implemented')),
+    } as unknown as BackgroundPushPlugin;
+    const { host, local } = plugin(shell);
+    const taps: (string | null | undefined)[] = [];
+    await expect(
+      local.initialize({ smallIcon: 'ic_stat_tobrella_driver', onTap: (payload) => taps.push(payload) }),
+    ).resolves.toBeUndefined();
+    host.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 1, title: '', body: '', extra: { vesmond_payload: 'p' } },
+    });
+    expect(taps).toEqual(['p']);
   });
 });

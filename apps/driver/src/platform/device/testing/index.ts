@@ -2,5 +2,8 @@
 
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
+export { FakeQrCameraScanner } from './fake-qr-camera-scanner';
+export { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
+// bundled-page-server.ts is for Node only (test and benchmark pages), so it is imported by its path.

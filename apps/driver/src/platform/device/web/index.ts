@@ -1,4 +1,7 @@
-// The browser's implementations of the device ports.
+// The browser's implementations of the device ports. The QR camera is not
+// named here: it loads its reader's WebAssembly by URL, which only the app's
+// bundler knows how to give, so pages bundled otherwise that use this index
+// stay loadable. The composition root imports web-qr-camera-scanner.ts itself.
 
 export { WebSystemBars, WebTextScale } from './web-app-presentation';
 export { WebConnectivityWatcher } from './web-connectivity-watcher';

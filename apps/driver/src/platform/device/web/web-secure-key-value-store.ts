@@ -1,8 +1,16 @@
 // The browser's encrypted store: IndexedDB holds each value sealed with
-// AES-GCM under a non-extractable key that also lives in IndexedDB. The key
-// can be used by this origin but never read out, so a copy of the database
-// alone reveals nothing. The entry's name is bound in as additional data, so
-// a sealed value moved to another name fails to open.
+// AES-GCM under a non-extractable key that also lives in IndexedDB. The entry's
+// name is bound in as additional data, so a sealed value moved to another name
+// fails to open.
+//
+// What this protects: stored text read without the browser's key store. A
+// dump of the database's records, or an entry read out of the profile's
+// files, shows only sealed bytes, since the key can be used by this origin
+// but never read out as bytes.
+// What it does not: a copy of the whole profile folder. The key travels with
+// it, and a browser opened on the copy unseals every entry (a copied profile
+// starts signed in). Holding a key apart from the data needs the platform's
+// key store; on the phone that is the Keystore-backed store, not this one.
 
 import {
   type SecureKeyValueStore,

@@ -84,6 +84,8 @@ export class FixedSession implements DriverRealtimeSessionSource {
 export class ScriptedSnapshots implements DriverRealtimeSnapshotSource {
   readonly calls: string[] = [];
   answer: (tripId: string) => VesmondMapSnapshot = (tripId) => mapSnapshotOf(tripId);
+  /** The API's session renewal, when a test gives one. */
+  refreshSession?: (refusedAccessToken: string) => Promise<boolean>;
   private _held: (() => void)[] | undefined;
 
   async mapSnapshot(tripId: string): Promise<VesmondMapSnapshot> {

@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+public class PluginCall {
+    public void resolve() {}
+
+    public void resolve(JSObject data) {}
+}

@@ -1,0 +1,343 @@
+// The Students tab: during an active trip the trip's students with their
+// custody state, search and filters, the scanner for boarding and drop-off,
+// absence after a confirmation, and the medical summary; outside one, only
+// the standing assignment.
+
+import {
+  useListenable,
+  useVesmondOverlays,
+  useVesmondV3Tokens,
+  Vesmond2026StatusPill,
+  Vesmond2026Surface,
+  VesmondIcon,
+  VesmondTooltip,
+  VesmondV3StatusChip,
+  VesmondV3StatusColors,
+  vesmondColorCss,
+  vesmondScaledPx,
+} from '@vesmond/mobile-shared';
+import { useRef } from 'react';
+import { useDriverNavigator } from '../shared/driver-navigator';
+import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
+import { useDriverScreenContext } from '../shared/driver-screen-context';
+import { DriverTextField } from '../shared/driver-text-field';
+import { DriverV3InfoRow } from '../shared/driver-v3-ui';
+import { showDriverMessage } from '../shared/show-driver-message';
+import { useDriverViewModel } from '../shared/use-driver-view-model';
+import type {
+  DriverActiveManifestSnapshot,
+  DriverManifestRow,
+  DriverManifestRowAction,
+  DriverManifestRuntime,
+  DriverProtectedManifestSnapshot,
+} from './driver-manifest-view-model';
+import { DriverManifestViewModel } from './driver-manifest-view-model';
+import { DriverMedicalSummarySheet } from './driver-medical-summary-sheet';
+import { DriverQrScannerScreen } from './driver-qr-scanner-screen';
+import type { DriverQrScannerRuntime } from './driver-qr-scanner-view-model';
+import {
+  busIcon,
+  closeIcon,
+  DRIVER_PROTECTED_GREEN,
+  medicalInformationIcon,
+  qrScannerIcon,
+  routeIcon,
+  schoolIcon,
+  searchIcon,
+  shieldIcon,
+} from './manifest-icons';
+
+export interface DriverManifestScreenProps {
+  readonly runtime: DriverManifestRuntime & DriverQrScannerRuntime;
+}
+
+export function DriverManifestScreen({ runtime }: DriverManifestScreenProps) {
+  const viewModel = useDriverViewModel(() => new DriverManifestViewModel(runtime));
+  const manifest = useListenable(viewModel, () => viewModel.snapshot);
+  const searchInput = useRef<HTMLInputElement>(null);
+
+  const searchAction = (
+    <VesmondTooltip key="search" label="Search manifest">
+      <button
+        type="button"
+        className="v3-icon-button v3-interactive"
+        aria-label="Search manifest"
+        onClick={() => searchInput.current?.focus()}
+      >
+        <span className="v3-state-layer" />
+        <VesmondIcon icon={searchIcon} size={24} />
+      </button>
+    </VesmondTooltip>
+  );
+
+  return (
+    <DriverOperationsPage
+      title={manifest.title}
+      subtitle={manifest.subtitle}
+      actions={manifest.tripActive ? [searchAction] : []}
+      scrollable
+      framed={false}
+      brandHeader={false}
+      testId="driver-manifest"
+      body={
+        manifest.tripActive ? (
+          <ActiveManifest snapshot={manifest} viewModel={viewModel} runtime={runtime} searchInput={searchInput} />
+        ) : (
+          <ProtectedManifest snapshot={manifest} />
+        )
+      }
+    />
+  );
+}
+
+function ProtectedManifest({ snapshot }: { readonly snapshot: DriverProtectedManifestSnapshot }) {
+  const tokens = useVesmondV3Tokens();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <DriverReferenceCard padding={16}>
+        <Vesmond2026StatusPill label="Manifest protected" icon={shieldIcon} color={DRIVER_PROTECTED_GREEN} />
+        <h2
+          style={{
+            margin: '14px 0 0',
+            fontSize: vesmondScaledPx(30),
+            fontWeight: 900,
+            lineHeight: 1.08,
+            color: vesmondColorCss(tokens.ink),
+          }}
+        >
+          No active trip manifest
+        </h2>
+        <p style={{ margin: '10px 0 0', lineHeight: 1.4, color: vesmondColorCss(tokens.inkMuted) }}>
+          Student custody details stay hidden until an authorized trip begins.
+        </p>
+      </DriverReferenceCard>
+      <Vesmond2026Surface padding={16} radius={20}>
+        <DriverV3InfoRow icon={schoolIcon} label="Driver School" value={snapshot.schoolName} />
+        <DriverV3InfoRow icon={busIcon} label="Assigned Vehicle" value={snapshot.vehicle} />
+        <DriverV3InfoRow icon={routeIcon} label="Assigned Route" value={snapshot.route} />
+      </Vesmond2026Surface>
+    </div>
+  );
+}
+
+function ActiveManifest({
+  snapshot,
+  viewModel,
+  runtime,
+  searchInput,
+}: {
+  readonly snapshot: DriverActiveManifestSnapshot;
+  readonly viewModel: DriverManifestViewModel;
+  readonly runtime: DriverManifestScreenProps['runtime'];
+  readonly searchInput: React.RefObject<HTMLInputElement | null>;
+}) {
+  const tokens = useVesmondV3Tokens();
+  const context = useDriverScreenContext();
+  const overlays = useVesmondOverlays();
+  const navigator = useDriverNavigator();
+  const muted = vesmondColorCss(tokens.inkMuted);
+
+  const openScanner = async (id: string) => {
+    const entry = viewModel.entry(id);
+    if (entry === undefined || navigator === undefined) return;
+    await navigator.push<void>((page) => <DriverQrScannerScreen runtime={runtime} entry={entry} page={page} />, {
+      name: 'scanner',
+    });
+  };
+  const markAbsent = (id: string) =>
+    viewModel.requestAbsence(id, {
+      confirm: (dialog) =>
+        overlays.confirm({ ...dialog, confirmTestId: 'absence_confirm', cancelTestId: 'absence_cancel' }),
+      report: (action, successMessage) => showDriverMessage(context, action, successMessage),
+    });
+  const openMedical = async (id: string) => {
+    const sheet = viewModel.medicalSummary(id);
+    if (sheet === undefined) return;
+    try {
+      await overlays.showSheet(() => <DriverMedicalSummarySheet viewModel={sheet} />, {
+        fullHeight: true,
+        dragHandle: true,
+        testId: 'medical_summary_sheet',
+        label: 'Emergency Medical Information',
+      });
+    } finally {
+      sheet.dispose();
+    }
+  };
+  const act = (row: DriverManifestRow, action: DriverManifestRowAction) => {
+    switch (action.kind) {
+      case 'board':
+      case 'dropOff':
+        void openScanner(row.id);
+        break;
+      case 'absent':
+        void markAbsent(row.id);
+        break;
+      case 'medical':
+        void openMedical(row.id);
+        break;
+    }
+  };
+
+  return (
+    <Vesmond2026Surface padding={16} radius={20}>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
+        <span
+          data-testid="manifest_total"
+          style={{ fontSize: vesmondScaledPx(46), fontWeight: 900, lineHeight: 1, color: vesmondColorCss(tokens.ink) }}
+        >
+          {snapshot.total}
+        </span>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <DriverOperationLabel text="Student manifest" />
+        </div>
+      </div>
+      <p style={{ margin: '8px 0 0', color: muted, fontSize: vesmondScaledPx(14) }} data-testid="manifest_counts">
+        {snapshot.countsLine}
+      </p>
+      <div style={{ height: 14 }} />
+      <DriverTextField
+        label="Search name, stop or class"
+        icon={searchIcon}
+        value={snapshot.searchText}
+        onChange={(text) => viewModel.setSearchText(text)}
+        enterKeyHint="search"
+        autoCorrectOff
+        testId="manifest_search_field"
+        inputRef={searchInput}
+        trailing={
+          snapshot.searchText === '' ? undefined : (
+            <VesmondTooltip label="Clear search">
+              <button
+                type="button"
+                className="v3-icon-button v3-interactive"
+                aria-label="Clear search"
+                onClick={() => viewModel.clearSearch()}
+              >
+                <span className="v3-state-layer" />
+                <VesmondIcon icon={closeIcon} size={22} />
+              </button>
+            </VesmondTooltip>
+          )
+        }
+      />
+      <fieldset
+        aria-label="Filter students"
+        style={{
+          display: 'flex',
+          gap: 8,
+          overflowX: 'auto',
+          padding: '12px 0 4px',
+          margin: 0,
+          border: 'none',
+          minWidth: 0,
+          scrollbarWidth: 'none',
+        }}
+      >
+        {snapshot.chips.map((chip) => (
+          <button
+            key={chip.filter}
+            type="button"
+            className="v3-chip v3-interactive"
+            aria-pressed={chip.selected}
+            data-testid={`manifest_filter_${chip.filter}`}
+            onClick={() => viewModel.setFilter(chip.filter)}
+            style={{ flex: 'none' }}
+          >
+            <span className="v3-state-layer" />
+            {chip.label}
+          </button>
+        ))}
+      </fieldset>
+      <div aria-live="polite">
+        {snapshot.resultsLine === undefined ? null : (
+          <p style={{ margin: '8px 0 0', color: muted, fontSize: vesmondScaledPx(13) }} data-testid="manifest_results">
+            {snapshot.resultsLine}
+          </p>
+        )}
+      </div>
+      <hr className="v3-divider" style={{ marginTop: 12 }} />
+      {snapshot.emptyText === undefined ? null : (
+        <p style={{ margin: '16px 0 4px', color: muted, lineHeight: 1.4 }} data-testid="manifest_empty">
+          {snapshot.emptyText}
+        </p>
+      )}
+      <ul aria-label="Students" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {snapshot.rows.map((row) => (
+          <ManifestRow key={row.id} row={row} onAction={(action) => act(row, action)} />
+        ))}
+      </ul>
+    </Vesmond2026Surface>
+  );
+}
+
+function ManifestRow({
+  row,
+  onAction,
+}: {
+  readonly row: DriverManifestRow;
+  readonly onAction: (action: DriverManifestRowAction) => void;
+}) {
+  const tokens = useVesmondV3Tokens();
+  const muted = vesmondColorCss(tokens.inkMuted);
+  return (
+    <li
+      data-testid={`manifest_row_${row.id}`}
+      style={{ borderBottom: `1px solid ${vesmondColorCss(tokens.border)}`, padding: '14px 0' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div style={{ fontSize: vesmondScaledPx(16), fontWeight: 800, color: vesmondColorCss(tokens.ink) }}>
+            {row.name}
+          </div>
+          <div style={{ fontSize: vesmondScaledPx(12), color: muted, minHeight: '1.35em', marginTop: 2 }}>
+            {row.detail}
+          </div>
+        </div>
+        <VesmondV3StatusChip label={row.stateLabel} tone={row.stateTone} />
+      </div>
+      {row.actions.length === 0 && row.note === undefined ? null : (
+        <div
+          style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 4, marginTop: 10, alignItems: 'center' }}
+        >
+          {row.note === undefined ? null : (
+            <span style={{ fontSize: vesmondScaledPx(13), color: muted, fontWeight: 700 }}>{row.note}</span>
+          )}
+          {row.actions.map((action) => (
+            <RowActionButton key={action.key} action={action} onPress={() => onAction(action)} />
+          ))}
+        </div>
+      )}
+    </li>
+  );
+}
+
+function RowActionButton({
+  action,
+  onPress,
+}: {
+  readonly action: DriverManifestRowAction;
+  readonly onPress: () => void;
+}) {
+  const tokens = useVesmondV3Tokens();
+  const scanner = action.kind === 'board' || action.kind === 'dropOff';
+  const medical = action.kind === 'medical';
+  // The warning colour where it is legible as text, as a status chip has it; the icon keeps it always.
+  const warning = VesmondV3StatusColors.resolve(tokens.warning, tokens);
+  const className = scanner ? 'v3-filled-button' : medical ? 'v3-text-button' : 'v3-outlined-button';
+  return (
+    <button
+      type="button"
+      className={`${className} v3-interactive`}
+      data-testid={action.key}
+      disabled={action.disabled}
+      onClick={onPress}
+      style={medical ? { color: vesmondColorCss(warning.foreground), paddingLeft: 8, paddingRight: 8 } : undefined}
+    >
+      <span className="v3-state-layer" />
+      {scanner ? <VesmondIcon icon={qrScannerIcon} size={20} /> : null}
+      {medical ? <VesmondIcon icon={medicalInformationIcon} size={20} color={vesmondColorCss(tokens.warning)} /> : null}
+      <span>{action.label}</span>
+    </button>
+  );
+}
