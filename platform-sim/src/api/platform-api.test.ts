@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualSimClock } from '../clock';
-import { createSeedScenario, SEED_TRIP_ID } from '../scenario';
+import { createSeedScenario, SEED_DRIVER_ID, SEED_TRIP_ID } from '../scenario';
 import { type PlatformSim, startPlatformSim } from '../server';
 import { callApi, signIn, type TestSession } from '../testing/sim-client';
 
@@ -70,6 +70,45 @@ describe('trip progress', () => {
     const snapshot = (await as('GET', `driver/trips/${SEED_TRIP_ID}/map-snapshot`)).body.data;
     expect(snapshot.position_sequence).toBe(2);
     expect(snapshot.progress.percent).toBeCloseTo((800 / snapshot.route.distance_m) * 100, 0);
+  });
+});
+
+describe('school actions for the home screen', () => {
+  const assignment = async () => (await as('GET', 'driver/me/assignment')).body.data;
+  const control = async (path: string) => {
+    const response = await fetch(`${sim.realtimeUrl}/control${path}`, { method: 'POST' });
+    return { status: response.status, body: await response.json() };
+  };
+
+  it('closes a running trip: students left on board are handed over, those waiting are absent', async () => {
+    const notStarted = await control(`/trips/${SEED_TRIP_ID}/complete`);
+    expect([notStarted.status, notStarted.body.error.code]).toEqual([409, 'TRIP_NOT_IN_PROGRESS']);
+    await as('POST', `driver/trips/${SEED_TRIP_ID}/start`);
+    const [first] = sim.world.trips.get(SEED_TRIP_ID)!.students.values();
+    first!.status = 'boarded';
+
+    const closed = await control(`/trips/${SEED_TRIP_ID}/complete`);
+    expect(closed.body.data).toEqual({ trip_id: SEED_TRIP_ID, status: 'completed' });
+    const statuses = (await as('GET', `driver/trips/${SEED_TRIP_ID}/manifest`)).body.data.map(
+      (entry: { status: string }) => entry.status,
+    );
+    expect(statuses[0]).toBe('dropped_off');
+    expect(new Set(statuses.slice(1))).toEqual(new Set(['absent']));
+    expect((await assignment()).trip).toMatchObject({ id: SEED_TRIP_ID, status: 'completed' });
+    const events = sim.control.published.map((event) => JSON.stringify(event));
+    expect(events.some((event) => event.includes('"trip.completed"'))).toBe(true);
+  });
+
+  it('withdraws the standing assignment: no bus, no route, no trip', async () => {
+    expect(await assignment()).toMatchObject({ bus: { label: 'Bus 17' }, trip: { id: SEED_TRIP_ID } });
+    const withdrawn = await control(`/drivers/${SEED_DRIVER_ID}/unassign`);
+    expect(withdrawn.body.data).toEqual({ driver_id: SEED_DRIVER_ID, trips_withdrawn: 1 });
+    expect(await assignment()).toMatchObject({ bus: null, route: null, trip: null });
+  });
+
+  it('leaves the bus and route after a cancelled trip, with no trip on them', async () => {
+    sim.control.cancelTrip();
+    expect(await assignment()).toMatchObject({ bus: { label: 'Bus 17' }, route: { route_code: 'IHS-R3' }, trip: null });
   });
 });
 

@@ -134,6 +134,8 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/route-refresh">Publish new route revision</button>
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/recommendations">Propose route change</button>
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/advance-bus">Drive the bus 200 m</button>
+ <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/complete">Complete the running trip</button>
+ <button data-post="/control/drivers/${encodeURIComponent(demo.driverId)}/unassign">Withdraw the assignment</button>
  <p>Position sequence ${trip?.positionSequence ?? 0} · route revision ${trip?.routeRevision ?? 0}</p></section>
 <section><h2>Send an alert</h2><form data-json="/control/alerts">
  <input name="title" placeholder="Title" required><input name="message" placeholder="Message" required>

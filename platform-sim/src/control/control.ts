@@ -73,6 +73,18 @@ export class PlatformSimControl {
     return { trip_id: trip.id, status: trip.status };
   }
 
+  /** Closes a running trip on the school's side: the students left on it are accounted for. */
+  closeTrip(tripId?: string): JsonObject {
+    const trip = this.world.closeTrip(this._tripId(tripId));
+    return { trip_id: trip.id, status: trip.status };
+  }
+
+  /** Withdraws a driver's standing assignment (the demo driver's unless named): bus, route and trips. */
+  withdrawAssignment(driverId?: string): JsonObject {
+    const id = driverId ?? this.demo.driverId;
+    return { driver_id: id, trips_withdrawn: this.world.withdrawAssignment(id) };
+  }
+
   refreshRoute(tripId?: string): JsonObject {
     const trip = this.world.refreshRoute(this._tripId(tripId));
     return { trip_id: trip.id, route_revision: trip.routeRevision };
