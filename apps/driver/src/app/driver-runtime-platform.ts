@@ -14,16 +14,19 @@ import type {
   ConnectivityWatcher,
   GeolocationService,
   Haptics,
+  ImagePicker,
   QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
   SystemBarsService,
   TextScaleService,
+  UrlLauncher,
 } from '../platform/device';
 import {
   NativeConnectivityWatcher,
   NativeGeolocationService,
   NativeHaptics,
+  NativeImagePicker,
   NativeLocalNotifications,
   NativePreferencesStore,
   NativePushMessaging,
@@ -31,17 +34,20 @@ import {
   NativeSecureKeyValueStore,
   NativeSystemBars,
   NativeTextScale,
+  NativeUrlLauncher,
 } from '../platform/device/native';
 import {
   WebConnectivityWatcher,
   WebGeolocationService,
   WebHaptics,
+  WebImagePicker,
   WebLocalNotifications,
   WebPreferencesStore,
   WebPushMessaging,
   WebSecureKeyValueStore,
   WebSystemBars,
   WebTextScale,
+  WebUrlLauncher,
 } from '../platform/device/web';
 import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { browserLaunchRoute } from './activation-route';
@@ -73,6 +79,10 @@ export interface DriverDevicePorts {
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly haptics: Haptics;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** The camera as a QR reader; its heavy parts load when a scanner opens. */
   readonly qrScanner: QrCameraScanner;
 }
@@ -112,6 +122,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
       haptics: new NativeHaptics(),
+      imagePicker: new NativeImagePicker(),
+      urlLauncher: new NativeUrlLauncher(),
       qrScanner: new NativeQrCameraScanner(),
     };
   }
@@ -125,6 +137,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
     haptics: new WebHaptics(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrCameraScanner(),
   };
 }

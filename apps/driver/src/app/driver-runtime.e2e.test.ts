@@ -29,7 +29,9 @@ import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
   FakeHaptics,
+  FakeImagePicker,
   FakeQrCameraScanner,
+  FakeUrlLauncher,
   fix,
 } from '../platform/device/testing';
 import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
@@ -154,6 +156,8 @@ function installation(
       }),
       localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
       haptics: new FakeHaptics(),
+      imagePicker: new FakeImagePicker(),
+      urlLauncher: new FakeUrlLauncher(),
       qrScanner: new FakeQrCameraScanner(),
     },
   });

@@ -29,7 +29,9 @@ import {
   FakeConnectivityWatcher,
   FakeGeolocationService,
   FakeHaptics,
+  FakeImagePicker,
   FakeQrCameraScanner,
+  FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
 } from '../platform/device/testing';
@@ -256,6 +258,8 @@ function harness(): Harness {
     theme,
     tracking,
     workspace,
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
     timers: time,
     pushFactory: (options) => {
       const push = new FakePush(options, log);
@@ -321,6 +325,8 @@ describe('composition', () => {
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
         haptics: new FakeHaptics(),
+        imagePicker: new FakeImagePicker(),
+        urlLauncher: new FakeUrlLauncher(),
         qrScanner: new FakeQrCameraScanner(),
       },
     });

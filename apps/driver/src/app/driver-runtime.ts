@@ -36,7 +36,9 @@ import type {
   ConnectivityTransport,
   ConnectivityWatcher,
   Haptics,
+  ImagePicker,
   QrCameraScanner,
+  UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
@@ -118,6 +120,10 @@ export interface DriverRuntimeServices {
   readonly connectivity: ConnectivityWatcher;
   /** Touch feedback of the phone, for the screens that give it. */
   readonly haptics: Haptics;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** The camera of the custody scanner. */
   readonly qrScanner: QrCameraScanner;
   /** Makes the push service of one signed-in period. */
@@ -151,6 +157,8 @@ export class DriverRuntime extends Listenable {
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
   readonly haptics: Haptics;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
 
   private readonly _pushFactory: DriverPushServiceFactory;
@@ -186,6 +194,8 @@ export class DriverRuntime extends Listenable {
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
     this.haptics = services.haptics;
+    this.imagePicker = services.imagePicker;
+    this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
@@ -268,6 +278,8 @@ export class DriverRuntime extends Listenable {
       theme,
       tracking,
       workspace,
+      imagePicker: device.imagePicker,
+      urlLauncher: device.urlLauncher,
       pushFactory: (push) =>
         new VesmondPushNotifications({
           ...push,

@@ -29,7 +29,6 @@ export function VesmondV3WeatherControl({ snapshot, label }: VesmondV3WeatherCon
       type="button"
       className="v3-weather-control v3-ink-host"
       data-caution={snapshot.caution}
-      aria-label={`${label}: ${temperature}, ${snapshot.condition}`}
       aria-haspopup="dialog"
       onPointerDown={startInkAt}
       onClick={() => void showVesmondWeatherDetails(overlays, snapshot)}
@@ -54,6 +53,8 @@ export function VesmondV3WeatherControl({ snapshot, label }: VesmondV3WeatherCon
       }
     >
       <span className="v3-ink" />
+      {/* Named by its label, then what it shows, so the visible text is part of the name. */}
+      <span className="v3-visually-hidden">{`${label}: `}</span>
       <VesmondIcon icon={_weatherIcon(snapshot.condition)} size={19} color={vesmondColorCss(tone)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ fontSize: 14, fontWeight: 800, lineHeight: '18px' }}>{temperature}</span>

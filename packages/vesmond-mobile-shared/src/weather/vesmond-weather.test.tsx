@@ -306,7 +306,7 @@ describe('details sheet', () => {
       options: { label: 'Route Conditions', dragHandle: true },
     });
     if (entry?.kind !== VesmondOverlayKind.sheet) throw new Error('not a sheet');
-    expect(render(<>{entry.render(() => {})}</>)).toContain('>Ring Road</p>');
+    expect(render(entry.render(() => {}) as ReactElement)).toContain('>Ring Road</p>');
     expect(settled).toBe(false);
     overlays.dismissTop();
     await shown;
@@ -325,7 +325,7 @@ describe('chip', () => {
     const snapshot = read(ok({ condition: 'Partly Cloudy' }));
     const html = render(<VesmondV3WeatherControl snapshot={snapshot} label="Route Conditions" />);
     expect(html).toMatch(/<button type="button" class="v3-weather-control/);
-    expect(html).toContain('aria-label="Route Conditions: 22°C, Partly Cloudy"');
+    expect(html).toMatch(/<span class="v3-visually-hidden">Route Conditions: <\/span>/);
     expect(html).toContain('max-width:154px;min-height:44px');
     expect(html).toContain(`background:${css(VesmondV3Color.withOpacity(VesmondV3Tokens.light.surface, 0.94))}`);
     expect(html).toContain('box-shadow:0px 4px 12px 0px rgb(0 0 0 / 0.18)');

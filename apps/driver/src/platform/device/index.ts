@@ -28,6 +28,15 @@ export {
 } from './geolocation-service';
 export { HapticFeedback, type Haptics } from './haptics';
 export {
+  CameraFacing,
+  fitWithin,
+  type ImagePicker,
+  type ImagePickRequest,
+  ImageSource,
+  imageContentTypeOf,
+  type PickedImage,
+} from './image-picker';
+export {
   QrCameraPermissionDeniedError,
   type QrCameraScanner,
   type QrCameraSession,
@@ -41,3 +50,4 @@ export {
   type SecureStoreOptions,
   SecureStoreUnreadableError,
 } from './secure-key-value-store';
+export { openableUrl, type UrlLauncher } from './url-launcher';

@@ -23,8 +23,8 @@ export function Vesmond2026PrimaryAction({ label, icon, onTap, testId }: Vesmond
     <button
       type="button"
       className="v3-filled-button v3-interactive v3-primary-action"
-      data-testid={testId}
       disabled={!enabled}
+      data-testid={testId}
       onClick={onTap}
       style={{
         width: '100%',
