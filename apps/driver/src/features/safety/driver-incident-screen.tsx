@@ -1,6 +1,7 @@
 // The incident report page: the trip's context, category, severity and what
 // happened; then a confirmation once the platform has the report.
 
+import './driver-incident-screen.css';
 import {
   useListenable,
   useVesmondV3Tokens,
@@ -22,13 +23,6 @@ import {
   INCIDENT_DESCRIPTION_MAX_LENGTH,
 } from './driver-safety-view-model';
 import { checkCircleFilled, schedule, send } from './safety-icons';
-
-const STYLES = `
-.driver-incident-panel{animation:driver-incident-in 260ms ease-out both}
-@keyframes driver-incident-in{from{opacity:0;transform:scale(.97)}to{opacity:1;transform:scale(1)}}
-.driver-incident-select{appearance:none;-webkit-appearance:none;cursor:pointer;padding-right:40px}
-.driver-incident-textarea{resize:none;min-height:calc(4lh + 34px);max-height:calc(7lh + 34px);field-sizing:content;line-height:1.4}
-`;
 
 export interface DriverIncidentScreenProps {
   readonly runtime: DriverSafetyRuntime;
@@ -55,9 +49,6 @@ export function DriverIncidentScreen({ runtime, category, onDone }: DriverIncide
       testId="driver_incident_screen"
       body={
         <div style={{ maxWidth: 560, margin: '0 auto', width: '100%' }}>
-          <style href="driver-incident-screen" precedence="default">
-            {STYLES}
-          </style>
           {incident.submitted ? (
             <SuccessPanel key="success" onDone={onDone} />
           ) : (

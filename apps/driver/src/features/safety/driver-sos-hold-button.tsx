@@ -4,9 +4,19 @@
 // Space or Enter for 1.4 s, or the screen reader's long-press action (which
 // the browser delivers as a context-menu request), which sends at once.
 
+import './driver-sos-hold-button.css';
 import { useListenable } from '@vesmond/mobile-shared';
 import { Listenable } from '@vesmond/shared';
-import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useId, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import type { Haptics } from '../../platform/device';
 import {
   DRIVER_SOS_FACES,
@@ -24,28 +34,8 @@ export interface DriverSosHoldButtonProps {
 
 const RING = 164;
 const STROKE = 7;
-const DISC = 136;
 const RADIUS = (RING - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-
-const STYLES = `
-.driver-sos{position:relative;width:${RING}px;height:${RING}px;border-radius:50%;border:0;padding:0;background:none;
-  cursor:pointer;touch-action:none;-webkit-user-select:none;user-select:none;-webkit-touch-callout:none;color:#fff}
-.driver-sos:focus-visible{outline:3px solid var(--v3-primary);outline-offset:4px}
-.driver-sos[aria-disabled=true]{cursor:default}
-.driver-sos svg{position:absolute;inset:0;overflow:visible}
-.driver-sos-track{stroke:color-mix(in srgb,var(--v3-danger) 16%,transparent)}
-.driver-sos-arc{stroke:var(--v3-danger);transform:rotate(-90deg);transform-origin:50% 50%}
-.driver-sos[data-ring=progress] .driver-sos-arc{animation:driver-sos-fill ${DriverSosTimings.holdMs}ms linear forwards}
-.driver-sos[data-ring=spinning] .driver-sos-arc{stroke-dashoffset:${CIRCUMFERENCE * 0.72};animation:driver-sos-spin 900ms linear infinite}
-.driver-sos-disc{position:absolute;left:${(RING - DISC) / 2}px;top:${(RING - DISC) / 2}px;width:${DISC}px;height:${DISC}px;
-  border-radius:50%;background:var(--v3-danger);box-shadow:0 0 24px color-mix(in srgb,var(--v3-danger) 34%,transparent);
-  display:flex;align-items:center;justify-content:center;font-weight:700;font-size:26px;letter-spacing:.5px;
-  transition:transform 120ms ease-out}
-.driver-sos[data-state=holding] .driver-sos-disc{transform:scale(.96)}
-@keyframes driver-sos-fill{from{stroke-dashoffset:${CIRCUMFERENCE}}to{stroke-dashoffset:0}}
-@keyframes driver-sos-spin{from{transform:rotate(-90deg)}to{transform:rotate(270deg)}}
-`;
 
 const FIRST_FACE: DriverSosSnapshot = Object.freeze({
   state: 'ready',
@@ -127,15 +117,18 @@ function SosFace({ controller }: { readonly controller: DriverSosController | un
   const arcOffset = sos.ring === 'full' ? 0 : CIRCUMFERENCE;
   return (
     <>
-      <style href="driver-sos-hold-button" precedence="default">
-        {STYLES}
-      </style>
       <button
         type="button"
         className="driver-sos"
         data-testid={DriverSosSemantics.key}
         data-state={sos.state}
         data-ring={sos.ring}
+        style={
+          {
+            '--driver-sos-circumference': `${CIRCUMFERENCE}px`,
+            '--driver-sos-hold': `${DriverSosTimings.holdMs}ms`,
+          } as CSSProperties
+        }
         aria-label={DriverSosSemantics.label}
         aria-describedby={`${hintId} ${statusId}`}
         aria-disabled={!sos.acceptsPresses || controller === undefined}
