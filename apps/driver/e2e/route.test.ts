@@ -52,16 +52,13 @@ async function secondPhone(origin: string) {
   return (path: string, body: unknown = {}) => post(`/v1/${path}`, body, login.data.access_token);
 }
 
-/**
- * Starts the seed trip from a second phone (the Home screen's start control
- * is another screen's), then reloads the app, which restores its session and
- * finds the trip running.
- */
-async function startTripElsewhere(page: Page, origin: string) {
-  const driver = await secondPhone(origin);
-  await driver(`driver/trips/${SEED_TRIP_ID}/start`);
-  await page.reload();
-  await expect(page.getByTestId('driver-shell')).toBeVisible();
+/** Starts the authorized trip from the Home tab, as the driver does. */
+async function startTripFromHome(page: Page) {
+  await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'home');
+  await page.getByTestId('start_trip').click();
+  const dialog = page.getByRole('alertdialog', { name: 'Start assigned trip?' });
+  await dialog.getByRole('button', { name: 'Start Trip' }).click();
+  await expect(page.getByText('Trip started.')).toBeVisible();
 }
 
 async function openRoute(page: Page) {
@@ -86,15 +83,14 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 test.describe('a trip run from the Route tab', () => {
-  test('positions move the bus, arrivals advance the panel, a route update is decided, custody blocks completion until everyone is off, and the summary leads Home', async ({
+  test('started from Home: positions move the bus, arrivals advance the panel, a route update is decided, custody blocks completion until everyone is off, and the summary leads Home', async ({
     signedIn: page,
     context,
     control,
-    baseURL,
   }) => {
     test.setTimeout(90_000);
     await moveTo(context, STOPS[0]);
-    await startTripElsewhere(page, baseURL!);
+    await startTripFromHome(page);
     await openRoute(page);
     await expect(page.getByTestId('route_trip_state')).toHaveText('In progress');
     const panel = page.getByTestId('driver_route_panel');
