@@ -5,6 +5,7 @@ import {
   useVesmondV3Tokens,
   Vesmond2026Surface,
   VesmondIcon,
+  type VesmondIconData,
   VesmondV3Color,
   VesmondV3StatusChip,
   VesmondV3StopItem,
@@ -103,32 +104,50 @@ export function RouteRecommendationCard({ reason, saving, busy, onAccept, onDecl
           </p>
         )}
         <div style={{ display: 'flex', gap: 10 }}>
-          <button
-            type="button"
-            className="v3-filled-button v3-interactive"
-            data-testid="route_recommendation_accept"
-            style={{ flex: 1, minWidth: 0 }}
-            disabled={busy}
-            onClick={onAccept}
-          >
-            <span className="v3-state-layer" />
-            <VesmondIcon icon={check} size={18} />
-            Accept
-          </button>
-          <button
-            type="button"
-            className="v3-outlined-button v3-interactive"
-            data-testid="route_recommendation_decline"
-            style={{ flex: 1, minWidth: 0 }}
-            disabled={busy}
-            onClick={onDecline}
-          >
-            <span className="v3-state-layer" />
-            <VesmondIcon icon={close} size={18} />
-            Decline
-          </button>
+          <DecisionButton
+            filled
+            icon={check}
+            label="Accept"
+            testId="route_recommendation_accept"
+            busy={busy}
+            onPress={onAccept}
+          />
+          <DecisionButton
+            icon={close}
+            label="Decline"
+            testId="route_recommendation_decline"
+            busy={busy}
+            onPress={onDecline}
+          />
         </div>
       </div>
     </Vesmond2026Surface>
+  );
+}
+
+interface DecisionButtonProps {
+  readonly filled?: boolean;
+  readonly icon: VesmondIconData;
+  readonly label: string;
+  readonly testId: string;
+  readonly busy: boolean;
+  readonly onPress: () => void;
+}
+
+/** One of the card's two answers, side by side and of equal width; off while an operation runs. */
+function DecisionButton({ filled = false, icon, label, testId, busy, onPress }: DecisionButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`${filled ? 'v3-filled-button' : 'v3-outlined-button'} v3-interactive`}
+      data-testid={testId}
+      style={{ flex: 1, minWidth: 0 }}
+      disabled={busy}
+      onClick={onPress}
+    >
+      <span className="v3-state-layer" />
+      <VesmondIcon icon={icon} size={18} />
+      {label}
+    </button>
   );
 }
