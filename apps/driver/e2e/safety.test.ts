@@ -12,7 +12,13 @@ interface ControlPosition {
 }
 
 interface ControlState {
-  readonly emergencies: { id: string; status: string; raised_position: ControlPosition | null }[];
+  readonly emergencies: {
+    id: string;
+    status: string;
+    raised_position: ControlPosition | null;
+    latest_position: { latitude: number; longitude: number } | null;
+    locations: number;
+  }[];
   readonly incidents: {
     category: string;
     severity: string;
@@ -58,6 +64,7 @@ test.describe('SOS', () => {
   for (const press of ['mouse', 'finger'] as const) {
     test(`a short hold sends nothing, a full hold sends one emergency with the position, then Sent and a cooldown (${press})`, async ({
       page,
+      context,
       control,
     }) => {
       await page.clock.install();
@@ -89,9 +96,17 @@ test.describe('SOS', () => {
       await page.clock.runFor(2000);
       await expect(sos).toHaveText('Cooldown');
       await expect(status).toHaveText('SOS cooldown');
+
+      // The phone goes on sharing where it is with the open emergency.
+      await context.setGeolocation({ latitude: 7.37192, longitude: 3.94018, accuracy: 5 });
+      await page.clock.runFor(3500);
+      await expect
+        .poll(async () => (await control.call<ControlState>('GET', '/state')).emergencies[0]?.latest_position?.latitude)
+        .toBeCloseTo(7.37192, 5);
+
       await holdSos(page, 1400, press);
       await expect(sos).toHaveText('Cooldown');
-      await page.clock.runFor(8600);
+      await page.clock.runFor(5100);
       await expect(sos).toHaveText('SOS');
       expect((await control.call<ControlState>('GET', '/state')).emergencies).toHaveLength(1);
 
