@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureKeyValueStore } from '../device/testing';
 import {
   DriverOfflineQueue,
+  DriverQueuedTelemetrySummary,
   driverQueueScope,
   mutationQueueKey,
   SecureDriverQueueStore,
@@ -256,5 +257,90 @@ describe('one operation at a time', () => {
     await expect(first).rejects.toThrow('disk full');
     await second;
     expect(await storedSequences(queue)).toEqual([['A', 2]]);
+  });
+});
+
+describe('summary', () => {
+  it('counts the points of every trip and finds the earliest recorded, whatever the order they were queued in', async () => {
+    const { queue } = await setup();
+    expect(await queue.summary()).toBe(DriverQueuedTelemetrySummary.empty);
+    for (const [trip, sequence] of [
+      ['A', 5],
+      ['B', 2],
+      ['A', 7],
+    ] as const) {
+      await queue.enqueueTelemetry(trip, point(sequence));
+    }
+    const summary = await queue.summary();
+    expect(summary.count).toBe(3);
+    expect([summary.countOf('A'), summary.countOf('B'), summary.countOf('C'), summary.countOf(undefined)]).toEqual([
+      2, 1, 0, 0,
+    ]);
+    expect(summary.oldestRecordedAt?.epochMilliseconds).toBe(point(2).recordedAt.epochMilliseconds);
+  });
+
+  it('counts a record that does not read without a trip or a time, and leaves the queue as it was', async () => {
+    const { queue, backing } = await setup();
+    await queue.enqueueTelemetry('A', point(3));
+    const key = telemetryQueueKey(D42);
+    await queue.store.write(key, ['{broken', ...(await queue.store.read(key)), '"text"']);
+    const before = backing.snapshot();
+    const summary = await queue.summary();
+    expect([summary.count, summary.countOf('A'), summary.countOf('')]).toEqual([3, 1, 2]);
+    expect(summary.oldestRecordedAt?.epochMilliseconds).toBe(point(3).recordedAt.epochMilliseconds);
+    expect(backing.snapshot()).toEqual(before);
+  });
+
+  it('waits for the operations called before it, so it never reads half a change', async () => {
+    const { queue, client } = await setup();
+    await queue.enqueueTelemetry('A', point(1));
+    const gate = deferred();
+    client.gate = gate.promise;
+    const replay = queue.replayTelemetry(client, 'A');
+    const summary = queue.summary();
+    gate.resolve();
+    await replay;
+    expect((await summary).count).toBe(0);
+  });
+});
+
+describe('change notices', () => {
+  async function notices(act: (queue: DriverOfflineQueue, client: FakeTrackingClient) => Promise<unknown>) {
+    const { queue, client } = await setup();
+    await queue.enqueueTelemetry('A', point(1));
+    let heard = 0;
+    queue.addListener(() => {
+      heard += 1;
+    });
+    await act(queue, client).catch(() => undefined);
+    return heard;
+  }
+
+  it.each([
+    ['a queued point', (queue: DriverOfflineQueue) => queue.enqueueTelemetry('A', point(2)), 1],
+    [
+      'a replay that sent points',
+      (queue: DriverOfflineQueue, client: FakeTrackingClient) => queue.replayTelemetry(client, 'A'),
+      1,
+    ],
+    ['a clear', (queue: DriverOfflineQueue) => queue.clear(), 1],
+    ['a move to another driver', (queue: DriverOfflineQueue) => queue.rotateScope('driver:d-7'), 1],
+    ['a move to the same driver', (queue: DriverOfflineQueue) => queue.rotateScope('driver:d-42'), 0],
+    [
+      'a replay of another trip',
+      (queue: DriverOfflineQueue, client: FakeTrackingClient) => queue.replayTelemetry(client, 'B'),
+      0,
+    ],
+    [
+      'a replay whose batch failed',
+      (queue: DriverOfflineQueue, client: FakeTrackingClient) => {
+        client.telemetryFailure = new Error('offline');
+        return queue.replayTelemetry(client, 'A');
+      },
+      0,
+    ],
+    ['a summary', (queue: DriverOfflineQueue) => queue.summary(), 0],
+  ])('follow %s', async (_case, act, expected) => {
+    expect(await notices(act)).toBe(expected);
   });
 });

@@ -6,12 +6,19 @@
 // they were called, and each keeps the key it started with to its end. Without
 // that, a point enqueued during a replay, or two overlapping enqueues, could
 // overwrite one another.
+//
+// Listeners hear of every change of what the current scope holds (a point
+// queued, points sent, the queue cleared or moved to another driver), so the
+// sync status can read `summary` again.
 
 import {
   ArgumentError,
+  type Instant,
   isJsonObject,
   type JsonObject,
+  Listenable,
   parseJson,
+  tryParseIso8601,
   VesmondTelemetryPoint,
   map as vesmondMap,
 } from '@vesmond/shared';
@@ -80,7 +87,7 @@ export function mutationQueueKey(scope: string): string {
   return `${MUTATION_QUEUE_KEY_PREFIX}_${scope}`;
 }
 
-export class DriverOfflineQueue {
+export class DriverOfflineQueue extends Listenable {
   readonly maxTelemetryItems: number;
   readonly store: SecureDriverQueueStore;
   private _scope: string;
@@ -91,6 +98,7 @@ export class DriverOfflineQueue {
     if (!Number.isInteger(maxTelemetryItems) || maxTelemetryItems < 1) {
       throw new ArgumentError('The queue must hold at least one item.', 'maxTelemetryItems');
     }
+    super();
     this.maxTelemetryItems = maxTelemetryItems;
     this._scope = scope;
     this.store = store;
@@ -112,10 +120,14 @@ export class DriverOfflineQueue {
       const previous = this._scope;
       if (next === previous) return;
       this._scope = next;
-      if (previous === SIGNED_OUT_QUEUE_SCOPE) {
-        // Nothing queued before anybody signed in is ever sent.
-        await this.store.delete(telemetryQueueKey(previous));
-        await this.store.delete(mutationQueueKey(previous));
+      try {
+        if (previous === SIGNED_OUT_QUEUE_SCOPE) {
+          // Nothing queued before anybody signed in is ever sent.
+          await this.store.delete(telemetryQueueKey(previous));
+          await this.store.delete(mutationQueueKey(previous));
+        }
+      } finally {
+        this.notifyListeners();
       }
     });
   }
@@ -129,6 +141,7 @@ export class DriverOfflineQueue {
       queue.push(record);
       const kept = queue.length > this.maxTelemetryItems ? queue.slice(queue.length - this.maxTelemetryItems) : queue;
       await this.store.write(key, kept);
+      this.notifyListeners();
     });
   }
 
@@ -153,8 +166,13 @@ export class DriverOfflineQueue {
       }
       if (points.length === 0) return 0;
       await client.telemetry(tripId, points);
-      if (others.length > 0) await this.store.write(key, others);
-      else await this.store.delete(key);
+      try {
+        if (others.length > 0) await this.store.write(key, others);
+        else await this.store.delete(key);
+      } finally {
+        // The points are with the platform even when the store could not be rewritten.
+        this.notifyListeners();
+      }
       return points.length;
     });
   }
@@ -163,8 +181,24 @@ export class DriverOfflineQueue {
   clear(): Promise<void> {
     return this._serialize(async () => {
       const scope = this._scope;
-      await this.store.delete(telemetryQueueKey(scope));
-      await this.store.delete(mutationQueueKey(scope));
+      try {
+        await this.store.delete(telemetryQueueKey(scope));
+        await this.store.delete(mutationQueueKey(scope));
+      } finally {
+        this.notifyListeners();
+      }
+    });
+  }
+
+  /**
+   * What the current scope holds, read without changing anything: how many
+   * points, how many of each trip, and when the oldest of them was recorded.
+   * A record that does not read still counts; it has no trip or time.
+   */
+  summary(): Promise<DriverQueuedTelemetrySummary> {
+    return this._serialize(async () => {
+      const queue = await this.store.read(telemetryQueueKey(this._scope));
+      return DriverQueuedTelemetrySummary.fromRecords(queue);
     });
   }
 
@@ -176,6 +210,53 @@ export class DriverOfflineQueue {
       () => undefined,
     );
     return result;
+  }
+}
+
+/** A read-only view of the queued points of one scope. */
+export class DriverQueuedTelemetrySummary {
+  static readonly empty = new DriverQueuedTelemetrySummary(0, new Map(), undefined);
+
+  /** Points of any trip. */
+  readonly count: number;
+  /** Points per trip id; unreadable records are under the empty id. */
+  readonly byTrip: ReadonlyMap<string, number>;
+  /** The earliest recording instant among the points that carry one. */
+  readonly oldestRecordedAt: Instant | undefined;
+
+  private constructor(count: number, byTrip: ReadonlyMap<string, number>, oldestRecordedAt: Instant | undefined) {
+    this.count = count;
+    this.byTrip = byTrip;
+    this.oldestRecordedAt = oldestRecordedAt;
+    Object.freeze(this);
+  }
+
+  /** Reads the stored texts leniently: nothing here throws. */
+  static fromRecords(texts: readonly string[]): DriverQueuedTelemetrySummary {
+    if (texts.length === 0) return DriverQueuedTelemetrySummary.empty;
+    const byTrip = new Map<string, number>();
+    let oldest: Instant | undefined;
+    for (const text of texts) {
+      let tripId = '';
+      let recordedAt: Instant | undefined;
+      try {
+        const record = decodeRecord(text);
+        tripId = typeof record.trip_id === 'string' ? record.trip_id : '';
+        const point = record.point;
+        const recorded = isJsonObject(point) ? point.recorded_at : undefined;
+        recordedAt = typeof recorded === 'string' ? tryParseIso8601(recorded) : undefined;
+      } catch {
+        // Counted, without a trip or a time.
+      }
+      byTrip.set(tripId, (byTrip.get(tripId) ?? 0) + 1);
+      if (recordedAt !== undefined && (oldest === undefined || recordedAt.isBefore(oldest))) oldest = recordedAt;
+    }
+    return new DriverQueuedTelemetrySummary(texts.length, byTrip, oldest);
+  }
+
+  /** Points of one trip. */
+  countOf(tripId: string | undefined): number {
+    return tripId === undefined ? 0 : (this.byTrip.get(tripId) ?? 0);
   }
 }
 
