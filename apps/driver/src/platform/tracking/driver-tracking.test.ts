@@ -467,3 +467,27 @@ describe('listeners', () => {
     expect(seen).toEqual(['ready:-', 'ready:trip-1', 'tracking:trip-1', 'tracking:-', 'ready:-']);
   });
 });
+
+describe('fix listeners', () => {
+  it('hear each fix of the stream before it is sent, even when the send fails, and stop when removed', async () => {
+    const { client, tracking, deliver } = await setup();
+    const heard: [number, number][] = [];
+    const remove = tracking.addFixListener((position) =>
+      heard.push([position.timestamp, client.telemetryCalls.length]),
+    );
+    tracking.addFixListener(() => {
+      throw new Error('a broken listener');
+    });
+    await tracking.start('trip-1');
+    client.telemetryFailure = new Error('offline');
+    await deliver(fix({ timestamp: T0 }));
+    await deliver(north(20, { timestamp: T0 + 3000 }));
+    remove();
+    await deliver(north(40, { timestamp: T0 + 6000 }));
+    expect(heard).toEqual([
+      [T0, 0],
+      [T0 + 3000, 1],
+    ]);
+    expect((await tracking.queue.summary()).count).toBe(3);
+  });
+});

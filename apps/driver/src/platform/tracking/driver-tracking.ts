@@ -148,6 +148,7 @@ export class DriverTrackingController extends Listenable {
   // before then does not put its point back into the queue afterwards.
   private _clearEpoch = 0;
   private readonly _inFlight = new Set<Promise<void>>();
+  private _fixListeners: readonly ((fix: GeoPosition) => void)[] = [];
 
   constructor(client: DriverTrackingClient, queue: DriverOfflineQueue, options: DriverTrackingOptions) {
     super();
@@ -310,6 +311,17 @@ export class DriverTrackingController extends Listenable {
     }
   }
 
+  /**
+   * Hears every fix of the running stream as it comes, before it is sent.
+   * Returns the function that stops listening. A failing listener is ignored.
+   */
+  addFixListener(listener: (fix: GeoPosition) => void): () => void {
+    this._fixListeners = [...this._fixListeners, listener];
+    return () => {
+      this._fixListeners = this._fixListeners.filter((candidate) => candidate !== listener);
+    };
+  }
+
   /** Resolves when every submission started so far has finished. */
   async settled(): Promise<void> {
     while (this._inFlight.size > 0) await Promise.all(this._inFlight);
@@ -352,7 +364,10 @@ export class DriverTrackingController extends Listenable {
     try {
       this._subscription = this._geolocation.watchPosition(
         driverPositionStreamSettings(this._intervalSeconds * 1000),
-        (position) => this._track(this._submit(position)),
+        (position) => {
+          this._announceFix(position);
+          this._track(this._submit(position));
+        },
         () => this._setState(DriverLocationState.error),
       );
     } catch {
@@ -379,6 +394,16 @@ export class DriverTrackingController extends Listenable {
       return true;
     }
     return false;
+  }
+
+  private _announceFix(position: GeoPosition): void {
+    for (const listener of this._fixListeners) {
+      try {
+        listener(position);
+      } catch {
+        // A listener's failure never costs the platform a point.
+      }
+    }
   }
 
   private _track(submission: Promise<void>): void {

@@ -4,9 +4,19 @@
 
 export { captureCustodyScanEvidence } from './custody-scan-location';
 export {
+  DRIVER_MOTION_LOCK_HOLD_MS,
+  DRIVER_MOTION_LOCK_SPEED_KMH,
+  type DriverFixSource,
+  DriverMotionLock,
+  type DriverMotionLockOptions,
+  type DriverReceivedFix,
+  driverMotionSpeedMps,
+} from './driver-motion-lock';
+export {
   DRIVER_OFFLINE_QUEUE_LIMIT,
   DriverOfflineQueue,
   DriverOfflineQueueMessages,
+  DriverQueuedTelemetrySummary,
   type DriverTelemetryBatchClient,
   driverQueueScope,
   MUTATION_QUEUE_KEY_PREFIX,
