@@ -406,6 +406,84 @@ describe('operations', () => {
   });
 });
 
+describe('completion after the child check', () => {
+  const childCheck = ['safety', 'Post-trip child check completed', undefined, expect.any(String), 'info'];
+
+  it('files the child check as a safety incident of the running trip, then completes it and reloads', async () => {
+    const workspace = await loaded([student('s1', 'dropped_off', 'stop_1')]);
+    gateway.answer('completeTrip', () =>
+      gateway.answer('loadAssignment', assignment({ id: 'trip_1', status: 'completed' })),
+    );
+    const before = gateway.calls.length;
+    await workspace.completeTripAfterChildCheck();
+    expect(gateway.names().slice(before, before + 3)).toEqual(['reportIncident', 'completeTrip', 'loadAssignment']);
+    expect(gateway.callsOf('reportIncident')[0]?.args).toEqual(childCheck);
+    expect(gateway.callsOf('reportIncident')[0]?.args[3]).toMatch(/^incident_\d+$/);
+    expect(workspace.assignment?.complete).toBe(true);
+  });
+
+  it.each([
+    [
+      'a student still on board',
+      [student('s1', 'boarded', 'stop_1')],
+      null,
+      '1 onboard student must be dropped off before completion.',
+    ],
+    [
+      'a trip that has not started',
+      [student('s1', 'absent', 'stop_1')],
+      { id: 'trip_1', status: 'scheduled' },
+      M.onlyActiveCompletes,
+    ],
+  ])('is refused for %s before anything is sent', async (_case, manifest, trip, refusal) => {
+    const workspace = await loaded(manifest);
+    if (trip !== null) {
+      gateway.answer('loadAssignment', assignment(trip));
+      await workspace.load();
+    }
+    await expect(workspace.completeTripAfterChildCheck()).rejects.toThrow(new DriverOperationFailure(refusal));
+    expect([gateway.callsOf('reportIncident'), gateway.callsOf('completeTrip')]).toEqual([[], []]);
+  });
+
+  it('leaves the trip open when the record cannot be filed, and files it under the same id when retried', async () => {
+    const workspace = await loaded([student('s1', 'absent', 'stop_1')]);
+    gateway.answerOnce('reportIncident', new DriverApiException('SERVICE_UNAVAILABLE', 'Try again.', 503));
+    await expect(workspace.completeTripAfterChildCheck()).rejects.toThrow('Try again.');
+    expect(gateway.callsOf('completeTrip')).toEqual([]);
+    expect(workspace.errorMessage).toBe('Try again.');
+
+    gateway.answerOnce('completeTrip', new TimeoutError('no answer', 20_000));
+    await expect(workspace.completeTripAfterChildCheck()).rejects.toBeInstanceOf(TimeoutError);
+    await workspace.completeTripAfterChildCheck();
+    const ids = gateway.callsOf('reportIncident').map((call) => call.args[3]);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(gateway.callsOf('completeTrip')).toHaveLength(2);
+  });
+
+  it('files the check of a later trip under a new id', async () => {
+    const workspace = await loaded([student('s1', 'absent', 'stop_1')]);
+    await workspace.completeTripAfterChildCheck();
+    gateway.answer('loadAssignment', assignment({ id: 'trip_2', status: 'in_progress' }));
+    await workspace.load();
+    await workspace.completeTripAfterChildCheck();
+    const [first, second] = gateway.callsOf('reportIncident').map((call) => call.args[3]);
+    expect(first).not.toBe(second);
+  });
+
+  it('does not run beside another operation', async () => {
+    const workspace = await loaded([student('s1', 'waiting', 'stop_1'), student('s2', 'absent', 'stop_1')]);
+    const gate = deferred<JsonObject>();
+    gateway.answer('markAbsent', () => gate.promise);
+    gateway.answer('loadManifest', [student('s1', 'absent', 'stop_1'), student('s2', 'absent', 'stop_1')]);
+    const absent = workspace.markAbsent(workspace.manifest[0] as DriverManifestEntry);
+    await workspace.completeTripAfterChildCheck();
+    expect(gateway.callsOf('reportIncident')).toEqual([]);
+    gate.resolve({});
+    await absent;
+  });
+});
+
 describe('operation ids', () => {
   it('differ even when made within the same microsecond, and carry their prefix', () => {
     const make = createOperationIdFactory(time);

@@ -481,6 +481,46 @@ export class DriverWorkspaceController extends Listenable {
     });
   }
 
+  /** What the post-trip child check files: a safety record of severity info. */
+  static readonly childCheckIncident = Object.freeze({
+    category: 'safety',
+    severity: 'info',
+    description: 'Post-trip child check completed',
+  });
+
+  // One operation id per trip for the child check until the trip completes,
+  // so a retry after a lost answer files the record once.
+  private _childCheckOperation: { readonly tripId: string; readonly id: string } | undefined;
+
+  /**
+   * Completes the trip once the driver has confirmed the post-trip child
+   * check. The check is filed first, as a safety incident of the running trip,
+   * so the school has its record with the trip; then the trip is closed, in
+   * the same operation. Refused as `completeTrip` is, before anything is sent;
+   * when the record cannot be filed the trip stays open.
+   */
+  async completeTripAfterChildCheck(): Promise<void> {
+    await this.run(DriverOperationLabel.completeTrip, async () => {
+      const blocked = this.completionBlockedReason;
+      if (blocked !== undefined) throw new DriverOperationFailure(blocked);
+      const tripId = this._requireTrip();
+      if (this._childCheckOperation?.tripId !== tripId) {
+        this._childCheckOperation = { tripId, id: this.operationIdFactory('incident') };
+      }
+      const check = DriverWorkspaceController.childCheckIncident;
+      await this.gateway.reportIncident(
+        check.category,
+        check.description,
+        undefined,
+        this._childCheckOperation.id,
+        check.severity,
+      );
+      await this.gateway.completeTrip(tripId);
+      this._childCheckOperation = undefined;
+      await this.load();
+    });
+  }
+
   async markAbsent(entry: DriverManifestEntry): Promise<void> {
     await this.run(DriverOperationLabel.markAbsent, async () => {
       if (entry.state !== DriverCustodyState.waiting) throw new DriverOperationFailure(M.onlyWaitingAbsent);
