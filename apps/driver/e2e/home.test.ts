@@ -93,6 +93,7 @@ test.describe('home', () => {
       'Your trip is authorized. Review the assignment and complete your pre-trip checks.',
       'Start Trip',
       'Connected',
+      'All sent',
       // The weather chip's name starts with its label, for screen readers only.
       'Route Conditions:',
       '26°C',

@@ -24,6 +24,7 @@ import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { useDriverTextScale } from '../shared/driver-text-scale';
 import { DriverV3ConnectionChip, DriverV3LoadingState, DriverV3MetricStrip } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
+import { DriverSyncIndicator } from '../sync/driver-sync-sheet';
 import {
   _DriverHomeMark,
   _QuickAction,
@@ -260,12 +261,17 @@ function ReferenceCard({
         {home.tripAuthorized ? (
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
             <DriverV3ConnectionChip state={home.connection} />
+            <DriverSyncIndicator />
             {home.routeConditions ? (
               <VesmondV3WeatherControl snapshot={home.routeConditions} label="Route Conditions" />
             ) : null}
           </div>
         ) : (
-          <LockedStart />
+          <>
+            <LockedStart />
+            {/* Points of an earlier trip can still wait on the phone. */}
+            <DriverSyncIndicator onlyUnsent alignSelf="flex-start" />
+          </>
         )}
       </div>
     </DriverReferenceCard>

@@ -22,11 +22,15 @@ import { type ReactNode, useEffect } from 'react';
 import { sosSign } from '../alerts/alert-icons';
 import { DriverAlertsScreen } from '../alerts/driver-alerts-screen';
 import type { DriverAlertsRuntime } from '../alerts/driver-alerts-view-model';
+import { DriverMotionGate } from '../motion/driver-motion-gate';
 import { type DriverNavigator, type DriverPageHandle, useDriverNavigator } from '../shared/driver-navigator';
 import { DriverDirectoryRow, DriverOperationLabel, DriverOperationsPage } from '../shared/driver-operations-ui';
 import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverV3ContextBanner, DriverV3InfoRow, DriverV3Page } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
+import { useDriverSync } from '../sync/driver-sync-scope';
+import { confirmSignOutWithUnsent } from '../sync/driver-sync-sign-out';
+import type { DriverSyncSource } from '../sync/driver-sync-view-model';
 import { DriverEditProfileScreen } from './driver-edit-profile-screen';
 import type { DriverEditProfileRuntime } from './driver-edit-profile-view-model';
 import { type DriverMoreRuntime, type DriverMoreSnapshot, DriverMoreViewModel } from './driver-more-view-model';
@@ -82,14 +86,17 @@ export const DriverLogoutTexts = Object.freeze({
 });
 
 /**
- * Asks before signing out. On yes, returns to the first page when pages
+ * Asks before signing out, first telling what a sign-out would delete that
+ * has not reached the platform. On yes, returns to the first page when pages
  * are pushed above it, then signs out; the root shows the sign-in screen.
  */
 export async function _confirmLogout(
   context: DriverScreenContext,
   navigator: DriverNavigator | undefined,
   viewModel: DriverMoreViewModel,
+  sync?: DriverSyncSource,
 ): Promise<void> {
+  if (!(await confirmSignOutWithUnsent(context, sync))) return;
   const yes = await context.overlays.confirm({
     title: DriverLogoutTexts.title,
     text: DriverLogoutTexts.text,
@@ -137,6 +144,7 @@ export function DriverMoreScreen({ runtime, onOpenAlerts }: DriverMoreScreenProp
   const pages = useMorePages(runtime, onOpenAlerts);
   const context = useDriverScreenContext();
   const tokens = useVesmondV3Tokens();
+  const sync = useDriverSync();
   const group = (caption: string, rows: ReactNode, first = false) => (
     <div style={{ marginTop: first ? 0 : 24 }}>
       <DriverOperationLabel text={caption} />
@@ -241,7 +249,7 @@ export function DriverMoreScreen({ runtime, onOpenAlerts }: DriverMoreScreenProp
               title="Logout"
               destructive
               testId="driver_logout"
-              onTap={() => void _confirmLogout(context, pages.navigator, viewModel)}
+              onTap={() => void _confirmLogout(context, pages.navigator, viewModel, sync)}
             />,
           )}
         </div>
@@ -255,14 +263,28 @@ function InfoSurface({ children }: { readonly children?: ReactNode }) {
   return <Vesmond2026Surface padding={16}>{children}</Vesmond2026Surface>;
 }
 
-/** A page of the More family with a top bar title, its content at most 620 wide. */
-function DriverMorePage({ title, children, testId }: { title: string; children?: ReactNode; testId: string }) {
+/**
+ * A page of the More family with a top bar title, its content at most 620
+ * wide; a `gated` one shows the stop card instead while the bus moves.
+ */
+function DriverMorePage({
+  title,
+  children,
+  testId,
+  gated = false,
+}: {
+  title: string;
+  children?: ReactNode;
+  testId: string;
+  gated?: boolean;
+}) {
+  const content = <div style={{ maxWidth: 620, width: '100%', margin: '0 auto' }}>{children}</div>;
   return (
     <DriverV3Page
       title={title}
       padding={18}
       testId={testId}
-      body={<div style={{ maxWidth: 620, width: '100%', margin: '0 auto' }}>{children}</div>}
+      body={gated ? <DriverMotionGate>{content}</DriverMotionGate> : content}
     />
   );
 }
@@ -277,6 +299,7 @@ export function DriverProfileScreen({ runtime, onOpenAlerts, page }: DriverProfi
   const navigator = useDriverNavigator();
   const tokens = useVesmondV3Tokens();
   const pages = useMorePages(runtime, onOpenAlerts);
+  const sync = useDriverSync();
 
   // The page shows the profile as the platform has it now.
   useEffect(() => {
@@ -441,7 +464,7 @@ export function DriverProfileScreen({ runtime, onOpenAlerts, page }: DriverProfi
             className="v3-outlined-button v3-interactive"
             data-testid="driver_profile_logout"
             style={{ color: css(tokens.danger), width: '100%' }}
-            onClick={() => void _confirmLogout(context, navigator, viewModel)}
+            onClick={() => void _confirmLogout(context, navigator, viewModel, sync)}
           >
             <span className="v3-state-layer" />
             <VesmondIcon icon={logoutIcon} size={20} />
@@ -548,7 +571,7 @@ export function DriverAppearanceScreen({ runtime }: { readonly runtime: DriverMo
   const [, more] = useMore(runtime);
   const tokens = useVesmondV3Tokens();
   return (
-    <DriverMorePage title="Appearance" testId="driver_appearance_page">
+    <DriverMorePage title="Appearance" testId="driver_appearance_page" gated>
       <Vesmond2026Surface padding={16}>
         <VesmondV3AppearanceSelector controller={runtime.theme} />
         <div style={{ height: 14 }} />
@@ -572,7 +595,7 @@ export function DriverSettingsScreen({ runtime, onOpenAlerts, page }: DriverSett
   const [, more] = useMore(runtime);
   const pages = useMorePages(runtime, onOpenAlerts);
   return (
-    <DriverMorePage title="Settings" testId="driver_settings_page">
+    <DriverMorePage title="Settings" testId="driver_settings_page" gated>
       <InfoSurface>
         <DriverV3InfoRow
           icon={VesmondIcons.notificationsOutlined}
