@@ -10,6 +10,7 @@ import {
   vesmondDriverDestinations,
 } from '@vesmond/mobile-shared';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { DriverMotionScope } from '../features/motion/driver-motion-gate';
 import {
   type DriverNavigator,
   DriverNavigatorScope,
@@ -18,6 +19,7 @@ import {
   DriverShellTab,
 } from '../features/shared/driver-navigator';
 import { DriverScrollMemory, DriverScrollMemoryScope } from '../features/shared/driver-scroll';
+import { DriverSyncScope } from '../features/sync/driver-sync-scope';
 import type { DriverBackDispatcher } from './driver-back-navigation';
 import type { DriverRuntime } from './driver-runtime';
 import { DriverBackOrder } from './driver-shell-order';
@@ -203,57 +205,64 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
 
   return (
     <DriverNavigatorScope navigator={navigator}>
-      <DriverScrollMemoryScope memory={memory}>
-        <div
-          className="driver-shell"
-          data-testid="driver-shell"
-          data-tab={TAB_NAMES[tab]}
-          data-pages={pages.length}
-          style={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
-        >
-          <div inert={pageShown} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            <DriverTabFeedback selectedIndex={tab}>
-              {tabs.map((content, index) => {
-                const selected = index === tab;
-                return (
-                  <section
-                    // The five tabs are fixed; their index is their identity.
-                    key={TAB_NAMES[index]}
-                    className="driver-tab"
-                    data-testid={`driver-tab-${TAB_NAMES[index]}`}
-                    data-selected={selected ? 'true' : 'false'}
-                    aria-hidden={selected ? undefined : true}
-                    inert={!selected}
-                    // Hidden tabs keep their layout, so each keeps its scroll position and state.
-                    style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
-                  >
-                    {content}
-                  </section>
-                );
-              })}
-            </DriverTabFeedback>
-            <div ref={bar} style={{ flex: 'none' }}>
-              <Vesmond2026BottomNavigation
-                selectedIndex={tab}
-                onSelect={(index) => navigator.selectTab(index as DriverShellTab)}
-                destinations={vesmondDriverDestinations}
-                audience={VesmondV3Audience.driver}
-              />
-            </div>
-          </div>
-          {pages.map((page, index) => (
+      <DriverSyncScope sync={runtime.sync}>
+        <DriverMotionScope lock={runtime.motion}>
+          <DriverScrollMemoryScope memory={memory}>
             <div
-              key={page.id}
-              className="driver-pushed-page"
-              data-page={page.name}
-              inert={index < pages.length - 1}
-              style={{ position: 'absolute', inset: 0, zIndex: 10 + index }}
+              className="driver-shell"
+              data-testid="driver-shell"
+              data-tab={TAB_NAMES[tab]}
+              data-pages={pages.length}
+              style={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
             >
-              {page.render(page.handle)}
+              <div
+                inert={pageShown}
+                style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+              >
+                <DriverTabFeedback selectedIndex={tab}>
+                  {tabs.map((content, index) => {
+                    const selected = index === tab;
+                    return (
+                      <section
+                        // The five tabs are fixed; their index is their identity.
+                        key={TAB_NAMES[index]}
+                        className="driver-tab"
+                        data-testid={`driver-tab-${TAB_NAMES[index]}`}
+                        data-selected={selected ? 'true' : 'false'}
+                        aria-hidden={selected ? undefined : true}
+                        inert={!selected}
+                        // Hidden tabs keep their layout, so each keeps its scroll position and state.
+                        style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
+                      >
+                        {content}
+                      </section>
+                    );
+                  })}
+                </DriverTabFeedback>
+                <div ref={bar} style={{ flex: 'none' }}>
+                  <Vesmond2026BottomNavigation
+                    selectedIndex={tab}
+                    onSelect={(index) => navigator.selectTab(index as DriverShellTab)}
+                    destinations={vesmondDriverDestinations}
+                    audience={VesmondV3Audience.driver}
+                  />
+                </div>
+              </div>
+              {pages.map((page, index) => (
+                <div
+                  key={page.id}
+                  className="driver-pushed-page"
+                  data-page={page.name}
+                  inert={index < pages.length - 1}
+                  style={{ position: 'absolute', inset: 0, zIndex: 10 + index }}
+                >
+                  {page.render(page.handle)}
+                </div>
+              ))}
             </div>
-          ))}
-        </div>
-      </DriverScrollMemoryScope>
+          </DriverScrollMemoryScope>
+        </DriverMotionScope>
+      </DriverSyncScope>
     </DriverNavigatorScope>
   );
 }

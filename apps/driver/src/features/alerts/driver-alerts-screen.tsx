@@ -15,6 +15,7 @@ import {
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import type { CSSProperties, ReactNode } from 'react';
+import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverIconTile, DriverV3Page } from '../shared/driver-v3-ui';
 import { showDriverMessage } from '../shared/show-driver-message';
@@ -55,6 +56,8 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
   const alerts = useListenable(viewModel, () => viewModel.snapshot);
   const context = useDriverScreenContext();
   const tokens = useVesmondV3Tokens();
+  // The sheet is drawn outside the shell: it takes the lock from here.
+  const motion = useDriverMotionLock();
 
   // The detail sheet follows the view model: open while it holds an alert.
   useOverlayWhile(
@@ -63,7 +66,11 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
       context.overlays.showSheet<void>(
         (close) => {
           keep(() => close());
-          return <DriverAlertDetail alert={alert} close={() => close()} />;
+          return (
+            <DriverMotionGate lock={motion} onClose={() => close()}>
+              <DriverAlertDetail alert={alert} close={() => close()} />
+            </DriverMotionGate>
+          );
         },
         { fullHeight: true, dragHandle: true, label: alert.title, testId: 'driver_alert_detail' },
       ),

@@ -23,6 +23,7 @@ import {
 } from '@vesmond/mobile-shared';
 import { type ReactNode, useEffect } from 'react';
 import { clampLines } from '../alerts/driver-alerts-screen';
+import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverTextField } from '../shared/driver-text-field';
 import { DriverIconTile, DriverV3Page } from '../shared/driver-v3-ui';
@@ -108,6 +109,8 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
   );
   const support = useListenable(viewModel, () => viewModel.snapshot);
   const tokens = useVesmondV3Tokens();
+  // The dialogs are drawn outside the shell: they take the lock from here.
+  const motion = useDriverMotionLock();
 
   useEffect(() => {
     viewModel.start();
@@ -120,7 +123,11 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
       context.overlays.showDialog<void>(
         (close) => {
           keep(() => close());
-          return <DriverTicketDialog viewModel={viewModel} close={() => close()} />;
+          return (
+            <DriverMotionGate lock={motion} onClose={() => close()}>
+              <DriverTicketDialog viewModel={viewModel} close={() => close()} />
+            </DriverMotionGate>
+          );
         },
         { testId: 'driver_support_ticket' },
       ),
@@ -132,7 +139,11 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
       context.overlays.showDialog<void>(
         (close) => {
           keep(() => close());
-          return <DriverNewTicketDialog viewModel={viewModel} />;
+          return (
+            <DriverMotionGate lock={motion} onClose={() => close()}>
+              <DriverNewTicketDialog viewModel={viewModel} />
+            </DriverMotionGate>
+          );
         },
         { testId: 'driver_support_new_ticket' },
       ),
@@ -241,7 +252,11 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
           onTap={() => viewModel.startTicket()}
         />,
       ]}
-      body={<div aria-live="polite">{body}</div>}
+      body={
+        <DriverMotionGate>
+          <div aria-live="polite">{body}</div>
+        </DriverMotionGate>
+      }
     />
   );
 }
