@@ -61,6 +61,13 @@ async function startTripFromHome(page: Page) {
   await expect(page.getByText('Trip started.')).toBeVisible();
 }
 
+/** Ticks the post-trip child check that comes before the completion confirmation. */
+async function passChildCheck(page: Page) {
+  const check = page.getByRole('dialog', { name: 'Check every seat' });
+  await check.getByText('I walked to the back of the bus and checked every seat.').click();
+  await check.getByTestId('child_check_continue').click();
+}
+
 async function openRoute(page: Page) {
   await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Route' }).click();
   await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'route');
@@ -148,11 +155,13 @@ test.describe('a trip run from the Route tab', () => {
     await expect(page.getByTestId('route_complete_reason')).toBeHidden();
     await expect(complete).toBeEnabled();
 
-    // Keep Active leaves the trip running; Complete Trip closes it.
+    // Keep Active leaves the trip running; Complete Trip closes it, each after the child check.
     await complete.click();
+    await passChildCheck(page);
     await page.getByTestId('route_complete_keep').click();
     expect((await trip(control)).status).toBe('in_progress');
     await complete.click();
+    await passChildCheck(page);
     await expect(
       page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Complete this trip?' })),
     ).toContainText(

@@ -25,6 +25,8 @@ import { type DriverScreenContext, useDriverScreenContext } from '../shared/driv
 import { DriverIconTile, DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
 import { driverFailureMessage, showDriverMessage } from '../shared/show-driver-message';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
+import { DriverSyncIndicator } from '../sync/driver-sync-sheet';
+import { DriverChildCheckDialog } from './driver-child-check-dialog';
 import { DriverRoutePanel } from './driver-route-panel';
 import { RouteRecommendationCard, RouteSequenceFallback } from './driver-route-pieces';
 import {
@@ -128,6 +130,12 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
   const muted = vesmondColorCss(tokens.inkMuted);
 
   const confirmComplete = async () => {
+    // The child check comes first; the trip is closed only after both answers.
+    const checked = await context.overlays.showDialog<boolean>(
+      (close) => <DriverChildCheckDialog answer={(answer) => close(answer)} />,
+      { testId: 'child_check_dialog' },
+    );
+    if (checked !== true || !context.mounted) return;
     const yes = await context.overlays.confirm({
       title: 'Complete this trip?',
       text: 'Vesmond will close the active trip exactly once. Confirm only after all custody actions are complete.',
@@ -300,6 +308,7 @@ function RouteHeader({
             {route.progressText}
           </span>
         )}
+        <DriverSyncIndicator compact />
         <span style={{ flex: 1 }} />
         {conditions === undefined ? null : <VesmondV3WeatherControl snapshot={conditions} label="Route Conditions" />}
         <VesmondTooltip label="Refresh route">

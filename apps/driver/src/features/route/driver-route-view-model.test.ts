@@ -446,6 +446,22 @@ describe('DriverRouteViewModel', () => {
       expect(viewModel.snapshot.layout).toBe('complete');
     });
 
+    it('files the child check with the trip before closing it, and keeps the trip open when that fails', async () => {
+      await load(active, { manifest: students('dropped_off'), map: mapWith(3) });
+      setup.gateway.answerOnce('reportIncident', new DriverApiException('SERVICE_UNAVAILABLE', 'Try again.', 503));
+      await expect(viewModel.completeTrip()).rejects.toThrow('Try again.');
+      expect(setup.gateway.callsOf('completeTrip')).toEqual([]);
+      expect(refreshes).toBe(1);
+      await viewModel.completeTrip();
+      const order = setup.gateway.names().filter((name) => name === 'reportIncident' || name === 'completeTrip');
+      expect(order).toEqual(['reportIncident', 'reportIncident', 'completeTrip']);
+      expect(setup.gateway.callsOf('reportIncident')[1]?.args.slice(0, 3)).toEqual([
+        'safety',
+        'Post-trip child check completed',
+        undefined,
+      ]);
+    });
+
     it('refreshes the assignment after a refused completion too, and passes the refusal on', async () => {
       await load(active, { manifest: students('boarded'), map: mapWith(1) });
       await expect(viewModel.completeTrip()).rejects.toThrow(

@@ -172,14 +172,15 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
   }
 
   /**
-   * Completes the trip, then refreshes the assignment whether or not that
+   * Completes the trip once the driver has done the post-trip child check,
+   * which is filed with it, then refreshes the assignment whether or not that
    * succeeded, so the screen shows the platform's view. The completion's
    * failure is passed on for the screen to show.
    */
   async completeTrip(): Promise<void> {
     if (this.isDisposed) return;
     try {
-      await this.runtime.workspace.completeTrip();
+      await this.runtime.workspace.completeTripAfterChildCheck();
     } finally {
       await this.runtime.refreshAssignment();
     }

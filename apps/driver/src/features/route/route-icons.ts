@@ -2,6 +2,8 @@
 
 import svgAltRoute from '@material-symbols/svg-400/outlined/alt_route.svg?raw';
 import svgCheck from '@material-symbols/svg-400/outlined/check.svg?raw';
+import svgCheckBoxBlank from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
+import svgCheckBoxFilled from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
 import svgClose from '@material-symbols/svg-400/outlined/close.svg?raw';
 import svgFlag from '@material-symbols/svg-400/outlined/flag.svg?raw';
 import svgGroup from '@material-symbols/svg-400/outlined/group.svg?raw';
@@ -38,3 +40,5 @@ export const busFilled = /* @__PURE__ */ vesmondIconFromSvg('rounded/directions_
 export const homeFilled = /* @__PURE__ */ vesmondIconFromSvg('rounded/home-fill', svgHomeFilled);
 export const routeFilled = /* @__PURE__ */ vesmondIconFromSvg('rounded/route-fill', svgRouteFilled);
 export const checkCircleFilled = /* @__PURE__ */ vesmondIconFromSvg('rounded/check_circle-fill', svgCheckCircleFilled);
+export const checkBox = /* @__PURE__ */ vesmondIconFromSvg('outlined/check_box-fill', svgCheckBoxFilled);
+export const checkBoxBlank = /* @__PURE__ */ vesmondIconFromSvg('outlined/check_box_outline_blank', svgCheckBoxBlank);
