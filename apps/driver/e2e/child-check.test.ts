@@ -11,8 +11,8 @@ import {
   DRIVER_THEMES,
   expectNoSeriousAxeViolations,
   expectReferencePicture,
-  showTheme,
   shownMessage,
+  showTheme,
 } from './support/screens';
 
 interface SimIncident {
@@ -32,7 +32,10 @@ const state = (control: SimControl) => control.call<SimState>('GET', '/state');
 /** Starts the trip from Home and settles every student (one dropped off, the rest absent) as the school's staff. */
 async function tripReadyToComplete(page: Page, control: SimControl): Promise<void> {
   await page.getByTestId('start_trip').click();
-  await page.getByRole('alertdialog', { name: 'Start assigned trip?' }).getByRole('button', { name: 'Start Trip' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Start assigned trip?' })
+    .getByRole('button', { name: 'Start Trip' })
+    .click();
   await expect(page.getByText('Trip started.')).toBeVisible();
   const trip = (await state(control)).trips.find((candidate) => candidate.id === SEED_TRIP_ID);
   const [first, ...others] = trip?.students ?? [];

@@ -46,7 +46,10 @@ async function startTripAndPauseClock(page: Page): Promise<void> {
   await page.clock.install();
   await signInAsDemoDriver(page);
   await page.getByTestId('start_trip').click();
-  await page.getByRole('alertdialog', { name: 'Start assigned trip?' }).getByRole('button', { name: 'Start Trip' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Start assigned trip?' })
+    .getByRole('button', { name: 'Start Trip' })
+    .click();
   await expect(page.getByText('Trip started.')).toBeVisible();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }

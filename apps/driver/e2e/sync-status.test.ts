@@ -11,8 +11,8 @@ import {
   DRIVER_THEMES,
   expectNoSeriousAxeViolations,
   expectReferencePicture,
-  showTheme,
   shownMessage,
+  showTheme,
 } from './support/screens';
 
 /** Along the seed route, each well apart from the last, so every one is a fix of its own. */
@@ -46,7 +46,10 @@ async function restoreTelemetry(control: SimControl): Promise<void> {
 
 async function startTrip(page: Page): Promise<void> {
   await page.getByTestId('start_trip').click();
-  await page.getByRole('alertdialog', { name: 'Start assigned trip?' }).getByRole('button', { name: 'Start Trip' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Start assigned trip?' })
+    .getByRole('button', { name: 'Start Trip' })
+    .click();
   await expect(page.getByText('Trip started.')).toBeVisible();
 }
 
@@ -119,7 +122,9 @@ test.describe('sync status', () => {
     await expect(sheet.getByTestId('driver_sync_outcome')).toHaveText('Sent 2 positions to Vesmond.');
     await expect(sheet.getByTestId('driver_sync_positions')).toContainText('None');
     await expect(sheet.getByTestId('driver_sync_send_now')).toBeDisabled();
-    await expect(sheet.getByTestId('driver_sync_headline')).toContainText('Everything on this phone has reached Vesmond.');
+    await expect(sheet.getByTestId('driver_sync_headline')).toContainText(
+      'Everything on this phone has reached Vesmond.',
+    );
     const after = await seedTrip(control);
     expect(after.position_sequence).toBe((before.position_sequence ?? 0) + 2);
     expect(after.position?.latitude).toBeCloseTo(ROAD[1].latitude, 5);

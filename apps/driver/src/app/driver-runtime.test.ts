@@ -360,22 +360,6 @@ describe('composition', () => {
     expect(runtime.mobileConfig).toBe(DriverMobileConfig.builtIn);
   });
 
-  it('builds the sync status and the motion lock over its own queue, tracking and workspace, and lets them go at dispose', async () => {
-    const { runtime } = composed();
-    runtime.sync.addListener(() => {});
-    runtime.motion.addListener(() => {});
-    await runtime.tracking.queue.rotateScope('driver:drv_1');
-    await runtime.sync.refresh();
-    expect([runtime.sync.queueUnknown, runtime.sync.queuedPositions]).toEqual([false, 0]);
-    expect([runtime.tracking.queue.hasListeners, runtime.motion.locked]).toEqual([true, false]);
-    runtime.dispose();
-    expect([runtime.tracking.queue.hasListeners, runtime.sync.hasListeners, runtime.motion.hasListeners]).toEqual([
-      false,
-      false,
-      false,
-    ]);
-  });
-
   it('signs in with the unconfigured provider when there is no identity service handle', async () => {
     const { runtime } = composed(undefined);
     expect(runtime.auth.identityProvider).toBeInstanceOf(UnconfiguredDriverIdentityProvider);

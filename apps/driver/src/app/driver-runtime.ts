@@ -28,7 +28,6 @@ import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-cont
 import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
 import { driverIdentityProviderFor } from '../auth/driver-identity-service';
 import { ApiDriverGateway } from '../domain/driver-gateway';
-import { DriverSyncStatus } from '../domain/driver-sync-status';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
@@ -51,7 +50,6 @@ import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platfo
 import {
   type DebugLog,
   DRIVER_OFFLINE_QUEUE_LIMIT,
-  DriverMotionLock,
   DriverOfflineQueue,
   DriverTrackingController,
   SecureDriverQueueStore,
@@ -120,10 +118,6 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
-  /** What has not reached the platform yet; made over the tracking and workspace unless given. */
-  readonly sync?: DriverSyncStatus;
-  /** Whether the bus moves too fast for reading and typing; made over the tracking unless given. */
-  readonly motion?: DriverMotionLock;
   /** Touch feedback of the phone, for the screens that give it. */
   readonly haptics: Haptics;
   /** The camera or gallery, for the profile photo. */
@@ -162,10 +156,6 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
-  /** Queued positions, a pending custody scan, network and realtime: what has not reached the platform. */
-  readonly sync: DriverSyncStatus;
-  /** Locks the reading and typing pages while the bus moves. */
-  readonly motion: DriverMotionLock;
   readonly haptics: Haptics;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
@@ -203,9 +193,6 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
-    this.sync = services.sync ?? new DriverSyncStatus(this.tracking, this.workspace);
-    this.motion =
-      services.motion ?? new DriverMotionLock(this.tracking, services.timers ? { timers: services.timers } : {});
     this.haptics = services.haptics;
     this.imagePicker = services.imagePicker;
     this.urlLauncher = services.urlLauncher;
@@ -279,11 +266,6 @@ export class DriverRuntime extends Listenable {
     const theme = new VesmondV3ThemeController(() => device.preferences());
     const configLoader = new DriverMobileConfigLoader(api, clock);
     const connectivity = device.connectivity;
-    const sync = new DriverSyncStatus(tracking, workspace);
-    const motion = new DriverMotionLock(tracking, {
-      ...(timers ? { timers } : {}),
-      ...(clock ? { clock } : {}),
-    });
     return new DriverRuntime({
       api,
       auth,
@@ -296,8 +278,6 @@ export class DriverRuntime extends Listenable {
       theme,
       tracking,
       workspace,
-      sync,
-      motion,
       imagePicker: device.imagePicker,
       urlLauncher: device.urlLauncher,
       pushFactory: (push) =>
@@ -780,8 +760,6 @@ export class DriverRuntime extends Listenable {
     ignore(this.tracking.stop());
     ignore(push?.dispose());
     this.api.close();
-    this.sync.dispose();
-    this.motion.dispose();
     this.auth.dispose();
     this.workspace.dispose();
     this.theme.dispose();

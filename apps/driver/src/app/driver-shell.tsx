@@ -10,6 +10,7 @@ import {
   vesmondDriverDestinations,
 } from '@vesmond/mobile-shared';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { DriverSyncStatus } from '../domain/driver-sync-status';
 import { DriverMotionScope } from '../features/motion/driver-motion-gate';
 import {
   type DriverNavigator,
@@ -19,7 +20,9 @@ import {
   DriverShellTab,
 } from '../features/shared/driver-navigator';
 import { DriverScrollMemory, DriverScrollMemoryScope } from '../features/shared/driver-scroll';
+import { useDriverViewModel } from '../features/shared/use-driver-view-model';
 import { DriverSyncScope } from '../features/sync/driver-sync-scope';
+import { DriverMotionLock } from '../platform/tracking/driver-motion-lock';
 import type { DriverBackDispatcher } from './driver-back-navigation';
 import type { DriverRuntime } from './driver-runtime';
 import { DriverBackOrder } from './driver-shell-order';
@@ -75,6 +78,11 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
   const pages = useListenable(stack, () => stack.pages);
   const overlays = useVesmondOverlays();
   const mounted = useRef(false);
+  // What has not reached the platform, and the motion lock: views over the
+  // runtime's tracking and workspace for the screens of this signed-in
+  // period, made here so the sign-in page never loads them.
+  const sync = useDriverViewModel(() => new DriverSyncStatus(runtime.tracking, runtime.workspace));
+  const motion = useDriverViewModel(() => new DriverMotionLock(runtime.tracking));
 
   const navigator = useMemo<DriverNavigator>(() => {
     const push = <R,>(render: DriverPageRender<R>, options?: { name?: string }) => stack.push(render, options);
@@ -205,8 +213,8 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
 
   return (
     <DriverNavigatorScope navigator={navigator}>
-      <DriverSyncScope sync={runtime.sync}>
-        <DriverMotionScope lock={runtime.motion}>
+      <DriverSyncScope sync={sync}>
+        <DriverMotionScope lock={motion}>
           <DriverScrollMemoryScope memory={memory}>
             <div
               className="driver-shell"

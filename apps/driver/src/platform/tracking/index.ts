@@ -1,17 +1,10 @@
 // Where the bus is and who hears of it: trip telemetry and SOS positions from
 // one position stream, the offline queue that keeps unsent points, and the
 // evidence attached to a custody scan (which never carries a position).
+// The motion lock (driver-motion-lock) is imported from its own module by the
+// signed-in shell alone, so the sign-in page never loads it.
 
 export { captureCustodyScanEvidence } from './custody-scan-location';
-export {
-  DRIVER_MOTION_LOCK_HOLD_MS,
-  DRIVER_MOTION_LOCK_SPEED_KMH,
-  type DriverFixSource,
-  DriverMotionLock,
-  type DriverMotionLockOptions,
-  type DriverReceivedFix,
-  driverMotionSpeedMps,
-} from './driver-motion-lock';
 export {
   DRIVER_OFFLINE_QUEUE_LIMIT,
   DriverOfflineQueue,
