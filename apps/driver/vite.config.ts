@@ -35,8 +35,10 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       preloadRegularFont(),
-      // What signing in needs next (the shell, the realtime transport), and the layer that draws the first dialog.
+      // What signing in needs next (the identity SDK, the shell, the realtime transport), and the layer
+      // that draws the first dialog.
       prefetchWhenIdle([
+        /\/auth\/driver-identity-service\.ts$/,
         /\/app\/driver-signed-in\.tsx$/,
         /\/realtime\/socket-io-transport\.ts$/,
         /\/overlays\/vesmond-overlay-layer\.tsx$/,

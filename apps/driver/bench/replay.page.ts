@@ -61,7 +61,7 @@ export async function prepareReplay(setup: ReplaySetup): Promise<number> {
     ...driverDevicePorts(DriverPlatformKind.web, environment),
     geolocation: new FakeGeolocationService(),
   };
-  const composed = DriverRuntime.compose({ environment, identityHandle: undefined, device });
+  const composed = DriverRuntime.compose({ environment, identity: undefined, device });
   runtime = composed;
   await composed.sessionStore.write(
     new DriverSession({

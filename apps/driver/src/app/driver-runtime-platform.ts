@@ -5,9 +5,8 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
-import type { Auth } from 'firebase/auth';
+import { type DriverIdentityService, keptDriverIdentityService } from '../auth/deferred-driver-identity-provider';
 import { DRIVER_IDENTITY_STORE_NAME, secureIdentityPersistence } from '../auth/driver-identity-persistence';
-import { initializeDriverIdentityService } from '../auth/driver-identity-service';
 import type { DriverIdentitySettings } from '../auth/driver-identity-settings';
 import type { DriverEnvironment } from '../platform/config';
 import type {
@@ -93,17 +92,22 @@ function secureStoreOf(kind: DriverPlatformKind): DriverDevicePorts['secureStore
 }
 
 /**
- * The identity service of a build of the given kind, or nothing when it
- * cannot be initialised. Its signed-in user is kept in an encrypted store of
+ * The identity service of a build of the given kind, or nothing when the
+ * build has no identity settings. Its SDK is a chunk of its own, loaded and
+ * started on first use. Its signed-in user is kept in an encrypted store of
  * its own, wiped alone when it cannot be decrypted (the driver then signs in
  * with the password again).
  */
-export function driverIdentityHandle(
+export function driverIdentityService(
   kind: DriverPlatformKind,
   settings: DriverIdentitySettings | undefined,
-): Auth | undefined {
+): DriverIdentityService | undefined {
+  if (!settings) return undefined;
   const store = secureStoreOf(kind)(DRIVER_IDENTITY_STORE_NAME, { resetOnError: true });
-  return initializeDriverIdentityService(settings, { persistence: secureIdentityPersistence(store) });
+  return keptDriverIdentityService(store, settings, async () => {
+    const { startFirebaseDriverIdentityProvider } = await import('../auth/driver-identity-service');
+    return startFirebaseDriverIdentityProvider(settings, { persistence: secureIdentityPersistence(store) });
+  });
 }
 
 /** The phone services of a build of the given kind. */

@@ -135,7 +135,7 @@ function installation(
   const preferences = new MemoryPreferencesStore();
   return DriverRuntime.compose({
     environment,
-    identityHandle: identity.auth,
+    identity: identity.service(),
     httpClient: options.httpClient ?? new FetchHttpClient(),
     trackingDebugLog: () => {},
     realtimeTransport: { reconnectionDelayMs: 50, reconnectionDelayMaxMs: 200 },

@@ -6,10 +6,14 @@
 import { MemoryPreferencesStore, VesmondV3ThemeController } from '@vesmond/mobile-shared';
 import { FormatError, type JsonObject, StateError, TimeoutError, VesmondMapSnapshot } from '@vesmond/shared';
 import { FakeLocalNotifications, FakePushMessaging, FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
-import type { Auth } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeferredDriverIdentityProvider, type DriverIdentityService } from '../auth/deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
-import { FakeDriverAuthApi, FakeDriverIdentityProvider } from '../auth/testing/fake-driver-identity-provider';
+import {
+  FakeDriverAuthApi,
+  FakeDriverIdentityProvider,
+  FakeDriverIdentityService,
+} from '../auth/testing/fake-driver-identity-provider';
 import {
   UnconfiguredDriverIdentityProvider,
   UnconfiguredIdentityMessages,
@@ -302,7 +306,7 @@ afterEach(() => {
 // ---- composition ------------------------------------------------------------------
 
 describe('composition', () => {
-  function composed(identityHandle?: Auth) {
+  function composed(identity?: DriverIdentityService) {
     const opened: [string, boolean][] = [];
     const runtime = DriverRuntime.compose({
       environment: DriverEnvironment.fromConfiguration({
@@ -310,7 +314,7 @@ describe('composition', () => {
         VESMOND_API_URL: 'http://127.0.0.1:9/v1',
         VESMOND_REALTIME_URL: 'http://127.0.0.1:9',
       }),
-      identityHandle,
+      identity,
       httpClient: refusingHttp,
       device: {
         secureStore: (name, options) => {
@@ -363,6 +367,15 @@ describe('composition', () => {
     expect(runtime.auth.persistedIdToken).toBeUndefined();
     expect(await runtime.signIn('ada@school.example', 'pw')).toBe(false);
     expect(runtime.auth.errorMessage).toBe(UnconfiguredIdentityMessages.signIn);
+  });
+
+  it('over an identity service, decides a signed-out start without starting its SDK', async () => {
+    const identity = new FakeDriverIdentityService();
+    const { runtime } = composed(identity);
+    expect(runtime.auth.identityProvider).toBeInstanceOf(DeferredDriverIdentityProvider);
+    await runtime.initialize();
+    expect([runtime.initialized, runtime.auth.status]).toEqual([true, DriverAuthStatus.signedOut]);
+    expect([identity.keptReads, identity.starts]).toEqual([1, 0]);
   });
 
   // The build's settings come from the bundler; a shell that sets them is not such a build.

@@ -23,10 +23,9 @@ import {
   vesmondDriverNotificationIcon,
   withTimeout,
 } from '@vesmond/shared';
-import type { Auth } from 'firebase/auth';
+import { type DriverIdentityService, driverIdentityProviderFor } from '../auth/deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
 import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
-import { driverIdentityProviderFor } from '../auth/driver-identity-service';
 import { ApiDriverGateway } from '../domain/driver-gateway';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
@@ -83,7 +82,7 @@ export const DRIVER_ACTIVATION_SIGN_OUT_LIMIT_MS = 5_000;
 /**
  * Names of the four encrypted stores. Each is a store of its own, so wiping
  * one never touches another. The identity store is opened with the identity
- * service, before the composition (see `driverIdentityHandle`).
+ * service, before the composition (see `driverIdentityService`).
  */
 export const DriverSecureStoreNames = Object.freeze({
   session: 'vesmond_driver_session',
@@ -132,8 +131,8 @@ export interface DriverRuntimeServices {
 /** What the composition is built over; `production` fills it from the build and the platform. */
 export interface DriverCompositionOptions {
   readonly environment: DriverEnvironment;
-  /** The identity service handle; absent when the service could not be initialised. */
-  readonly identityHandle?: Auth | undefined;
+  /** The identity service, started on first use; absent when the build has none. */
+  readonly identity?: DriverIdentityService | undefined;
   readonly device: DriverDevicePorts;
   readonly httpClient?: HttpClient;
   readonly timers?: Timers;
@@ -201,15 +200,18 @@ export class DriverRuntime extends Listenable {
 
   /**
    * Builds every long-lived service of the program once, with its production
-   * settings, over the identity service handle (absent when it could not be
-   * initialised) and the phone services of the platform. Fails with the
+   * settings, over the identity service (absent when the build has none) and
+   * the phone services of the platform. Fails with the
    * environment's own failure when the build's endpoints are unsafe.
    */
-  static production(identityHandle?: Auth, platform: DriverPlatformKind = currentDriverPlatformKind()): DriverRuntime {
+  static production(
+    identity?: DriverIdentityService,
+    platform: DriverPlatformKind = currentDriverPlatformKind(),
+  ): DriverRuntime {
     const environment = DriverEnvironment.fromConfiguration();
     return DriverRuntime.compose({
       environment,
-      identityHandle,
+      identity,
       device: driverDevicePorts(platform, environment),
     });
   }
@@ -240,7 +242,7 @@ export class DriverRuntime extends Listenable {
       ...(timers ? { timers } : {}),
       ...(clock ? { clock } : {}),
     });
-    const identity = driverIdentityProviderFor(options.identityHandle);
+    const identity = driverIdentityProviderFor(options.identity);
     const auth = new DriverAuthController(api, identity.provider, identity.persistedIdToken, sessionStore);
     const journal = new SecureCustodyRequestJournal(
       device.secureStore(DriverSecureStoreNames.custodyJournal, { resetOnError: false }),

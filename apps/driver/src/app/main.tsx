@@ -15,7 +15,7 @@ import {
   currentDriverPlatformKind,
   DriverPlatformKind,
   driverAppPorts,
-  driverIdentityHandle,
+  driverIdentityService,
 } from './driver-runtime-platform';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
@@ -26,8 +26,8 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
       // The browser page already draws under the bars (viewport-fit=cover).
       if (native) await SystemBars.show();
     },
-    initializeIdentityService: async () =>
-      driverIdentityHandle(
+    identityService: () =>
+      driverIdentityService(
         kind,
         DriverIdentitySettings.fromBuildSettings(readIdentityBuildSettings(), readBuildSettings().VESMOND_ENV),
       ),
@@ -35,7 +35,7 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
     // while the page runs and is shown by the push service.
     backgroundMessaging: native ? new NativePushMessaging() : undefined,
     backgroundContext: () => ({ localNotifications: new NativeLocalNotifications() }),
-    compose: (identityHandle) => DriverRuntime.production(identityHandle, kind),
+    compose: (identity) => DriverRuntime.production(identity, kind),
     initialRoute: async () => {
       if (!native) return browserLaunchRoute(window.location);
       return (await App.getLaunchUrl())?.url ?? '/';
