@@ -8,6 +8,7 @@ export type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 export type { LocalNotifications, PushMessaging } from '@vesmond/shared';
 export type { SystemBarsAppearance, SystemBarsService, TextScaleService } from './app-presentation';
 export { type ConnectivitySubscription, ConnectivityTransport, type ConnectivityWatcher } from './connectivity-watcher';
+export { geodesicDistanceMeters } from './geodesic-distance';
 export {
   type AndroidResource,
   type CurrentPositionOptions,
@@ -17,7 +18,6 @@ export {
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
-  geodesicDistanceMeters,
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
   PositionStreamFilter,
