@@ -35,10 +35,12 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       preloadRegularFont(),
-      // What signing in needs next (the identity SDK, the shell, the realtime transport), and the layer
-      // that draws the first dialog.
+      // What signing in needs next (the identity SDK, the signed-in services and their phone services,
+      // the shell, the realtime transport), and the layer that draws the first dialog.
       prefetchWhenIdle([
         /\/auth\/driver-identity-service\.ts$/,
+        /\/app\/driver-signed-in-composition\.ts$/,
+        /\/app\/driver-signed-in-platform\.ts$/,
         /\/app\/driver-signed-in\.tsx$/,
         /\/realtime\/socket-io-transport\.ts$/,
         /\/overlays\/vesmond-overlay-layer\.tsx$/,

@@ -147,13 +147,15 @@ function installation(
       },
       preferences: async () => preferences,
       connectivity: options.connectivity ?? new FakeConnectivityWatcher(),
-      geolocation: options.geolocation ?? new FakeGeolocationService(),
-      pushMessaging: new WebPushMessaging({
-        relayOrigin: platform.origin,
-        storage: null,
-        requestPermission: async () => 'granted',
+      signedInPorts: async () => ({
+        geolocation: options.geolocation ?? new FakeGeolocationService(),
+        pushMessaging: new WebPushMessaging({
+          relayOrigin: platform.origin,
+          storage: null,
+          requestPermission: async () => 'granted',
+        }),
+        localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
       }),
-      localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
       imagePicker: new FakeImagePicker(),
       urlLauncher: new FakeUrlLauncher(),
       qrScanner: new FakeQrCameraScanner(),
