@@ -69,8 +69,9 @@ function afterNextPaint(): Promise<void> {
 export async function main(): Promise<unknown> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
-  // The splash is drawn first, before the identity service starts; the root
-  // then takes the same place and shows the same splash until start-up decides.
+  // The splash is drawn first, before the composition and the root's first
+  // render; the root then takes the same place and shows the same splash
+  // until start-up decides.
   const root = createRoot(container);
   flushSync(() =>
     root.render(
