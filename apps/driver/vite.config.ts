@@ -1,7 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { identityBuildDefines } from './src/auth/driver-identity-settings';
-import { type DriverBuildSettings, DriverEnvironment } from './src/platform/config';
+import {
+  type DriverBuildSettings,
+  DriverEnvironment,
+  DriverMapSettings,
+  mapBuildDefines,
+  resolveMapBuildSettings,
+} from './src/platform/config';
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.
@@ -22,7 +28,11 @@ export default defineConfig(({ command, mode }) => {
   };
   // A build whose endpoints the app would refuse at start-up is refused here,
   // with the same message, so an unsafe app is never shipped.
-  if (command === 'build') DriverEnvironment.fromConfiguration(settings);
+  const map = resolveMapBuildSettings(env, settings.VESMOND_ENV, settings.VESMOND_API_URL);
+  if (command === 'build') {
+    DriverEnvironment.fromConfiguration(settings);
+    DriverMapSettings.fromBuildSettings(map, settings.VESMOND_ENV);
+  }
   return {
     plugins: [react()],
     define: {
@@ -31,14 +41,16 @@ export default defineConfig(({ command, mode }) => {
       'import.meta.env.VESMOND_REALTIME_URL': JSON.stringify(settings.VESMOND_REALTIME_URL),
       // Firebase project settings; the emulator address only in development and demo builds.
       ...identityBuildDefines(env, settings.VESMOND_ENV),
+      // The map's tiles and copyright page: platform-sim's tiles in development, OpenStreetMap's otherwise.
+      ...mapBuildDefines(map, settings.VESMOND_ENV, settings.VESMOND_API_URL),
     },
     build: {
       outDir: 'dist',
       emptyOutDir: true,
       sourcemap: true,
       target: 'es2022',
-      // The design-system gallery, the view model page and the session probe are pages of the
-      // development build only.
+      // The design-system gallery, the view model page, the session probe and the open map page
+      // are pages of the development build only.
       rollupOptions:
         mode === 'development'
           ? {
@@ -48,6 +60,7 @@ export default defineConfig(({ command, mode }) => {
                 viewModels: 'view-models.html',
                 furniture: 'furniture.html',
                 sessionProbe: 'session-probe.html',
+                openMap: 'open-map.html',
               },
             }
           : undefined,
