@@ -37,6 +37,7 @@ import { DriverApiException } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
 import type { SecureCustodyRequestJournal } from '../platform/stores';
 import type { DriverGateway } from './driver-gateway';
+import { DriverReturningStudent, GuardianAbsentIncident, guardianAbsentDescription } from './return-to-school';
 
 export const DriverWorkspaceStatus = Object.freeze({
   loading: 'loading',
@@ -90,6 +91,8 @@ export const DriverWorkspaceMessages = Object.freeze({
   savedRequestNeedsReview: 'Saved custody request needs review.',
   savedEvidenceNeedsReview: 'Saved custody evidence needs review.',
   sosSummary: 'Driver initiated SOS from Tobrella Driver.',
+  onlyBoardedReturns: 'Only a student on board can be returned to school.',
+  unnamedStop: 'the stop',
 });
 
 const M = DriverWorkspaceMessages;
@@ -121,6 +124,10 @@ export function createOperationIdFactory(clock: Clock = systemClock): (prefix: s
     last = micros;
     return `${prefix}_${micros}`;
   };
+}
+
+function presentText(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
 }
 
 function deepFreeze<T extends JsonValue>(value: T): T {
@@ -191,11 +198,14 @@ export class DriverWorkspaceController extends Listenable {
   private _pendingScan: DriverPendingCustodyScan | undefined;
   private _lastAuthorization: DriverCustodyAuthorization | undefined;
   private _custodyEpoch = 0;
+  private _returning: ReadonlyMap<string, DriverReturningStudent> = new Map();
+  private readonly _clock: Clock;
 
   constructor(journal: SecureCustodyRequestJournal, gateway: DriverGateway, options: DriverWorkspaceOptions = {}) {
     super();
     this.journal = journal;
     this.gateway = gateway;
+    this._clock = options.clock ?? systemClock;
     this.operationIdFactory = options.operationIdFactory ?? createOperationIdFactory(options.clock);
   }
 
@@ -250,6 +260,22 @@ export class DriverWorkspaceController extends Listenable {
   get lastAuthorization(): DriverCustodyAuthorization | undefined {
     return this._lastAuthorization;
   }
+  /**
+   * Students whose guardian was not at their stop, by student id, as filed in
+   * this driver session; replaced whole on a change. A record counts only while
+   * its student is still on board on its trip (see `returningToSchool`).
+   */
+  get returningStudents(): ReadonlyMap<string, DriverReturningStudent> {
+    return this._returning;
+  }
+
+  /** The return-to-school record of a student still on board on the current trip. */
+  returningToSchool(entry: DriverManifestEntry): DriverReturningStudent | undefined {
+    const record = this._returning.get(entry.id);
+    if (record === undefined || entry.state !== DriverCustodyState.boarded) return undefined;
+    return record.tripId === this._tripId ? record : undefined;
+  }
+
   get custodyEpoch(): number {
     return this._custodyEpoch;
   }
@@ -542,6 +568,37 @@ export class DriverWorkspaceController extends Listenable {
     });
   }
 
+  /**
+   * No guardian is at the stop to take a boarded student: files a critical
+   * student incident with the student, the stop, the time and the position,
+   * and keeps the student on board, returning to school. Custody does not
+   * change: only a scan at school hands the student over.
+   */
+  async reportGuardianAbsent(
+    entry: DriverManifestEntry,
+    location: DriverEmergencyLocationData | undefined,
+  ): Promise<void> {
+    await this.run(DriverOperationLabel.reportIncident, async () => {
+      const tripId = this._requireTrip();
+      const current = this._manifest.find((candidate) => candidate.id === entry.id);
+      if (current?.state !== DriverCustodyState.boarded) throw new DriverOperationFailure(M.onlyBoardedReturns);
+      if (this.returningToSchool(current) !== undefined) return;
+      const stopName = presentText(current.pickupStopName) ?? presentText(this.nextStop?.name) ?? M.unnamedStop;
+      const reportedAt = this._clock.now();
+      await this.gateway.reportIncident(
+        GuardianAbsentIncident.category,
+        guardianAbsentDescription(current.name, stopName, reportedAt),
+        location,
+        this.operationIdFactory('incident'),
+        GuardianAbsentIncident.severity,
+      );
+      const returning = new Map(this._returning);
+      returning.set(current.id, new DriverReturningStudent({ studentId: current.id, tripId, stopName, reportedAt }));
+      this._returning = returning;
+      await this.refreshNotifications();
+    });
+  }
+
   /** Not an operation: it may run beside one and records no error. */
   async medicalSummary(entry: DriverManifestEntry): Promise<DriverEmergencyMedicalSummary> {
     const tripId = this._requireTrip();
@@ -556,6 +613,7 @@ export class DriverWorkspaceController extends Listenable {
     this._lastAuthorization = undefined;
     this._custodyScope = undefined;
     this._custodyRestored = false;
+    this._returning = new Map();
   }
 
   /** Reads the journal of the driver session's scope; a saved scan comes back as the pending scan. */
