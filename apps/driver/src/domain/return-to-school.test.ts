@@ -74,7 +74,7 @@ describe('the description of a guardian-absent incident', () => {
   it('names the student, the stop and the time on the phone clock and in UTC', () => {
     expect(guardianAbsentDescription('Tobi Adeyemi', 'Maple Ave', time.now())).toBe(
       'Guardian not at stop: no guardian was at Maple Ave to take Tobi Adeyemi at 3:07 PM ' +
-        '(2024-05-01T14:07:09.250Z). Tobi Adeyemi stays on the bus and is returning to school.',
+        '(2024-05-01T14:07:09Z). Tobi Adeyemi stays on the bus and is returning to school.',
     );
   });
 

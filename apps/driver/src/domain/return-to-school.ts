@@ -45,6 +45,11 @@ export function driverClockTime(at: Instant): string {
 export function guardianAbsentDescription(studentName: string, stopName: string, at: Instant): string {
   return (
     `Guardian not at stop: no guardian was at ${stopName} to take ${studentName} at ` +
-    `${driverClockTime(at)} (${at.toIsoString()}). ${studentName} stays on the bus and is returning to school.`
+    `${driverClockTime(at)} (${utcToTheSecond(at)}). ${studentName} stays on the bus and is returning to school.`
   );
+}
+
+function utcToTheSecond(at: Instant): string {
+  const seconds = Math.floor(at.epochMilliseconds / 1000) * 1000;
+  return new Date(seconds).toISOString().replace('.000Z', 'Z');
 }

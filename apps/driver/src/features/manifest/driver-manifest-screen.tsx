@@ -156,7 +156,6 @@ function ActiveManifest({
       confirm: (dialog) =>
         overlays.confirm({
           ...dialog,
-          destructive: true,
           confirmTestId: 'guardian_absent_confirm',
           cancelTestId: 'guardian_absent_cancel',
         }),
