@@ -11,8 +11,10 @@ import { initializeDriverIdentityService } from '../auth/driver-identity-service
 import type { DriverIdentitySettings } from '../auth/driver-identity-settings';
 import type { DriverEnvironment } from '../platform/config';
 import type {
+  BatteryMonitor,
   ConnectivityWatcher,
   GeolocationService,
+  PermissionStatusService,
   QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
@@ -20,9 +22,11 @@ import type {
   TextScaleService,
 } from '../platform/device';
 import {
+  NativeBatteryMonitor,
   NativeConnectivityWatcher,
   NativeGeolocationService,
   NativeLocalNotifications,
+  NativePermissionStatus,
   NativePreferencesStore,
   NativePushMessaging,
   NativeQrCameraScanner,
@@ -31,9 +35,11 @@ import {
   NativeTextScale,
 } from '../platform/device/native';
 import {
+  WebBatteryMonitor,
   WebConnectivityWatcher,
   WebGeolocationService,
   WebLocalNotifications,
+  WebPermissionStatus,
   WebPreferencesStore,
   WebPushMessaging,
   WebSecureKeyValueStore,
@@ -71,6 +77,9 @@ export interface DriverDevicePorts {
   readonly localNotifications: LocalNotifications;
   /** The camera as a QR reader; its heavy parts load when a scanner opens. */
   readonly qrScanner: QrCameraScanner;
+  readonly battery: BatteryMonitor;
+  /** Whether the camera and notifications are allowed, read without asking. */
+  readonly permissions: PermissionStatusService;
 }
 
 /** Opens one encrypted store of a build of the given kind. */
@@ -108,6 +117,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
       qrScanner: new NativeQrCameraScanner(),
+      battery: new NativeBatteryMonitor(),
+      permissions: new NativePermissionStatus(),
     };
   }
   const preferences = new WebPreferencesStore();
@@ -120,6 +131,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
     qrScanner: new WebQrCameraScanner(),
+    battery: new WebBatteryMonitor(),
+    permissions: new WebPermissionStatus(),
   };
 }
 

@@ -25,7 +25,14 @@ import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
 import { DriverCustodyState } from '../models';
 import { DriverEnvironment } from '../platform/config';
 import type { ConnectivityWatcher, SecureKeyValueStore } from '../platform/device';
-import { FakeConnectivityWatcher, FakeGeolocationService, FakeQrCameraScanner, fix } from '../platform/device/testing';
+import {
+  FakeBatteryMonitor,
+  FakeConnectivityWatcher,
+  FakeGeolocationService,
+  FakePermissionStatus,
+  FakeQrCameraScanner,
+  fix,
+} from '../platform/device/testing';
 import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
@@ -148,6 +155,8 @@ function installation(
       }),
       localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
       qrScanner: new FakeQrCameraScanner(),
+      battery: new FakeBatteryMonitor(),
+      permissions: new FakePermissionStatus(),
     },
   });
 }

@@ -26,8 +26,10 @@ import {
 } from '../platform/config';
 import type { ConnectivityTransport } from '../platform/device';
 import {
+  FakeBatteryMonitor,
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakePermissionStatus,
   FakeQrCameraScanner,
   fix,
   MemorySecureKeyValueStore,
@@ -249,6 +251,9 @@ function harness(): Harness {
     configLoader,
     connectivity,
     qrScanner: new FakeQrCameraScanner(),
+    geolocation,
+    battery: new FakeBatteryMonitor(),
+    permissions: new FakePermissionStatus(),
     realtime,
     sessionStore,
     theme,
@@ -319,6 +324,8 @@ describe('composition', () => {
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
         qrScanner: new FakeQrCameraScanner(),
+        battery: new FakeBatteryMonitor(),
+        permissions: new FakePermissionStatus(),
       },
     });
     runtimes.push(runtime);

@@ -32,9 +32,12 @@ import { DriverWorkspaceController } from '../domain/driver-workspace-controller
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
 import type {
+  BatteryMonitor,
   ConnectivitySubscription,
   ConnectivityTransport,
   ConnectivityWatcher,
+  GeolocationService,
+  PermissionStatusService,
   QrCameraScanner,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
@@ -117,6 +120,10 @@ export interface DriverRuntimeServices {
   readonly connectivity: ConnectivityWatcher;
   /** The camera of the custody scanner. */
   readonly qrScanner: QrCameraScanner;
+  /** The phone's location, as the tracking controller has it; the device check reads it too. */
+  readonly geolocation: GeolocationService;
+  readonly battery: BatteryMonitor;
+  readonly permissions: PermissionStatusService;
   /** Makes the push service of one signed-in period. */
   readonly pushFactory: DriverPushServiceFactory;
   /** Timers of the activation time limits. */
@@ -148,6 +155,9 @@ export class DriverRuntime extends Listenable {
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
   readonly qrScanner: QrCameraScanner;
+  readonly geolocation: GeolocationService;
+  readonly battery: BatteryMonitor;
+  readonly permissions: PermissionStatusService;
 
   private readonly _pushFactory: DriverPushServiceFactory;
   private readonly _timers: Timers;
@@ -182,6 +192,9 @@ export class DriverRuntime extends Listenable {
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
     this.qrScanner = services.qrScanner;
+    this.geolocation = services.geolocation;
+    this.battery = services.battery;
+    this.permissions = services.permissions;
     this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
     this.auth.addListener(this._forward);
@@ -257,6 +270,9 @@ export class DriverRuntime extends Listenable {
       configLoader,
       connectivity,
       qrScanner: device.qrScanner,
+      geolocation: device.geolocation,
+      battery: device.battery,
+      permissions: device.permissions,
       realtime,
       sessionStore,
       theme,

@@ -9,6 +9,14 @@ export type { LocalNotifications, PushMessaging } from '@vesmond/shared';
 export type { SystemBarsAppearance, SystemBarsService, TextScaleService } from './app-presentation';
 export { type ConnectivitySubscription, ConnectivityTransport, type ConnectivityWatcher } from './connectivity-watcher';
 export {
+  type BatteryMonitor,
+  type BatteryReading,
+  batteryReading,
+  DevicePermissionState,
+  devicePermissionState,
+  type PermissionStatusService,
+} from './device-status';
+export {
   type AndroidResource,
   type CurrentPositionOptions,
   type ForegroundNotificationConfig,

@@ -1,6 +1,7 @@
 // In-memory fakes of the device ports, for tests.
 
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
+export { FakeBatteryMonitor, FakePermissionStatus } from './fake-device-status';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
 export { FakeQrCameraScanner } from './fake-qr-camera-scanner';
 export { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
