@@ -11,6 +11,9 @@ import {
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.
+/** The service worker that keeps seen map tiles: at the root, so its scope is the whole app. */
+const TILE_CACHE_WORKER = { name: 'tileCacheWorker', source: 'src/tile-cache-worker.ts', file: 'tile-cache-worker.js' };
+
 const DEVELOPMENT_DEFAULTS = {
   VESMOND_ENV: 'development',
   VESMOND_API_URL: 'http://127.0.0.1:4010/v1',
@@ -43,6 +46,10 @@ export default defineConfig(({ command, mode }) => {
       ...identityBuildDefines(env, settings.VESMOND_ENV),
       // The map's tiles and copyright page: platform-sim's tiles in development, OpenStreetMap's otherwise.
       ...mapBuildDefines(map, settings.VESMOND_ENV, settings.VESMOND_API_URL),
+      // Only a build has the worker's file; the development server registers none.
+      'import.meta.env.VESMOND_TILE_WORKER_URL': JSON.stringify(
+        command === 'build' ? `/${TILE_CACHE_WORKER.file}` : '',
+      ),
     },
     build: {
       outDir: 'dist',
@@ -51,19 +58,26 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       // The design-system gallery, the view model page, the session probe and the open map page
       // are pages of the development build only.
-      rollupOptions:
-        mode === 'development'
-          ? {
-              input: {
-                main: 'index.html',
+      rollupOptions: {
+        input: {
+          main: 'index.html',
+          [TILE_CACHE_WORKER.name]: TILE_CACHE_WORKER.source,
+          ...(mode === 'development'
+            ? {
                 gallery: 'gallery.html',
                 viewModels: 'view-models.html',
                 furniture: 'furniture.html',
                 sessionProbe: 'session-probe.html',
                 openMap: 'open-map.html',
-              },
-            }
-          : undefined,
+              }
+            : {}),
+        },
+        output: {
+          // The worker keeps one address from build to build; everything else is hashed.
+          entryFileNames: (chunk) =>
+            chunk.name === TILE_CACHE_WORKER.name ? TILE_CACHE_WORKER.file : 'assets/[name]-[hash].js',
+        },
+      },
     },
   };
 });

@@ -6,8 +6,9 @@ import './driver-page.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
-import { readBuildSettings } from '../platform/config';
+import { DriverMapSettings, readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
+import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
 import { TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
 import {
@@ -51,8 +52,28 @@ function platformHost(kind: DriverPlatformKind): DriverStartupHost {
   };
 }
 
+/**
+ * The browser build keeps the map tiles the driver has seen in a service
+ * worker, registered once the page has loaded so it never competes with the
+ * first load. The Android shell registers none: requests a service worker
+ * makes in the WebView do not carry the WebView's User-Agent, which names the
+ * app to the tile service; there the WebView's own HTTP cache keeps tiles by
+ * the same rules.
+ */
+function keepSeenMapTiles(kind: DriverPlatformKind): void {
+  if (kind !== DriverPlatformKind.web || typeof navigator === 'undefined') return;
+  const register = () => {
+    const tiles = DriverMapSettings.fromBuildSettings(undefined, readBuildSettings().VESMOND_ENV).tileUrlTemplate;
+    void registerTileCacheWorker(navigator.serviceWorker, import.meta.env.VESMOND_TILE_WORKER_URL ?? '', tiles);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 export function main(): Promise<unknown> {
-  return startDriverApp(platformHost(currentDriverPlatformKind()));
+  const kind = currentDriverPlatformKind();
+  keepSeenMapTiles(kind);
+  return startDriverApp(platformHost(kind));
 }
 
 void main();

@@ -1,9 +1,10 @@
 // The battery and permissions on the phone: Capacitor's Device plugin for the
 // battery, and the camera and messaging plugins' own permission checks (the
-// same permissions they ask for when they are first used). The plugins load
-// when first read.
+// same permissions they ask for when they are first used). The battery and
+// camera plugins load when first read; messaging is part of the app already.
 
 import type { PermissionState } from '@capacitor/core';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import {
   type BatteryMonitor,
   type BatteryReading,
@@ -22,8 +23,7 @@ export interface NativeDeviceStatusPlugins {
 const capacitorPlugins: NativeDeviceStatusPlugins = {
   battery: async () => (await import('@capacitor/device')).Device.getBatteryInfo(),
   cameraPermission: async () => (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner.checkPermissions(),
-  notificationPermission: async () =>
-    (await import('@capacitor-firebase/messaging')).FirebaseMessaging.checkPermissions(),
+  notificationPermission: () => FirebaseMessaging.checkPermissions(),
 };
 
 export class NativeBatteryMonitor implements BatteryMonitor {
