@@ -60,9 +60,19 @@ if (unit) {
   check('unit test run', false);
 }
 
+const e2ePort = process.env.DRIVER_E2E_PORT ?? '4391';
+
+// The app as it ships: no source maps or unused fonts in the build, and the
+// signed-out first load within apps/driver/first-load-budget.json.
+check(
+  'release build check',
+  run('release build check', 'npx', ['tsx', 'scripts/check-release-build.ts'], {
+    RELEASE_CHECK_PORT: String(Number(e2ePort) + 19),
+  }),
+);
+
 // The browser tests' build talks to the platform-sim instance Playwright starts on this port.
 // It carries React's development build, so React's warnings reach the console the tests read.
-const e2ePort = process.env.DRIVER_E2E_PORT ?? '4391';
 const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
 const buildOk = run('app build', 'npm', ['run', 'build', '-w', '@tobrella/driver', '--', '--mode', 'development'], {
   NODE_ENV: 'development',

@@ -1,6 +1,7 @@
+import { VESMOND_V3_INLINE_STYLES } from '@vesmond/mobile-shared/inline-styles';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { identityBuildDefines } from './src/auth/driver-identity-settings';
+import { identityBuildDefines, resolveIdentityBuildSettings } from './src/auth/driver-identity-settings';
 import {
   type DriverBuildSettings,
   DriverEnvironment,
@@ -8,6 +9,11 @@ import {
   mapBuildDefines,
   resolveMapBuildSettings,
 } from './src/platform/config';
+import { contentSecurityPolicyMeta, IDENTITY_SERVICE_ORIGINS } from './vite/content-security-policy';
+import { firstLoadReport } from './vite/first-load-report';
+import { preloadRegularFont } from './vite/font-preload';
+import { prefetchWhenIdle } from './vite/idle-prefetch';
+import { keepSourceMapsBesideBuild } from './vite/source-maps';
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.
@@ -36,8 +42,29 @@ export default defineConfig(({ command, mode }) => {
     DriverEnvironment.fromConfiguration(settings);
     DriverMapSettings.fromBuildSettings(map, settings.VESMOND_ENV);
   }
+  const identity = resolveIdentityBuildSettings(env, settings.VESMOND_ENV);
+  const emulator = identity.VESMOND_IDENTITY_EMULATOR_URL?.trim();
+  const apiUrl = settings.VESMOND_API_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_API_URL;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      preloadRegularFont(),
+      // What signing in needs next (the shell, the realtime transport), and the layer that draws the first dialog.
+      prefetchWhenIdle([
+        /\/app\/driver-signed-in\.tsx$/,
+        /\/realtime\/socket-io-transport\.ts$/,
+        /\/overlays\/vesmond-overlay-layer\.tsx$/,
+      ]),
+      contentSecurityPolicyMeta({
+        apiBaseUrl: apiUrl,
+        realtimeUrl: settings.VESMOND_REALTIME_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_REALTIME_URL,
+        identityOrigins: emulator ? [emulator] : IDENTITY_SERVICE_ORIGINS,
+        tileUrlTemplate: map.VESMOND_MAP_TILE_URL,
+        inlineStyles: VESMOND_V3_INLINE_STYLES,
+      }),
+      keepSourceMapsBesideBuild(),
+      firstLoadReport(),
+    ],
     define: {
       'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
       'import.meta.env.VESMOND_API_URL': JSON.stringify(settings.VESMOND_API_URL),
@@ -54,10 +81,13 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      sourcemap: true,
+      // Maps are written for crash reports but kept out of the build folder,
+      // which a server publishes and the Android project copies: a development
+      // build is served to the network and packed into debug APKs too.
+      sourcemap: 'hidden',
       target: 'es2022',
-      // The design-system gallery, the view model page, the session probe and the open map page
-      // are pages of the development build only.
+      // The design-system gallery and the view model, open map, furniture and session probe pages are
+      // pages of the development build only; the tile worker is part of every build.
       rollupOptions: {
         input: {
           main: 'index.html',

@@ -86,3 +86,51 @@ export function parseInstantMs(value: unknown): number | undefined {
   }
   return ms;
 }
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock reading of an instant in a zone, as if that reading were UTC. */
+function wallClockMs(ms: number, timeZone: string): number {
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneFormats.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(ms).map((part) => [part.type, Number(part.value)]));
+  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+}
+
+/** The instant a zone's clocks read the given local time (minutes after local midnight may pass 24 hours). */
+function zonedInstantMs(timeZone: string, year: number, month: number, day: number, minutes: number): number {
+  const wall = Date.UTC(year, month, day, 0, minutes);
+  let at = wall - (wallClockMs(wall, timeZone) - wall);
+  // Once more, for a local time on the far side of a change of clocks.
+  at = wall - (wallClockMs(at, timeZone) - at);
+  return at;
+}
+
+/**
+ * The instant of a local time on a day before the local day of `nowMs` in a zone:
+ * `daysAgo` 0 is that day, 1 the one before, at `localTime` "HH:MM".
+ */
+export function zonedDayMs(nowMs: number, timeZone: string, daysAgo: number, localTime = '00:00'): number {
+  const match = /^(\d{2}):(\d{2})$/.exec(localTime);
+  if (!match) throw new RangeError(`"${localTime}" is not an HH:MM time.`);
+  const today = new Date(wallClockMs(nowMs, timeZone));
+  return zonedInstantMs(
+    timeZone,
+    today.getUTCFullYear(),
+    today.getUTCMonth(),
+    today.getUTCDate() - daysAgo,
+    Number(match[1]) * 60 + Number(match[2]),
+  );
+}

@@ -5,6 +5,8 @@ export interface ScenarioSchool {
   id: string;
   name: string;
   code: string;
+  /** The school's time zone: where the seed's days begin and end. */
+  timeZone: string;
 }
 
 export interface ScenarioDriver {
@@ -97,7 +99,11 @@ export interface ScenarioNotification {
   eventName: string;
   severity: 'info' | 'warning' | 'critical';
   read: boolean;
-  minutesAgo: number;
+  /**
+   * When it was created: minutes before the load, never before the school's local midnight (so
+   * it stays an alert of today), or a local time on an earlier day of the school's zone.
+   */
+  created: { minutesAgo: number } | { daysAgo: number; localTime: string };
 }
 
 export interface ScenarioRecommendation {
@@ -228,7 +234,7 @@ function guardian(id: string, name: string, relationship: string, phone: string)
 /** A fresh copy of the seed scenario; callers may change it before starting a sim. */
 export function createSeedScenario(): SimScenario {
   return {
-    school: { id: 'sch_ibadan_hills', name: 'Ibadan Hills School', code: 'IHS' },
+    school: { id: 'sch_ibadan_hills', name: 'Ibadan Hills School', code: 'IHS', timeZone: 'Africa/Lagos' },
     drivers: [
       {
         id: SEED_DRIVER_ID,
@@ -236,7 +242,7 @@ export function createSeedScenario(): SimScenario {
         email: SEED_DRIVER_EMAIL,
         phone: '+234 803 555 0142',
         address: '14 Adeoyo Street, Ring Road, Ibadan',
-        emergencyContact: 'Funmi Adebayo, +234 805 555 0177',
+        emergencyContact: 'Funmi Adebayo | +234 805 555 0177',
         activated: true,
         password: SEED_DRIVER_PASSWORD,
       },
@@ -363,7 +369,7 @@ export function createSeedScenario(): SimScenario {
         'driver.assignment.updated',
         'info',
         true,
-        1440,
+        { daysAgo: 1, localTime: '07:05' },
       ),
       note(
         'ntf_trip_authorized',
@@ -372,7 +378,7 @@ export function createSeedScenario(): SimScenario {
         'trip.authorized',
         'info',
         false,
-        20,
+        { minutesAgo: 20 },
       ),
       note(
         'ntf_pickup_update',
@@ -381,7 +387,7 @@ export function createSeedScenario(): SimScenario {
         'pickup.authorization.updated',
         'info',
         false,
-        35,
+        { minutesAgo: 35 },
       ),
       note(
         'ntf_safety_drill',
@@ -390,7 +396,7 @@ export function createSeedScenario(): SimScenario {
         'emergency.drill.scheduled',
         'warning',
         false,
-        180,
+        { minutesAgo: 180 },
       ),
       note(
         'ntf_route_works',
@@ -399,7 +405,7 @@ export function createSeedScenario(): SimScenario {
         'route.advisory.created',
         'warning',
         false,
-        50,
+        { minutesAgo: 50 },
       ),
       note(
         'ntf_incident_ack',
@@ -408,7 +414,7 @@ export function createSeedScenario(): SimScenario {
         'incident.acknowledged',
         'info',
         true,
-        2880,
+        { daysAgo: 2, localTime: '16:20' },
       ),
       note(
         'ntf_school_notice',
@@ -417,7 +423,7 @@ export function createSeedScenario(): SimScenario {
         'school.announcement.published',
         'info',
         true,
-        4320,
+        { daysAgo: 4, localTime: '12:30' },
       ),
       note(
         'ntf_fuel_card',
@@ -426,7 +432,7 @@ export function createSeedScenario(): SimScenario {
         'wallet.fuel_card.topped_up',
         'info',
         true,
-        1500,
+        { daysAgo: 1, localTime: '06:15' },
       ),
       note(
         'ntf_ai_insight',
@@ -435,7 +441,7 @@ export function createSeedScenario(): SimScenario {
         'vesmondai.route.insight',
         'info',
         false,
-        600,
+        { daysAgo: 1, localTime: '17:40' },
       ),
       note(
         'ntf_maintenance',
@@ -444,7 +450,7 @@ export function createSeedScenario(): SimScenario {
         'fleet.maintenance.reminder',
         'info',
         false,
-        900,
+        { daysAgo: 1, localTime: '15:05' },
       ),
     ],
     recommendations: [
@@ -550,7 +556,7 @@ function note(
   eventName: string,
   severity: 'info' | 'warning' | 'critical',
   read: boolean,
-  minutesAgo: number,
+  created: ScenarioNotification['created'],
 ): ScenarioNotification {
-  return { id, driverId: SEED_DRIVER_ID, title, message, eventName, severity, read, minutesAgo };
+  return { id, driverId: SEED_DRIVER_ID, title, message, eventName, severity, read, created };
 }

@@ -175,6 +175,21 @@ describe('the control API', () => {
     expect(jsQR(data, width, height)?.data).toBe(credential.credential);
   });
 
+  it('shows the alert inbox with its read marks and the profile as stored', async () => {
+    await callApi(sim, 'POST', 'notifications/ntf_trip_authorized/read', { token: session.accessToken });
+    await callApi(sim, 'PATCH', 'profile', {
+      token: session.accessToken,
+      body: { emergency_contact: '{"name":"Jane <Doe>","phone":"+1 555 0100"}' },
+    });
+    const page = (await raw('/control')).body.toString();
+    expect(page).toMatch(/Morning trip authorized <code>trip\.authorized<\/code> <span class="pill">read<\/span>/);
+    // The stored text, escaped for the page.
+    expect(page).toContain(
+      '<code>{&quot;name&quot;:&quot;Jane &lt;Doe&gt;&quot;,&quot;phone&quot;:&quot;+1 555 0100&quot;}</code>',
+    );
+    expect(page).toContain('Reply and push to the driver');
+  });
+
   it('lists the custody log, a scan sent twice once, on the API and the page', async () => {
     await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/start`, { token: session.accessToken });
     const credential = sim.control.credentialFor('stu_adaeze_okafor', 'grd_ngozi_okafor');

@@ -1,6 +1,6 @@
 // Serves the built app: files under one folder, and index.html for the app's own routes.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { SimRouteHandler } from './http';
 
@@ -25,6 +25,29 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const POLICY_META = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')[^>]*>/i;
+
+const decodeAttribute = (text: string): string =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/**
+ * The security policy a page declares in its <meta>, to be sent as a header
+ * as well, with what only a header can say: no other site may frame the page.
+ * Undefined for a page without one.
+ */
+export function pageSecurityPolicyHeader(html: string): string | undefined {
+  const match = POLICY_META.exec(html);
+  if (!match) return undefined;
+  const policy = decodeAttribute(match[1] ?? match[2] ?? '').trim();
+  if (policy === '') return undefined;
+  return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+}
+
 export function createStaticHandler(root: string): SimRouteHandler {
   const base = resolve(root);
   const send = async (res: Parameters<SimRouteHandler>[1], file: string, head: boolean): Promise<boolean> => {
@@ -38,6 +61,15 @@ export function createStaticHandler(root: string): SimRouteHandler {
       'cache-control',
       file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
+    // A page is sent with the policy it declares, as a header too.
+    if (extname(file).toLowerCase() === '.html') {
+      const page = await readFile(file);
+      const policy = pageSecurityPolicyHeader(page.toString('utf8'));
+      if (policy !== undefined) res.setHeader('content-security-policy', policy);
+      res.setHeader('content-length', page.length);
+      res.end(head ? undefined : page);
+      return true;
+    }
     if (head) {
       res.end();
       return true;

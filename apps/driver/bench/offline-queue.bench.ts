@@ -6,50 +6,21 @@
 //
 //   npm run bench offline-queue        (CHROMIUM_PATH overrides /usr/bin/chromium)
 
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
 import { median, percentile } from './bench-stats';
+import { bundleBenchPage, serveBenchPage } from './support/bench-support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
 const FRAME_MS = 16;
 const MAX_RATIO = 2;
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./offline-queue.page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('esbuild produced no bundle.');
-  return output.text;
-}
-
-function serve(script: string): Promise<Server> {
-  const page =
-    '<!doctype html><meta charset="utf-8"><title>queue bench</title><script type="module" src="/bench.js"></script>';
-  const server = createServer((request, response) => {
-    if (request.url === '/bench.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      response.end(script);
-    } else {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(page);
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 async function main(): Promise<void> {
-  const server = await serve(await bundle());
+  const server = await serveBenchPage(
+    await bundleBenchPage(new URL('./offline-queue.page.ts', import.meta.url)),
+    'queue bench',
+  );
   const { port } = server.address() as AddressInfo;
   // Origin loopback http counts as a secure context, so WebCrypto is there.
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

@@ -19,9 +19,16 @@ async function battery(page: Page, level: number, charging: boolean): Promise<vo
   );
 }
 
+/** From Settings, on the More tab. */
 async function openDeviceCheck(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'More' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  await expect(page.getByTestId('driver_settings_page')).toBeVisible();
   await page.getByTestId('driver_device_check').click();
+  await measured(page);
+}
+
+async function measured(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Device check' })).toBeVisible();
   await expect(page.getByTestId('device_check_again')).toBeEnabled();
 }
@@ -56,6 +63,18 @@ test.describe('the device check', () => {
       'Move outdoors, away from tall buildings, and check again.',
     );
     await expect(page.getByTestId('device_check_summary')).toHaveText('1 check needs attention');
+  });
+
+  test('opens beside the pre-trip checklist, which keeps its six rows', async ({ signedIn: page }) => {
+    await page.getByTestId('pretrip_checklist').click();
+    const sheet = page.getByTestId('pretrip_checklist_sheet');
+    await expect(sheet.getByRole('checkbox')).toHaveCount(6);
+    await sheet.getByTestId('pretrip_device_check').click();
+    await expect(sheet).toHaveCount(0);
+    await measured(page);
+    await expect(page.getByTestId('device_check_queue_value')).toHaveText('500 of 500 free');
+    await page.getByTestId('driver_back').click();
+    await expect(page.getByTestId('driver-device-check')).toHaveCount(0);
   });
 
   test.describe('with location refused', () => {

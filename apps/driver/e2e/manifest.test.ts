@@ -73,7 +73,8 @@ test.describe('the Students tab outside an active trip', () => {
     await openStudents(page);
     await expect(page.getByText('No active trip manifest')).toBeVisible();
     await expect(page.getByText('Bus 17 • No active trip')).toBeVisible();
-    await expect(page.getByText('Ibadan Hills School', { exact: true })).toBeVisible();
+    // The Home tab, kept alive behind, names the school too.
+    await expect(page.getByTestId('driver-manifest').getByText('Ibadan Hills School', { exact: true })).toBeVisible();
     const text = await page.locator('body').innerText();
     for (const name of SEED_STUDENTS) expect(text).not.toContain(name);
     await expect(page.getByRole('button', { name: 'Search manifest' })).toHaveCount(0);
@@ -239,7 +240,10 @@ test.describe('how the pages look', () => {
       await page.getByTestId(`board_${ADAEZE}`).click();
       await expect(page.getByTestId('scanner_failure')).toBeVisible();
       // Every scenario issues new codes: the camera's picture differs from run to run.
-      await page.addStyleTag({ content: '[data-testid="scanner_camera"] video { visibility: hidden; }' });
+      // Hidden through the DOM: the page's security policy refuses an added <style> element.
+      await page.locator('[data-testid="scanner_camera"] video').evaluateAll((videos) => {
+        for (const video of videos) (video as HTMLElement).style.visibility = 'hidden';
+      });
       await expectReferencePicture(page, `scanner-failure-${theme}.png`);
       await expectNoSeriousAxeViolations(page);
     });

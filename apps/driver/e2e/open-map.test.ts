@@ -2,9 +2,10 @@
 // how the bus glides or jumps under Playwright's clock, the stop colours, the
 // gestures it answers, its tiles and its attribution link.
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { JsonObject } from '@vesmond/shared';
 import geographicLib from 'geographiclib-geodesic';
+import { expect, test } from './support/fixtures';
 
 interface LatLng {
   readonly latitude: number;
@@ -72,18 +73,12 @@ const ROUTE: readonly LatLng[] = Array.from({ length: 21 }, (_, i) => ({
   longitude: 3.94 + i * 0.001,
 }));
 
-async function openMap(page: Page, first: JsonObject, query = ''): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning')
-      problems.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+/** Opens the map page and makes the map with a first snapshot; page and console errors fail the test. */
+async function openMap(page: Page, first: JsonObject, query = ''): Promise<void> {
   await page.goto(`open-map.html${query}`);
   await page.waitForFunction(() => window.openMapProbe !== undefined);
   await show(page, first);
   await page.waitForFunction(() => window.openMapProbe.handle?.map !== undefined);
-  return problems;
 }
 
 /** Draws a snapshot; the first one makes the map. */
@@ -193,7 +188,7 @@ test.describe('open map', () => {
       [200, 400],
     ] as const) {
       test(`positions ${gapMs / 1000} s apart and 40 m away glide for ${durationMs / 1000} s`, async ({ page }) => {
-        const problems = await openMap(page, first());
+        await openMap(page, first());
         await freezeClock(page);
         const target = away(40);
         await move(page, 2, positionJson(target, gapMs));
@@ -213,7 +208,6 @@ test.describe('open map', () => {
         expect(await page.evaluate(() => window.openMapProbe.debugLines)).toEqual([
           expect.stringMatching(/^vesmond_location_boundary map_render=\d{4}-\d\d-\d\dT[\d:.]+Z sequence=2$/),
         ]);
-        expect(problems).toEqual([]);
       });
     }
 
@@ -402,13 +396,12 @@ test.describe('open map', () => {
   });
 
   test('the attribution is a link that opens the copyright page through the launcher', async ({ page }) => {
-    const problems = await openMap(page, snapshotJson({}));
+    await openMap(page, snapshotJson({}));
     const link = page.getByRole('link', { name: '© OpenStreetMap contributors' });
     await expect(link).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
     await link.click();
     expect(await page.evaluate(() => window.openMapProbe.opened)).toEqual(['https://www.openstreetmap.org/copyright']);
     expect(page.url()).toContain('open-map.html');
-    expect(problems).toEqual([]);
   });
 });
 

@@ -52,5 +52,6 @@ export {
   VesmondV3ThemeController,
   VesmondV3ThemeMode,
 } from './theme/v3-theme-controller';
+export { showVesmondWeatherDetails } from './weather/show-vesmond-weather-details';
 export { VesmondWeatherSnapshot, type VesmondWeatherSnapshotFields } from './weather/vesmond-weather';
 export { VesmondV3WeatherControl, type VesmondV3WeatherControlProps } from './weather/vesmond-weather-control';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualSimClock } from '../clock';
-import { createSeedScenario, SEED_TRIP_ID } from '../scenario';
+import { createSeedScenario, SEED_DRIVER_ID, SEED_TRIP_ID } from '../scenario';
 import { type PlatformSim, startPlatformSim } from '../server';
 import { callApi, signIn, type TestSession } from '../testing/sim-client';
 
@@ -73,6 +73,45 @@ describe('trip progress', () => {
   });
 });
 
+describe('school actions for the home screen', () => {
+  const assignment = async () => (await as('GET', 'driver/me/assignment')).body.data;
+  const control = async (path: string) => {
+    const response = await fetch(`${sim.realtimeUrl}/control${path}`, { method: 'POST' });
+    return { status: response.status, body: await response.json() };
+  };
+
+  it('closes a running trip: students left on board are handed over, those waiting are absent', async () => {
+    const notStarted = await control(`/trips/${SEED_TRIP_ID}/complete`);
+    expect([notStarted.status, notStarted.body.error.code]).toEqual([409, 'TRIP_NOT_IN_PROGRESS']);
+    await as('POST', `driver/trips/${SEED_TRIP_ID}/start`);
+    const [first] = sim.world.trips.get(SEED_TRIP_ID)!.students.values();
+    first!.status = 'boarded';
+
+    const closed = await control(`/trips/${SEED_TRIP_ID}/complete`);
+    expect(closed.body.data).toEqual({ trip_id: SEED_TRIP_ID, status: 'completed' });
+    const statuses = (await as('GET', `driver/trips/${SEED_TRIP_ID}/manifest`)).body.data.map(
+      (entry: { status: string }) => entry.status,
+    );
+    expect(statuses[0]).toBe('dropped_off');
+    expect(new Set(statuses.slice(1))).toEqual(new Set(['absent']));
+    expect((await assignment()).trip).toMatchObject({ id: SEED_TRIP_ID, status: 'completed' });
+    const events = sim.control.published.map((event) => JSON.stringify(event));
+    expect(events.some((event) => event.includes('"trip.completed"'))).toBe(true);
+  });
+
+  it('withdraws the standing assignment: no bus, no route, no trip', async () => {
+    expect(await assignment()).toMatchObject({ bus: { label: 'Bus 17' }, trip: { id: SEED_TRIP_ID } });
+    const withdrawn = await control(`/drivers/${SEED_DRIVER_ID}/unassign`);
+    expect(withdrawn.body.data).toEqual({ driver_id: SEED_DRIVER_ID, trips_withdrawn: 1 });
+    expect(await assignment()).toMatchObject({ bus: null, route: null, trip: null });
+  });
+
+  it('leaves the bus and route after a cancelled trip, with no trip on them', async () => {
+    sim.control.cancelTrip();
+    expect(await assignment()).toMatchObject({ bus: { label: 'Bus 17' }, route: { route_code: 'IHS-R3' }, trip: null });
+  });
+});
+
 describe('emergencies', () => {
   it('raises once per operation id, shares location while active, and refuses it once resolved', async () => {
     const raise = { operation_id: 'emergency_1', summary: 'Driver initiated SOS from Tobrella Driver.' };
@@ -113,6 +152,35 @@ describe('inbox and recommendations', () => {
     expect(await unread()).toBe(before - 1);
     await as('POST', 'notifications/read-all');
     expect(await unread()).toBe(0);
+  });
+
+  it.each([
+    ['just after midnight', '2026-05-03T23:05:00Z'],
+    ['in the morning', '2026-05-04T06:30:00Z'],
+    ['just before midnight', '2026-05-04T22:55:00Z'],
+  ])('serves seed alerts of today, yesterday and before in the school zone when loaded %s', async (_case, now) => {
+    clock.set(Date.parse(now));
+    await sim.control.reset();
+    session = await signIn(sim);
+    const items: { created_at: string }[] = (await as('GET', 'notifications')).body.data.items;
+    const lagosDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Lagos' });
+    const today = lagosDay.format(Date.parse(now));
+    const yesterday = lagosDay.format(Date.parse(now) - 24 * 3600_000);
+    const days = items.map((item) => lagosDay.format(Date.parse(item.created_at)));
+    expect(days.filter((day) => day === today)).toHaveLength(4);
+    expect(days.filter((day) => day === yesterday)).toHaveLength(4);
+    expect(days.filter((day) => day < yesterday)).toHaveLength(2);
+    expect(items.every((item) => Date.parse(item.created_at) <= Date.parse(now))).toBe(true);
+    // Newest first, as the inbox lists them.
+    expect([...days].sort().reverse()).toEqual(days);
+  });
+
+  it('records read marks where the control state shows them', async () => {
+    const status = (id: string) =>
+      (sim.control.state().notifications as { id: string; status: string }[]).find((n) => n.id === id)?.status;
+    expect(status('ntf_trip_authorized')).toBe('unread');
+    await as('POST', 'notifications/ntf_trip_authorized/read');
+    expect(status('ntf_trip_authorized')).toBe('read');
   });
 
   it('takes one decision per recommendation and publishes a new route revision on acceptance', async () => {
@@ -172,6 +240,12 @@ describe('profile and media', () => {
       phone: '+234 803 555 0199',
       address: null,
     });
+    const contact = '{"name":"Funmi Adebayo","phone":"+234 805 555 0177"}';
+    await as('PATCH', 'profile', { full_name: 'Kunle Adebayo', emergency_contact: contact });
+    const stored = (sim.control.state().drivers as { id: string; emergency_contact: string }[]).find(
+      (driver) => driver.id === 'drv_kunle_adebayo',
+    );
+    expect(stored?.emergency_contact).toBe(contact);
     const blank = await as('PATCH', 'profile', {
       full_name: '  ',
       phone: null,

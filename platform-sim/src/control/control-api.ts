@@ -59,6 +59,8 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   });
   add('POST', '/trips/([^/]+)/authorize', (_b, m) => control.authorizeTrip(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/cancel', (b, m) => control.cancelTrip(decodeURIComponent(m[1]!), text(b, 'reason')));
+  add('POST', '/trips/([^/]+)/complete', (_b, m) => control.closeTrip(decodeURIComponent(m[1]!)));
+  add('POST', '/drivers/([^/]+)/unassign', (_b, m) => control.withdrawAssignment(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/route-refresh', (_b, m) => control.refreshRoute(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/advance-bus', (b, m) =>
     control.advanceBus(num(b, 'meters', 0, 100_000) ?? 200, decodeURIComponent(m[1]!)),

@@ -80,9 +80,35 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
     .join('');
   const tickets = [...world.tickets.values()]
     .map(
-      (t) => `<li>${escapeHtml(t.subject)} <span class="pill">${escapeHtml(t.status)}</span>
-        <form data-json="/control/support/tickets/${encodeURIComponent(t.id)}/reply"><input name="message" placeholder="Agent reply" required><button>Reply</button></form></li>`,
+      (
+        t,
+      ) => `<li>${escapeHtml(t.subject)} <span class="pill">${escapeHtml(t.status)}</span> ${t.messages.length} messages
+        <form data-json="/control/support/tickets/${encodeURIComponent(t.id)}/reply"><input name="message" placeholder="Agent reply" required>
+        <select name="status" aria-label="Ticket status after the reply"><option value="">Keep the status</option><option>WAITING_ON_DRIVER</option><option>IN_PROGRESS</option><option>ESCALATED</option><option>RESOLVED</option></select>
+        <button>Reply and push to the driver</button></form></li>`,
     )
+    .join('');
+  const alerts = [...world.notifications.values()]
+    .filter((n) => n.driverId === demo.driverId)
+    .sort((a, b) => b.createdAtMs - a.createdAtMs)
+    .slice(0, 12)
+    .map(
+      (n) =>
+        `<li>${escapeHtml(new Date(n.createdAtMs).toISOString().slice(0, 16).replace('T', ' '))} UTC · ${escapeHtml(n.title)} <code>${escapeHtml(n.eventName)}</code> <span class="pill${n.status === 'read' ? '' : ' warn'}">${escapeHtml(n.status)}</span></li>`,
+    )
+    .join('');
+  const driver = world.drivers.get(demo.driverId);
+  const photo = driver?.profilePhotoMediaId ? world.media.get(driver.profilePhotoMediaId) : undefined;
+  const eventNames = [
+    'driver.assignment.updated',
+    'trip.delayed',
+    'student.absent.reported',
+    'emergency.drill.scheduled',
+    'incident.acknowledged',
+    'route.advisory.created',
+    'school.announcement.published',
+  ]
+    .map((name) => `<option value="${name}">`)
     .join('');
   const faults = control.faults;
   return `<!doctype html>
@@ -110,10 +136,12 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/route-refresh">Publish new route revision</button>
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/recommendations">Propose route change</button>
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/advance-bus">Drive the bus 200 m</button>
+ <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/complete">Complete the running trip</button>
+ <button data-post="/control/drivers/${encodeURIComponent(demo.driverId)}/unassign">Withdraw the assignment</button>
  <p>Position sequence ${trip?.positionSequence ?? 0} · route revision ${trip?.routeRevision ?? 0}</p></section>
 <section><h2>Send an alert</h2><form data-json="/control/alerts">
  <input name="title" placeholder="Title" required><input name="message" placeholder="Message" required>
- <input name="event_name" placeholder="Event name, e.g. school.announcement.published">
+ <input name="event_name" list="event-names" placeholder="Event name, e.g. school.announcement.published"><datalist id="event-names">${eventNames}</datalist>
  <select name="severity"><option>info</option><option>warning</option><option>critical</option></select>
  <label><input type="checkbox" name="push" style="width:auto"> also push</label><button>Send alert</button></form></section>
 <section><h2>Send a push</h2><form data-json="/control/push">
@@ -138,6 +166,14 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
 <section><h2>Invitations</h2><ul>${invitations || '<li>None.</li>'}</ul></section>
 <section><h2>Identity outbox</h2><ul>${outbox || '<li>No email sent yet.</li>'}</ul></section>
 <section><h2>Support desk</h2><ul>${tickets || '<li>No tickets.</li>'}</ul></section>
+<section><h2>Alert inbox</h2><ul>${alerts || '<li>No alerts.</li>'}</ul></section>
+<section><h2>Driver profile</h2>${
+    driver
+      ? `<p><b>${escapeHtml(driver.fullName)}</b> · ${escapeHtml(driver.email)}<br>Phone ${escapeHtml(driver.phone ?? '—')} · address ${escapeHtml(driver.address ?? '—')}<br>
+ Emergency contact as stored: <code>${escapeHtml(driver.emergencyContact ?? '—')}</code><br>
+ Photo: ${photo ? `${escapeHtml(photo.contentType)}, ${photo.bytes.length} bytes` : 'none'}</p>`
+      : '<p>No driver.</p>'
+  }</section>
 <section><h2>Scenario</h2><button data-post="/control/reset">Reset everything</button></section>
 <section class="wide"><h2>Guardians' and school staff QR credentials</h2>
  <p>When no guardian was at the stop, the driver brings the student back to school: issue a school staff code and let the driver scan it at school.</p>${cards || '<p>No trip.</p>'}</section>

@@ -77,6 +77,18 @@ export class PlatformSimControl {
     return { trip_id: trip.id, status: trip.status };
   }
 
+  /** Closes a running trip on the school's side: the students left on it are accounted for. */
+  closeTrip(tripId?: string): JsonObject {
+    const trip = this.world.closeTrip(this._tripId(tripId));
+    return { trip_id: trip.id, status: trip.status };
+  }
+
+  /** Withdraws a driver's standing assignment (the demo driver's unless named): bus, route and trips. */
+  withdrawAssignment(driverId?: string): JsonObject {
+    const id = driverId ?? this.demo.driverId;
+    return { driver_id: id, trips_withdrawn: this.world.withdrawAssignment(id) };
+  }
+
   refreshRoute(tripId?: string): JsonObject {
     const trip = this.world.refreshRoute(this._tripId(tripId));
     return { trip_id: trip.id, route_revision: trip.routeRevision };
@@ -436,7 +448,33 @@ export class PlatformSimControl {
         subject: t.subject,
         status: t.status,
         messages: t.messages.length,
+        conversation: t.messages.map((m) => ({ author_type: m.authorType, body: m.body })),
       })),
+      // The alerts as stored, read marks included, newest first.
+      notifications: [...world.notifications.values()]
+        .sort((a, b) => b.createdAtMs - a.createdAtMs)
+        .map((n) => ({
+          id: n.id,
+          driver_id: n.driverId,
+          title: n.title,
+          event_name: n.eventName,
+          severity: n.severity,
+          status: n.status,
+          created_at: isoAt(n.createdAtMs),
+        })),
+      // Each driver's profile as stored: the emergency contact is the literal text the app sent.
+      drivers: [...world.drivers.values()].map((d) => {
+        const photo = d.profilePhotoMediaId ? world.media.get(d.profilePhotoMediaId) : undefined;
+        return {
+          id: d.id,
+          full_name: d.fullName,
+          email: d.email,
+          phone: d.phone ?? null,
+          address: d.address ?? null,
+          emergency_contact: d.emergencyContact ?? null,
+          photo: photo ? { media_id: photo.id, content_type: photo.contentType, size_bytes: photo.bytes.length } : null,
+        };
+      }),
       ...this.faults,
     };
   }

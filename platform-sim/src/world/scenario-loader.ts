@@ -1,7 +1,9 @@
 // Turns a scenario into the world's records: drivers bound to identity accounts, trips with
 // their students, one credential per guardian and student, alerts, recommendations, tickets and
-// invitations. Instants in the scenario are relative to the clock at load.
-import type { SimScenario } from '../scenario';
+// invitations. Instants in the scenario are relative to the clock at load; alerts keep to their
+// local day in the school's zone, so the inbox has alerts of today, yesterday and before.
+import { zonedDayMs } from '../clock';
+import type { ScenarioNotification, SimScenario } from '../scenario';
 import type { Credentials } from './credentials';
 import { randomToken } from './ids';
 import type { Invitations } from './invitations';
@@ -103,7 +105,7 @@ export class ScenarioLoader {
         eventName: item.eventName,
         severity: item.severity,
         status: item.read ? 'read' : 'unread',
-        createdAtMs: now - item.minutesAgo * 60_000,
+        createdAtMs: notificationCreatedMs(now, copy.school.timeZone, item.created),
         entityId: undefined,
       });
     }
@@ -167,4 +169,14 @@ export class ScenarioLoader {
     this._identityAccounts.set(driver.email.toLowerCase(), account.localId);
     return account.localId;
   }
+}
+
+/** An alert's creation: minutes ago but not before the school's midnight, or a local time on an earlier day. */
+export function notificationCreatedMs(
+  nowMs: number,
+  timeZone: string,
+  created: ScenarioNotification['created'],
+): number {
+  if ('minutesAgo' in created) return Math.max(nowMs - created.minutesAgo * 60_000, zonedDayMs(nowMs, timeZone, 0));
+  return zonedDayMs(nowMs, timeZone, created.daysAgo, created.localTime);
 }

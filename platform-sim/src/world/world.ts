@@ -225,6 +225,14 @@ export class SimWorld extends WorldRecords {
     return this._trips.cancelTrip(tripId, reason);
   }
 
+  closeTrip(tripId: string): TripState {
+    return this._trips.closeTrip(tripId);
+  }
+
+  withdrawAssignment(driverId: string): number {
+    return this._trips.withdrawAssignment(driverId);
+  }
+
   refreshRoute(tripId: string, path?: LatLng[]): TripState {
     return this._trips.refreshRoute(tripId, path);
   }

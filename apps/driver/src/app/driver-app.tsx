@@ -12,16 +12,17 @@ import {
   VesmondV3AnimatedTheme,
   VesmondV3Theme,
   VesmondV3ThemeMode,
+  VesmondV3ThemeScope,
   VesmondV3Tokens,
 } from '@vesmond/mobile-shared';
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
-import { DriverActivationScreen } from '../auth/screens/driver-activation-screen';
 import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
 import { activationTokenFromRoute } from './activation-route';
 import { DriverBackDispatcher } from './driver-back-navigation';
+import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
 import type { DriverRuntime } from './driver-runtime';
 import type { DriverAppPorts } from './driver-runtime-platform';
 import { DriverBackOrder } from './driver-shell-order';
@@ -31,6 +32,11 @@ export const DRIVER_APP_TITLE = 'Tobrella Driver';
 
 // The shell, its tabs and what they draw (the map, realtime) load once a driver is signed in.
 const DriverSignedIn = lazy(() => import('./driver-signed-in'));
+// Only an invitation link opens the activation screen: a normal launch never downloads it.
+const loadActivationScreen = () => import('../auth/screens/driver-activation-screen');
+const DriverActivationScreen = lazy(() =>
+  loadActivationScreen().then((module) => ({ default: module.DriverActivationScreen })),
+);
 
 export interface TobrellaDriverV3AppProps {
   readonly runtime: DriverRuntime;
@@ -67,7 +73,11 @@ export function TobrellaDriverV3App({
   ports,
   screens,
 }: TobrellaDriverV3AppProps) {
-  const [activationToken, setActivationToken] = useState(launchToken);
+  const [activationToken, setActivationToken] = useState(() => {
+    // A launch by invitation link fetches its screen while start-up runs.
+    if (launchToken !== undefined) void loadActivationScreen().catch(() => {});
+    return launchToken;
+  });
   const [overlays] = useState(() => new VesmondOverlays());
   const [back, setBack] = useState<DriverBackDispatcher | undefined>(undefined);
   const [textScale, setTextScale] = useState({ scale: 1, cssScale: 1 });
@@ -168,6 +178,11 @@ export function TobrellaDriverV3App({
       });
   }, [dark, ports]);
 
+  // Once the signed-out screen is up, what signing in needs next is fetched ahead.
+  useEffect(() => {
+    if (initialized === 'true' && !signedIn) prefetchAfterSignInScreen();
+  }, [initialized, signedIn]);
+
   let content: ReactNode;
   if (initialized !== 'true') content = <DriverV3Splash />;
   else if (signedIn) {
@@ -179,13 +194,15 @@ export function TobrellaDriverV3App({
   } else if (activationToken === undefined) content = <DriverLoginScreen runtime={runtime} />;
   else {
     content = (
-      <DriverActivationScreen
-        // A new token is a new invitation: a new screen inspects it.
-        key={activationToken}
-        runtime={runtime}
-        token={activationToken}
-        backToSignIn={() => setActivationToken(undefined)}
-      />
+      <Suspense fallback={<DriverV3Splash />}>
+        <DriverActivationScreen
+          // A new token is a new invitation: a new screen inspects it.
+          key={activationToken}
+          runtime={runtime}
+          token={activationToken}
+          backToSignIn={() => setActivationToken(undefined)}
+        />
+      </Suspense>
     );
   }
 
@@ -210,6 +227,28 @@ export function TobrellaDriverV3App({
 }
 
 const pendingDisposals = new WeakMap<DriverRuntime, ReturnType<typeof setTimeout>>();
+
+/**
+ * The splash of the first paint, shown before the runtime exists (while the
+ * identity service starts). The appearance choice is not read yet, so it
+ * follows the system's; the root shows the same splash until start-up decides.
+ */
+export function DriverStartingSplash() {
+  const dark = useSystemDark();
+  return (
+    <VesmondV3ThemeScope theme={dark ? VesmondV3Theme.dark() : VesmondV3Theme.light()}>
+      <div
+        className="driver-app"
+        data-testid="driver-app"
+        data-initialized="false"
+        data-brightness={dark ? 'dark' : 'light'}
+        style={{ height: '100dvh' }}
+      >
+        <DriverV3Splash />
+      </div>
+    </VesmondV3ThemeScope>
+  );
+}
 
 /** While start-up decides between signed in and signed out. */
 function DriverV3Splash() {

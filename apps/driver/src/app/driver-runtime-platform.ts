@@ -14,17 +14,20 @@ import type {
   BatteryMonitor,
   ConnectivityWatcher,
   GeolocationService,
+  ImagePicker,
   PermissionStatusService,
   QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
   SystemBarsService,
   TextScaleService,
+  UrlLauncher,
 } from '../platform/device';
 import {
   NativeBatteryMonitor,
   NativeConnectivityWatcher,
   NativeGeolocationService,
+  NativeImagePicker,
   NativeLocalNotifications,
   NativePermissionStatus,
   NativePreferencesStore,
@@ -33,11 +36,13 @@ import {
   NativeSecureKeyValueStore,
   NativeSystemBars,
   NativeTextScale,
+  NativeUrlLauncher,
 } from '../platform/device/native';
 import {
   WebBatteryMonitor,
   WebConnectivityWatcher,
   WebGeolocationService,
+  WebImagePicker,
   WebLocalNotifications,
   WebPermissionStatus,
   WebPreferencesStore,
@@ -45,6 +50,7 @@ import {
   WebSecureKeyValueStore,
   WebSystemBars,
   WebTextScale,
+  WebUrlLauncher,
 } from '../platform/device/web';
 import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { browserLaunchRoute } from './activation-route';
@@ -75,6 +81,10 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** The camera as a QR reader; its heavy parts load when a scanner opens. */
   readonly qrScanner: QrCameraScanner;
   readonly battery: BatteryMonitor;
@@ -116,6 +126,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      imagePicker: new NativeImagePicker(),
+      urlLauncher: new NativeUrlLauncher(),
       qrScanner: new NativeQrCameraScanner(),
       battery: new NativeBatteryMonitor(),
       permissions: new NativePermissionStatus(),
@@ -130,6 +142,8 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrCameraScanner(),
     battery: new WebBatteryMonitor(),
     permissions: new WebPermissionStatus(),

@@ -29,8 +29,10 @@ import {
   FakeBatteryMonitor,
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeUrlLauncher,
   fix,
 } from '../platform/device/testing';
 import { WebPushMessaging, WebSecureKeyValueStore } from '../platform/device/web';
@@ -154,6 +156,8 @@ function installation(
         requestPermission: async () => 'granted',
       }),
       localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
+      imagePicker: new FakeImagePicker(),
+      urlLauncher: new FakeUrlLauncher(),
       qrScanner: new FakeQrCameraScanner(),
       battery: new FakeBatteryMonitor(),
       permissions: new FakePermissionStatus(),

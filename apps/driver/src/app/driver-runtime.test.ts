@@ -29,8 +29,10 @@ import {
   FakeBatteryMonitor,
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
 } from '../platform/device/testing';
@@ -259,6 +261,8 @@ function harness(): Harness {
     theme,
     tracking,
     workspace,
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
     timers: time,
     pushFactory: (options) => {
       const push = new FakePush(options, log);
@@ -323,6 +327,8 @@ describe('composition', () => {
         geolocation: new FakeGeolocationService(),
         pushMessaging: new FakePushMessaging(),
         localNotifications: new FakeLocalNotifications(),
+        imagePicker: new FakeImagePicker(),
+        urlLauncher: new FakeUrlLauncher(),
         qrScanner: new FakeQrCameraScanner(),
         battery: new FakeBatteryMonitor(),
         permissions: new FakePermissionStatus(),

@@ -37,8 +37,10 @@ import type {
   ConnectivityTransport,
   ConnectivityWatcher,
   GeolocationService,
+  ImagePicker,
   PermissionStatusService,
   QrCameraScanner,
+  UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
 import {
@@ -118,6 +120,10 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  /** The camera or gallery, for the profile photo. */
+  readonly imagePicker: ImagePicker;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** The camera of the custody scanner. */
   readonly qrScanner: QrCameraScanner;
   /** The phone's location, as the tracking controller has it; the device check reads it too. */
@@ -154,6 +160,8 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
   readonly geolocation: GeolocationService;
   readonly battery: BatteryMonitor;
@@ -191,6 +199,8 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
+    this.imagePicker = services.imagePicker;
+    this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
     this.geolocation = services.geolocation;
     this.battery = services.battery;
@@ -278,6 +288,8 @@ export class DriverRuntime extends Listenable {
       theme,
       tracking,
       workspace,
+      imagePicker: device.imagePicker,
+      urlLauncher: device.urlLauncher,
       pushFactory: (push) =>
         new VesmondPushNotifications({
           ...push,

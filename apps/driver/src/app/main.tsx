@@ -4,12 +4,13 @@ import { App } from '@capacitor/app';
 import { SystemBars } from '@capacitor/core';
 import './driver-page.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { DriverMapSettings, readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
 import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
-import { TobrellaDriverV3App } from './driver-app';
+import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
 import {
   currentDriverPlatformKind,
@@ -19,7 +20,7 @@ import {
 } from './driver-runtime-platform';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
-function platformHost(kind: DriverPlatformKind): DriverStartupHost {
+function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
   const native = kind === DriverPlatformKind.native;
   return {
     enterEdgeToEdge: async () => {
@@ -41,9 +42,7 @@ function platformHost(kind: DriverPlatformKind): DriverStartupHost {
       return (await App.getLaunchUrl())?.url ?? '/';
     },
     mount: (runtime, activationToken) => {
-      const container = document.getElementById('root');
-      if (!container) throw new Error('The page has no #root element.');
-      createRoot(container).render(
+      root.render(
         <StrictMode>
           <TobrellaDriverV3App runtime={runtime} activationToken={activationToken} ports={driverAppPorts(kind)} />
         </StrictMode>,
@@ -70,10 +69,39 @@ function keepSeenMapTiles(kind: DriverPlatformKind): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-export function main(): Promise<unknown> {
+/**
+ * Resolves once the page has drawn a frame; a hidden page draws none, so it
+ * gives up waiting after a moment.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+export async function main(): Promise<unknown> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  // The splash is drawn first, before the identity service starts; the root
+  // then takes the same place and shows the same splash until start-up decides.
+  const root = createRoot(container);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <DriverStartingSplash />
+      </StrictMode>,
+    ),
+  );
+  await afterNextPaint();
   const kind = currentDriverPlatformKind();
   keepSeenMapTiles(kind);
-  return startDriverApp(platformHost(kind));
+  return startDriverApp(platformHost(kind, root));
 }
 
 void main();

@@ -6,6 +6,7 @@ import { VesmondOpenMap, type VesmondOpenMapHandle, VesmondV3Theme, VesmondV3The
 import { type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import './dev-pages.css';
 import { DriverBuildInfo, DriverMapSettings } from '../platform/config';
 
 export interface OpenMapProbe {

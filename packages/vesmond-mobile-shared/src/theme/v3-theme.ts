@@ -5,7 +5,7 @@
 // constant token sets are shared, never copied, so components may compare the
 // set in force with them by identity.
 
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { VESMOND_V3_TONAL_SCHEMES } from './v3-tonal-schemes';
 
 /** A colour as a 32-bit ARGB number, written as 0xAARRGGBB. */
 export type VesmondColor = number;
@@ -352,6 +352,28 @@ export type VesmondV3Audience = (typeof VesmondV3Audience)[keyof typeof VesmondV
 
 export type VesmondV3Brightness = 'light' | 'dark';
 
+/** The colours the tonal scheme generates from one seed, for one brightness. */
+export interface VesmondV3TonalScheme {
+  readonly seed: VesmondColor;
+  readonly onPrimary: VesmondColor;
+  readonly primaryContainer: VesmondColor;
+  readonly onPrimaryContainer: VesmondColor;
+  readonly secondary: VesmondColor;
+  readonly onSecondary: VesmondColor;
+  readonly secondaryContainer: VesmondColor;
+  readonly onSecondaryContainer: VesmondColor;
+  readonly onError: VesmondColor;
+  readonly onSurface: VesmondColor;
+  readonly onSurfaceVariant: VesmondColor;
+  readonly surfaceContainerHighest: VesmondColor;
+  readonly outline: VesmondColor;
+  readonly outlineVariant: VesmondColor;
+  readonly inverseSurface: VesmondColor;
+  readonly onInverseSurface: VesmondColor;
+  readonly shadow: VesmondColor;
+  readonly scrim: VesmondColor;
+}
+
 /** The colours of the application's colour scheme that the base styles read. */
 export interface VesmondV3ColorScheme {
   readonly brightness: VesmondV3Brightness;
@@ -544,31 +566,36 @@ export interface VesmondV3ComponentThemes {
   readonly progress: { readonly color: VesmondColor; readonly track: VesmondColor };
 }
 
+// The tonal schemes of the two constant token sets are generated when the
+// code is written (v3-tonal-schemes.ts), so the colour utilities stay out of
+// the app; only those two sets ever build a theme.
 function tonalScheme(tokens: VesmondV3Tokens, brightness: VesmondV3Brightness): VesmondV3ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(tokens.primary), brightness === 'dark', 0);
-  const c = (value: number): VesmondColor => value >>> 0;
+  const scheme = VESMOND_V3_TONAL_SCHEMES[brightness];
+  if (scheme.seed !== tokens.primary) {
+    throw new Error(`No tonal scheme was generated for the ${brightness} seed; run npm run generate:theme-colours.`);
+  }
   return {
     brightness,
     primary: tokens.primary,
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondary: c(scheme.secondary),
-    onSecondary: c(scheme.onSecondary),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
     error: tokens.danger,
-    onError: c(scheme.onError),
+    onError: scheme.onError,
     surface: tokens.surface,
-    onSurface: c(scheme.onSurface),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    surfaceContainerHighest: c(scheme.surfaceContainerHighest),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-    inverseSurface: c(scheme.inverseSurface),
-    onInverseSurface: c(scheme.inverseOnSurface),
-    shadow: c(scheme.shadow),
-    scrim: c(scheme.scrim),
+    onSurface: scheme.onSurface,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    surfaceContainerHighest: scheme.surfaceContainerHighest,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    onInverseSurface: scheme.onInverseSurface,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
   };
 }
 

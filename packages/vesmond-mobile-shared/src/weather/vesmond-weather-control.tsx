@@ -1,7 +1,10 @@
+import { useEffect } from 'react';
 import { VesmondIcon } from '../components/icons/vesmond-icon';
 import { startInkAt } from '../components/ink';
+import { useVesmondOverlays } from '../components/overlays/vesmond-overlay-host';
 import { useVesmondV3Tokens } from '../components/theme/v3-theme-scope';
 import { VesmondV3Color, vesmondColorCss } from '../theme/v3-theme';
+import { loadVesmondWeatherDetails, showVesmondWeatherDetails } from './show-vesmond-weather-details';
 import type { VesmondWeatherSnapshot } from './vesmond-weather';
 import { _weatherIcon, weatherTemperatureText, weatherToneColor } from './weather-presentation';
 
@@ -9,12 +12,16 @@ export interface VesmondV3WeatherControlProps {
   readonly snapshot: VesmondWeatherSnapshot;
   /** What the chip stands for; the screens pass "Route Conditions". */
   readonly label: string;
-  readonly onTap?: () => void;
 }
 
 /** The compact route-conditions chip: icon, temperature and condition; a tap opens the details sheet. */
-export function VesmondV3WeatherControl({ snapshot, label, onTap }: VesmondV3WeatherControlProps) {
+export function VesmondV3WeatherControl({ snapshot, label }: VesmondV3WeatherControlProps) {
   const tokens = useVesmondV3Tokens();
+  const overlays = useVesmondOverlays();
+  // The sheet's content is fetched once conditions are on screen, so a tap opens it without a wait.
+  useEffect(() => {
+    void loadVesmondWeatherDetails().catch(() => {});
+  }, []);
   const tone = weatherToneColor(snapshot, tokens);
   const temperature = weatherTemperatureText(snapshot);
   return (
@@ -22,10 +29,9 @@ export function VesmondV3WeatherControl({ snapshot, label, onTap }: VesmondV3Wea
       type="button"
       className="v3-weather-control v3-ink-host"
       data-caution={snapshot.caution}
-      aria-label={`${label}: ${temperature}, ${snapshot.condition}`}
       aria-haspopup="dialog"
       onPointerDown={startInkAt}
-      onClick={onTap}
+      onClick={() => void showVesmondWeatherDetails(overlays, snapshot)}
       style={
         {
           display: 'inline-flex',
@@ -47,6 +53,8 @@ export function VesmondV3WeatherControl({ snapshot, label, onTap }: VesmondV3Wea
       }
     >
       <span className="v3-ink" />
+      {/* Named by its label, then what it shows, so the visible text is part of the name. */}
+      <span className="v3-visually-hidden">{`${label}: `}</span>
       <VesmondIcon icon={_weatherIcon(snapshot.condition)} size={19} color={vesmondColorCss(tone)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ fontSize: 14, fontWeight: 800, lineHeight: '18px' }}>{temperature}</span>

@@ -1,9 +1,12 @@
 import type { JsonObject } from '@vesmond/shared';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { VesmondOverlayHost } from '../components/overlays/vesmond-overlay-host';
+import { VesmondOverlayKind, VesmondOverlays } from '../components/overlays/vesmond-overlays';
 import { VesmondV3ThemeScope } from '../components/theme/v3-theme-scope';
 import { VesmondV3Color, VesmondV3Theme, VesmondV3Tokens, vesmondColorCss } from '../theme/v3-theme';
+import { showVesmondWeatherDetails } from './show-vesmond-weather-details';
 import { VesmondWeatherSnapshot } from './vesmond-weather';
 import { VesmondV3WeatherControl } from './vesmond-weather-control';
 import { VesmondWeatherDetails } from './vesmond-weather-details';
@@ -28,10 +31,11 @@ const css = vesmondColorCss;
 
 function render(element: ReactElement, dark = false): string {
   const theme = dark ? VesmondV3Theme.dark() : VesmondV3Theme.light();
-  return renderToStaticMarkup(<VesmondV3ThemeScope theme={theme}>{element}</VesmondV3ThemeScope>).replace(
-    /<style[\s\S]*?<\/style>/,
-    '',
-  );
+  return renderToStaticMarkup(
+    <VesmondV3ThemeScope theme={theme}>
+      <VesmondOverlayHost overlays={new VesmondOverlays()}>{element}</VesmondOverlayHost>
+    </VesmondV3ThemeScope>,
+  ).replace(/<style[\s\S]*?<\/style>/, '');
 }
 
 describe('availability', () => {
@@ -289,6 +293,26 @@ describe('details sheet', () => {
     );
   });
 
+  it('opens as a bottom sheet named Route Conditions with a drag handle, and settles when closed', async () => {
+    const overlays = new VesmondOverlays();
+    let settled = false;
+    const shown = showVesmondWeatherDetails(overlays, read(ok({ location: 'Ring Road' }))).then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(overlays.entries).toHaveLength(1));
+    const [entry] = overlays.entries;
+    expect(entry).toMatchObject({
+      kind: VesmondOverlayKind.sheet,
+      options: { label: 'Route Conditions', dragHandle: true },
+    });
+    if (entry?.kind !== VesmondOverlayKind.sheet) throw new Error('not a sheet');
+    expect(render(entry.render(() => {}) as ReactElement)).toContain('>Ring Road</p>');
+    expect(settled).toBe(false);
+    overlays.dismissTop();
+    await shown;
+    expect(settled).toBe(true);
+  });
+
   it('writes the defaults of a missing condition and location', () => {
     const html = render(<VesmondWeatherDetails snapshot={read({ temperature_c: 4 })} />);
     expect(html).toContain('>Journey area</p>');
@@ -300,8 +324,8 @@ describe('chip', () => {
   it('is a button named by its label, at most 154 wide and 44 high, with the condition on one line', () => {
     const snapshot = read(ok({ condition: 'Partly Cloudy' }));
     const html = render(<VesmondV3WeatherControl snapshot={snapshot} label="Route Conditions" />);
-    expect(html).toMatch(/^<div[^>]*><button type="button"/);
-    expect(html).toContain('aria-label="Route Conditions: 22°C, Partly Cloudy"');
+    expect(html).toMatch(/<button type="button" class="v3-weather-control/);
+    expect(html).toMatch(/<span class="v3-visually-hidden">Route Conditions: <\/span>/);
     expect(html).toContain('max-width:154px;min-height:44px');
     expect(html).toContain(`background:${css(VesmondV3Color.withOpacity(VesmondV3Tokens.light.surface, 0.94))}`);
     expect(html).toContain('box-shadow:0px 4px 12px 0px rgb(0 0 0 / 0.18)');

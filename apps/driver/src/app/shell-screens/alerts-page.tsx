@@ -1,6 +1,8 @@
-// The Alerts page of the shell. Replace the pending page with the screen when it lands.
+// The alert inbox the shell pushes: every alert, titled "Alerts".
 
+import { DriverAlertsScreen } from '../../features/alerts/driver-alerts-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingPage } from './pending-screen';
 
-export const alertsPage: DriverShellScreens['alerts'] = () => <DriverPendingPage title="Alerts" />;
+export const alertsPage: DriverShellScreens['alerts'] = ({ runtime, filter }) => (
+  <DriverAlertsScreen runtime={runtime} initialFilter={filter} />
+);

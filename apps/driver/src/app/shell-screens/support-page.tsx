@@ -1,6 +1,8 @@
-// The Support page of the shell. Replace the pending page with the screen when it lands.
+// The support page the shell pushes for a push message about a ticket, which it opens.
 
+import { DriverSupportScreen } from '../../features/more/driver-support-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingPage } from './pending-screen';
 
-export const supportPage: DriverShellScreens['support'] = () => <DriverPendingPage title="Support" />;
+export const supportPage: DriverShellScreens['support'] = ({ runtime, notificationId }) => (
+  <DriverSupportScreen apiClient={runtime.api} openTicketId={notificationId} />
+);

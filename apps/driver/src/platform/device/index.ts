@@ -35,6 +35,15 @@ export {
   type ReportedCoordinates,
 } from './geolocation-service';
 export {
+  CameraFacing,
+  fitWithin,
+  type ImagePicker,
+  type ImagePickRequest,
+  ImageSource,
+  imageContentTypeOf,
+  type PickedImage,
+} from './image-picker';
+export {
   QrCameraPermissionDeniedError,
   type QrCameraScanner,
   type QrCameraSession,
@@ -48,3 +57,4 @@ export {
   type SecureStoreOptions,
   SecureStoreUnreadableError,
 } from './secure-key-value-store';
+export { openableUrl, type UrlLauncher } from './url-launcher';

@@ -1,23 +1,26 @@
-// Draws the overlays of one `VesmondOverlays` controller with Base UI's dialog,
-// alert dialog, drawer and toast parts, in a layer inside the theme scope (so
-// the token colours reach them), and gives the controller to the subtree.
+// Gives one `VesmondOverlays` controller to the subtree and draws its
+// overlays in a layer inside the theme scope (so the token colours reach
+// them). Base UI's dialog, alert dialog, drawer and toast parts live in that
+// layer's own module, loaded with the first overlay or message, so a page
+// that opens none never downloads them.
 
-import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { Dialog } from '@base-ui/react/dialog';
-import { Drawer } from '@base-ui/react/drawer';
-import { Toast } from '@base-ui/react/toast';
-import { Tooltip } from '@base-ui/react/tooltip';
-import { type CSSProperties, createContext, type ReactElement, type ReactNode, useContext, useState } from 'react';
-import { toneColor, vesmondColorCss } from '../../theme/v3-theme';
-import { VesmondIcon } from '../icons/vesmond-icon';
-import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
-import { useListenable } from '../use-listenable';
 import {
-  type VesmondConfirmOptions,
-  type VesmondMessageData,
-  VesmondOverlayKind,
-  type VesmondOverlays,
-} from './vesmond-overlays';
+  cloneElement,
+  createContext,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useListenable } from '../use-listenable';
+import type { VesmondOverlays } from './vesmond-overlays';
+
+const VesmondOverlayLayer = lazy(() => import('./vesmond-overlay-layer'));
 
 const OverlaysContext = createContext<VesmondOverlays | undefined>(undefined);
 const LayerContext = createContext<HTMLElement | null>(null);
@@ -37,139 +40,19 @@ export interface VesmondOverlayHostProps {
 /** Mounted once, inside the theme scope, around the whole app. */
 export function VesmondOverlayHost({ overlays, children }: VesmondOverlayHostProps) {
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const wanted = useListenable(overlays, () => overlays.layerWanted);
   return (
     <OverlaysContext.Provider value={overlays}>
       <LayerContext.Provider value={layer}>
-        <Tooltip.Provider>
-          <Toast.Provider toastManager={overlays.toasts} limit={1}>
-            {children}
-            <div ref={setLayer} className="v3-overlay-layer" />
-            {layer === null ? null : <OverlayLayer overlays={overlays} layer={layer} />}
-          </Toast.Provider>
-        </Tooltip.Provider>
+        {children}
+        <div ref={setLayer} className="v3-overlay-layer" />
+        {layer === null || !wanted ? null : (
+          <Suspense fallback={null}>
+            <VesmondOverlayLayer overlays={overlays} layer={layer} />
+          </Suspense>
+        )}
       </LayerContext.Provider>
     </OverlaysContext.Provider>
-  );
-}
-
-function OverlayLayer({ overlays, layer }: { overlays: VesmondOverlays; layer: HTMLElement }) {
-  const entries = useListenable(overlays, () => overlays.entries);
-  const inset = useListenable(overlays, () => overlays.messageInset);
-  return (
-    <>
-      {entries.map((entry) => {
-        const close = (result?: unknown) => overlays.close(entry.id, result);
-        const changed = (open: boolean) => {
-          if (!open) close(entry.kind === VesmondOverlayKind.confirmation ? false : undefined);
-        };
-        const done = (open: boolean) => {
-          if (!open) overlays.remove(entry.id);
-        };
-        switch (entry.kind) {
-          case VesmondOverlayKind.confirmation:
-            return (
-              <AlertDialog.Root key={entry.id} open={entry.open} onOpenChange={changed} onOpenChangeComplete={done}>
-                <AlertDialog.Portal container={layer}>
-                  <AlertDialog.Backdrop className="v3-overlay-backdrop" />
-                  <AlertDialog.Popup className="v3-dialog v3-overlay-dialog" data-testid={entry.options.testId}>
-                    <Confirmation options={entry.options} answer={close} />
-                  </AlertDialog.Popup>
-                </AlertDialog.Portal>
-              </AlertDialog.Root>
-            );
-          case VesmondOverlayKind.dialog: {
-            const dismissible = entry.options.dismissible !== false;
-            return (
-              <Dialog.Root
-                key={entry.id}
-                open={entry.open}
-                onOpenChange={(open) => dismissible && changed(open)}
-                onOpenChangeComplete={done}
-                disablePointerDismissal={!dismissible}
-              >
-                <Dialog.Portal container={layer}>
-                  <Dialog.Backdrop className="v3-overlay-backdrop" />
-                  <Dialog.Popup
-                    className="v3-dialog v3-overlay-dialog"
-                    aria-label={entry.options.label}
-                    data-testid={entry.options.testId}
-                  >
-                    {entry.render(close)}
-                  </Dialog.Popup>
-                </Dialog.Portal>
-              </Dialog.Root>
-            );
-          }
-          case VesmondOverlayKind.sheet: {
-            const dismissible = entry.options.dismissible !== false;
-            return (
-              <Drawer.Root
-                key={entry.id}
-                open={entry.open}
-                onOpenChange={(open) => dismissible && changed(open)}
-                onOpenChangeComplete={done}
-                disablePointerDismissal={!dismissible}
-              >
-                <Drawer.Portal container={layer}>
-                  <Drawer.Backdrop className="v3-overlay-backdrop" />
-                  <Drawer.Viewport className="v3-overlay-sheet-viewport">
-                    <Drawer.Popup
-                      className="v3-bottom-sheet v3-overlay-sheet"
-                      data-full-height={entry.options.fullHeight ? '' : undefined}
-                      aria-label={entry.options.label}
-                      data-testid={entry.options.testId}
-                    >
-                      {entry.options.dragHandle === false ? null : (
-                        <div className="v3-bottom-sheet-handle" aria-hidden="true" />
-                      )}
-                      <Drawer.Content className="v3-overlay-sheet-content">{entry.render(close)}</Drawer.Content>
-                    </Drawer.Popup>
-                  </Drawer.Viewport>
-                </Drawer.Portal>
-              </Drawer.Root>
-            );
-          }
-          default:
-            return null;
-        }
-      })}
-      <Toast.Portal container={layer}>
-        <Toast.Viewport className="v3-message-viewport" style={{ '--v3-message-inset': `${inset}px` } as CSSProperties}>
-          <MessageBars />
-        </Toast.Viewport>
-      </Toast.Portal>
-    </>
-  );
-}
-
-function Confirmation({ options, answer }: { options: VesmondConfirmOptions; answer: (yes: boolean) => void }) {
-  const tokens = useVesmondV3Tokens();
-  return (
-    <>
-      <VesmondOverlayTitle>{options.title}</VesmondOverlayTitle>
-      <VesmondOverlayDescription>{options.text}</VesmondOverlayDescription>
-      <VesmondOverlayActions>
-        <button
-          type="button"
-          className="v3-text-button v3-interactive"
-          data-testid={options.cancelTestId}
-          onClick={() => answer(false)}
-        >
-          <span className="v3-state-layer" />
-          {options.cancelLabel}
-        </button>
-        <button
-          type="button"
-          className="v3-filled-button v3-interactive"
-          data-testid={options.confirmTestId}
-          onClick={() => answer(true)}
-          style={options.destructive ? { background: vesmondColorCss(tokens.danger) } : undefined}
-        >
-          <span className="v3-state-layer" />
-          {options.confirmLabel}
-        </button>
-      </VesmondOverlayActions>
-    </>
   );
 }
 
@@ -188,34 +71,6 @@ export function VesmondOverlayActions({ children }: { readonly children?: ReactN
   return <div className="v3-overlay-actions">{children}</div>;
 }
 
-function MessageBars() {
-  const { toasts } = Toast.useToastManager();
-  const tokens = useVesmondV3Tokens();
-  return toasts.map((toast) => {
-    const data = (toast.data ?? {}) as VesmondMessageData;
-    return (
-      <Toast.Root
-        key={toast.id}
-        toast={toast}
-        className="v3-message-bar v3-overlay-message"
-        data-testid={data.testId ?? 'vesmond-message'}
-        data-tone={data.tone}
-      >
-        <Toast.Content className="v3-overlay-message-content">
-          {data.icon ? (
-            <VesmondIcon
-              icon={data.icon}
-              size={22}
-              color={data.tone ? vesmondColorCss(toneColor(data.tone, tokens)) : undefined}
-            />
-          ) : null}
-          <Toast.Description className="v3-overlay-message-text" />
-        </Toast.Content>
-      </Toast.Root>
-    );
-  });
-}
-
 export interface VesmondTooltipProps {
   /** The tip's text; the control must carry its own accessible name as well. */
   readonly label: string;
@@ -223,17 +78,73 @@ export interface VesmondTooltipProps {
   readonly children: ReactElement;
 }
 
-/** A short visual tip over a control, on hover, focus or a long press. */
+type TooltipPopup = typeof import('./vesmond-tooltip-popup')['VesmondTooltipPopup'];
+
+// Base UI's tooltip (with its positioning engine) is a third of what the
+// overlays weigh, and a tip is only ever wanted after a pointer rests on a
+// control: its code arrives when the page is next idle, once for the page.
+let tooltipPopup: TooltipPopup | undefined;
+let tooltipLoading: Promise<TooltipPopup> | undefined;
+let nextTooltip = 1;
+
+function loadTooltipPopup(): Promise<TooltipPopup> {
+  tooltipLoading ??= import('./vesmond-tooltip-popup').then(
+    (module) => {
+      tooltipPopup = module.VesmondTooltipPopup;
+      return module.VesmondTooltipPopup;
+    },
+    (error: unknown) => {
+      tooltipLoading = undefined;
+      throw error;
+    },
+  );
+  return tooltipLoading;
+}
+
+function whenIdle(work: () => void): () => void {
+  const host = globalThis as typeof globalThis & {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (host.requestIdleCallback && host.cancelIdleCallback) {
+    const handle = host.requestIdleCallback(work, { timeout: 3000 });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const handle = setTimeout(work, 300);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * A short visual tip over a control, on hover or focus. Until the tip's code
+ * has arrived the control is drawn alone; when it arrives the control is
+ * drawn again as the tip's trigger, and keeps the focus if it had it.
+ */
 export function VesmondTooltip({ label, children }: VesmondTooltipProps) {
   const layer = useContext(LayerContext);
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger render={children} />
-      <Tooltip.Portal container={layer}>
-        <Tooltip.Positioner sideOffset={8}>
-          <Tooltip.Popup className="v3-tooltip">{label}</Tooltip.Popup>
-        </Tooltip.Positioner>
-      </Tooltip.Portal>
-    </Tooltip.Root>
-  );
+  const [Popup, setPopup] = useState<TooltipPopup | undefined>(() => tooltipPopup);
+  const [id] = useState(() => `vesmond-tooltip-${nextTooltip++}`);
+  const hadFocus = useRef(false);
+  useEffect(() => {
+    if (Popup !== undefined) return;
+    let live = true;
+    const cancel = whenIdle(() => {
+      loadTooltipPopup().then(
+        (loaded) => {
+          if (!live) return;
+          hadFocus.current = document.activeElement?.getAttribute('data-tooltip-trigger') === id;
+          setPopup(() => loaded);
+        },
+        () => {
+          // Without its code the control works as before, without a tip.
+        },
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [Popup, id]);
+  const trigger = cloneElement(children, { 'data-tooltip-trigger': id } as Record<string, string>);
+  if (Popup === undefined) return trigger;
+  return <Popup label={label} layer={layer} triggerId={id} focusTrigger={hadFocus.current} trigger={trigger} />;
 }

@@ -74,4 +74,41 @@ describe('VesmondOverlays', () => {
     expect(notified).toBe(4);
     expect(overlays.messageInset).toBe(69);
   });
+
+  it('keeps messages shown before the drawing layer is up, and hands them over in order when it is', () => {
+    const overlays = new VesmondOverlays();
+    const added: Array<{ id?: string; description?: unknown; timeout?: number }> = [];
+    const add = overlays.toasts.add.bind(overlays.toasts);
+    overlays.toasts.add = (options) => {
+      added.push(options);
+      return add(options);
+    };
+    let notified = 0;
+    overlays.addListener(() => {
+      notified += 1;
+    });
+    expect(overlays.layerWanted).toBe(false);
+
+    const first = overlays.showMessage({ text: 'Trip started.' });
+    const second = overlays.showMessage({ text: 'Scan saved.', durationMs: 2000 });
+    expect(overlays.layerWanted).toBe(true);
+    expect(notified).toBe(1);
+    expect(added).toEqual([]);
+
+    overlays.layerReady();
+    overlays.layerReady();
+    expect(added.map((message) => [message.id, message.description, message.timeout])).toEqual([
+      [first, 'Trip started.', 4000],
+      [second, 'Scan saved.', 2000],
+    ]);
+    const third = overlays.showMessage({ text: 'Signed out.' });
+    expect(added.at(-1)?.id).toBe(third);
+    expect(new Set([first, second, third]).size).toBe(3);
+  });
+
+  it('wants the drawing layer from the first dialog on', () => {
+    const overlays = new VesmondOverlays();
+    void overlays.showDialog(() => null);
+    expect(overlays.layerWanted).toBe(true);
+  });
 });

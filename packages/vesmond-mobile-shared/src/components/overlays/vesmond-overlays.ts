@@ -60,6 +60,8 @@ export interface VesmondMessageOptions {
   readonly icon?: VesmondIconData;
   /** Colours the icon; the text stays in ink. */
   readonly tone?: VesmondV3StatusTone;
+  /** Fills the bar with this tone's colour (an error bar, say); text and icon take the most legible of ink, white and black. */
+  readonly filled?: VesmondV3StatusTone;
   /** How long the bar stays; 4 seconds unless given. */
   readonly durationMs?: number;
   readonly testId?: string;
@@ -85,6 +87,7 @@ export type VesmondOverlayEntry =
 export interface VesmondMessageData {
   readonly icon?: VesmondIconData;
   readonly tone?: VesmondV3StatusTone;
+  readonly filled?: VesmondV3StatusTone;
   readonly testId?: string;
 }
 
@@ -98,6 +101,26 @@ export class VesmondOverlays extends Listenable {
   private readonly _resolvers = new Map<number, (result: unknown) => void>();
   private _nextId = 1;
   private _messageInset = 0;
+  // Base UI draws the overlays in a layer loaded with the first overlay or
+  // message; messages shown before it is up wait here, with their ids.
+  private _layerWanted = false;
+  private _layerReady = false;
+  private _pendingMessages: Parameters<VesmondToastManager['add']>[0][] = [];
+  private _nextMessage = 1;
+
+  /** True once an overlay or a message has been asked for: the layer that draws them is needed from then on. */
+  get layerWanted(): boolean {
+    return this._layerWanted;
+  }
+
+  /** The drawing layer is up: messages that waited for it are shown. */
+  layerReady(): void {
+    if (this._layerReady) return;
+    this._layerReady = true;
+    const pending = this._pendingMessages;
+    this._pendingMessages = [];
+    for (const message of pending) this.toasts.add(message);
+  }
 
   /** Every overlay, bottom first; the last open one is in front. */
   get entries(): readonly VesmondOverlayEntry[] {
@@ -155,12 +178,22 @@ export class VesmondOverlays extends Listenable {
 
   /** Shows a floating message bar, replacing the one shown; returns its id. */
   showMessage(options: VesmondMessageOptions): string {
-    const data: VesmondMessageData = { icon: options.icon, tone: options.tone, testId: options.testId };
-    return this.toasts.add({
+    const data: VesmondMessageData = {
+      icon: options.icon,
+      tone: options.tone,
+      filled: options.filled,
+      testId: options.testId,
+    };
+    const message = {
+      id: `vesmond-message-${this._nextMessage++}`,
       description: options.text,
       timeout: options.durationMs ?? VESMOND_MESSAGE_DURATION_MS,
       data,
-    });
+    };
+    if (this._layerReady) return this.toasts.add(message);
+    this._pendingMessages.push(message);
+    this._wantLayer();
+    return message.id;
   }
 
   /** Closes an overlay with a result; closing one already closed does nothing. */
@@ -205,10 +238,17 @@ export class VesmondOverlays extends Listenable {
   private _open<R>(make: (id: number) => VesmondOverlayEntry): Promise<R | undefined> {
     if (this.isDisposed) return Promise.resolve(undefined);
     const id = this._nextId++;
+    this._layerWanted = true;
     return new Promise<R | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (result: unknown) => void);
       this._entries = Object.freeze([...this._entries, make(id)]);
       this.notifyListeners();
     });
+  }
+
+  private _wantLayer(): void {
+    if (this._layerWanted) return;
+    this._layerWanted = true;
+    this.notifyListeners();
   }
 }

@@ -2,12 +2,7 @@
 // a scope element carrying its colours as CSS custom properties, and the
 // animated change between two themes, interpolated frame by frame.
 
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/800.css';
-import '@fontsource/roboto/900.css';
+import './roboto-latin.css';
 
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import {

@@ -23,7 +23,8 @@ export interface VesmondNavigationDestination {
 }
 
 /** The five tabs of the driver application's shell, in order. */
-export const vesmondDriverDestinations: readonly VesmondNavigationDestination[] = Object.freeze([
+// Pure, so a page without the shell leaves the tab icons out.
+export const vesmondDriverDestinations: readonly VesmondNavigationDestination[] = /* @__PURE__ */ Object.freeze([
   { label: 'Home', icon: homeOutlined, selectedIcon: homeRounded },
   { label: 'Route', icon: routeOutlined, selectedIcon: routeRounded },
   { label: 'Students', icon: groupsOutlined, selectedIcon: groupsRounded },

@@ -9,10 +9,11 @@ export interface Vesmond2026PrimaryActionProps {
   readonly icon: VesmondIconData;
   /** Without it the action is disabled. */
   readonly onTap?: () => void;
+  readonly testId?: string;
 }
 
 /** The main call to action of a screen: a full-width filled button. */
-export function Vesmond2026PrimaryAction({ label, icon, onTap }: Vesmond2026PrimaryActionProps) {
+export function Vesmond2026PrimaryAction({ label, icon, onTap, testId }: Vesmond2026PrimaryActionProps) {
   const tokens = useVesmondV3Tokens();
   const theme = useVesmondV3Theme();
   const enabled = onTap !== undefined;
@@ -23,6 +24,7 @@ export function Vesmond2026PrimaryAction({ label, icon, onTap }: Vesmond2026Prim
       type="button"
       className="v3-filled-button v3-interactive v3-primary-action"
       disabled={!enabled}
+      data-testid={testId}
       onClick={onTap}
       style={{
         width: '100%',

@@ -16,6 +16,12 @@ export {
   streamErrorFromPlugin,
   watcherOptions,
 } from './native-geolocation-service';
+export {
+  NativeImagePicker,
+  type NativeImagePickerDependencies,
+  pickedFileName,
+  pickerWasCancelled,
+} from './native-image-picker';
 export { channelImportance, NativeLocalNotifications, payloadFromAction } from './native-local-notifications';
 export { NativePreferencesStore } from './native-preferences-store';
 export { NativePushMessaging, PushMessagingUnavailableError, pushMessageFromPlugin } from './native-push-messaging';
@@ -25,3 +31,4 @@ export {
   NativeSecureKeyValueStore,
   type SecureStoragePluginApi,
 } from './native-secure-key-value-store';
+export { NativeUrlLauncher } from './native-url-launcher';

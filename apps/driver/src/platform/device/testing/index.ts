@@ -3,8 +3,11 @@
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
 export { FakeBatteryMonitor, FakePermissionStatus } from './fake-device-status';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
+export { FakeImagePicker } from './fake-image-picker';
 export { FakeQrCameraScanner } from './fake-qr-camera-scanner';
 export { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
+export { FakeUrlLauncher } from './fake-url-launcher';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
+export { paddedPng } from './padded-png';
 // bundled-page-server.ts is for Node only (test and benchmark pages), so it is imported by its path.

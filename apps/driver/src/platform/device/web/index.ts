@@ -7,6 +7,7 @@ export { WebSystemBars, WebTextScale } from './web-app-presentation';
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
 export { WebBatteryMonitor, type WebDeviceStatusDependencies, WebPermissionStatus } from './web-device-status';
 export { positionFromBrowser, type WebGeolocationDependencies, WebGeolocationService } from './web-geolocation-service';
+export { WebImagePicker, type WebImagePickerDependencies } from './web-image-picker';
 export {
   type BrowserNotification,
   type BrowserNotificationApi,
@@ -27,3 +28,4 @@ export {
   webPushTokenStorageKey,
 } from './web-push-messaging';
 export { WebSecureKeyValueStore, type WebSecureStoreDependencies } from './web-secure-key-value-store';
+export { WebUrlLauncher } from './web-url-launcher';

@@ -2,53 +2,27 @@
 // the GPS: the permission as the browser reports it, fixes as the browser
 // shapes them, and the stream's own 5 m filter.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { build } from 'esbuild';
+import type { BrowserContext, Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type BrowserProbe, startBrowserProbe } from './browser-probe';
 
-let server: Server;
-let browser: Browser;
-let origin: string;
+let probe: BrowserProbe;
 
 beforeAll(async () => {
-  const bundled = await build({
-    entryPoints: [fileURLToPath(new URL('./web-geolocation-service.page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundled.outputFiles[0]?.text ?? '';
-  server = createServer((request, response) => {
-    if (request.url === '/probe.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(script);
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end('<!doctype html><script type="module" src="/probe.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  probe = await startBrowserProbe(new URL('./web-geolocation-service.page.ts', import.meta.url));
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await probe?.close();
 });
 
 async function open(granted: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await probe.browser.newContext({
     geolocation: { latitude: 7.3776, longitude: 3.947, accuracy: 9 },
     permissions: granted ? ['geolocation'] : [],
   });
   const page = await context.newPage();
-  await page.goto(origin);
+  await page.goto(probe.origin);
   await page.waitForFunction(() => window.geolocationProbe !== undefined);
   return { context, page };
 }

@@ -1,0 +1,99 @@
+// A multi-line text field with its label above the text, an optional icon in
+// front, and below it the validation message (or a note) and a counter.
+
+import {
+  useVesmondV3Tokens,
+  VesmondIcon,
+  type VesmondIconData,
+  vesmondColorCss,
+  vesmondScaledPx,
+} from '@vesmond/mobile-shared';
+import { useId } from 'react';
+
+const css = vesmondColorCss;
+
+/** A multi-line field with a floating label, for the reply and the description. */
+export function DriverTextArea({
+  label,
+  value,
+  onChange,
+  minRows,
+  maxLength,
+  error,
+  note,
+  icon,
+  autoComplete,
+  testId,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly minRows: number;
+  readonly maxLength?: number;
+  readonly error?: string | undefined;
+  readonly note?: string;
+  readonly icon?: VesmondIconData;
+  readonly autoComplete?: string;
+  readonly testId: string;
+}) {
+  const tokens = useVesmondV3Tokens();
+  const id = useId();
+  const described = `${id}-below`;
+  return (
+    <div className="driver-text-field">
+      <div className="v3-field">
+        {icon ? (
+          <VesmondIcon
+            icon={icon}
+            size={22}
+            color={css(tokens.inkMuted)}
+            style={{ position: 'absolute', left: 14, top: 18, pointerEvents: 'none' }}
+          />
+        ) : null}
+        <textarea
+          id={id}
+          className="v3-input"
+          data-testid={testId}
+          placeholder=" "
+          rows={minRows}
+          maxLength={maxLength}
+          value={value}
+          autoComplete={autoComplete}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error || note || maxLength !== undefined ? described : undefined}
+          onChange={(event) => onChange(event.currentTarget.value)}
+          style={{
+            resize: 'vertical',
+            paddingLeft: icon ? 48 : undefined,
+            borderColor: error ? css(tokens.danger) : undefined,
+          }}
+        />
+        <label
+          htmlFor={id}
+          className="v3-field-label"
+          style={{ top: 7, transform: 'none', fontSize: 12, left: icon ? 49 : undefined }}
+        >
+          {label}
+        </label>
+      </div>
+      {error || note || maxLength !== undefined ? (
+        <div
+          id={described}
+          style={{
+            display: 'flex',
+            gap: 8,
+            margin: '4px 16px 0',
+            fontSize: vesmondScaledPx(12),
+            lineHeight: 1.35,
+            color: css(tokens.inkMuted),
+          }}
+        >
+          <span className="driver-field-error" style={{ flex: '1 1 0', color: error ? css(tokens.danger) : undefined }}>
+            {error ?? note}
+          </span>
+          {maxLength !== undefined ? <span>{`${value.length}/${maxLength}`}</span> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
