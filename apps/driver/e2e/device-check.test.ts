@@ -118,8 +118,20 @@ test.describe('how the device check looks', () => {
       await showTheme(page, theme);
       await openDeviceCheck(page);
       // The round trip to the sim differs from run to run.
-      await page.addStyleTag({ content: '[data-testid="device_check_platform_value"] { visibility: hidden; }' });
+      await page.getByTestId('device_check_platform_value').evaluate((element) => {
+        (element as HTMLElement).style.visibility = 'hidden';
+      });
       await expectReferencePicture(page, `device-check-${theme}.png`);
+      await expectNoSeriousAxeViolations(page);
+    });
+  }
+
+  for (const theme of DRIVER_THEMES) {
+    test(`the pre-trip checklist with the device check beside its rows (${theme})`, async ({ signedIn: page }) => {
+      await showTheme(page, theme);
+      await page.getByTestId('pretrip_checklist').click();
+      await expect(page.getByTestId('pretrip_device_check')).toBeVisible();
+      await expectReferencePicture(page, `pretrip-checklist-device-check-${theme}.png`);
       await expectNoSeriousAxeViolations(page);
     });
   }

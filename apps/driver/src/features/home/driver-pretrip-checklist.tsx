@@ -104,22 +104,29 @@ export function _PreTripChecklist({
         <CheckRow title="Manifest loaded" subtitle="Vesmond" ticked={home.manifestLoaded} />
         <CheckRow title="Emergency / SOS available" subtitle="Ready" ticked />
       </ul>
-      {openDeviceCheck === undefined ? null : (
+      <div style={{ display: 'flex', gap: 8 }}>
+        {openDeviceCheck === undefined ? null : (
+          <button
+            type="button"
+            className="v3-outlined-button v3-interactive"
+            data-testid="pretrip_device_check"
+            onClick={openDeviceCheck}
+            style={{ flex: '1 1 0', minWidth: 0 }}
+          >
+            <span className="v3-state-layer" />
+            Device check
+          </button>
+        )}
         <button
           type="button"
-          className="v3-outlined-button v3-interactive"
-          data-testid="pretrip_device_check"
-          onClick={openDeviceCheck}
-          style={{ width: '100%' }}
+          className="v3-filled-button v3-interactive"
+          onClick={close}
+          style={{ flex: '1 1 0', minWidth: 0 }}
         >
           <span className="v3-state-layer" />
-          Run device check
+          Done
         </button>
-      )}
-      <button type="button" className="v3-filled-button v3-interactive" onClick={close} style={{ width: '100%' }}>
-        <span className="v3-state-layer" />
-        Done
-      </button>
+      </div>
     </div>
   );
 }
