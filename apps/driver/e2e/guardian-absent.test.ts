@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import type { FakeCamera } from './support/camera';
 import type { SimControl } from './support/control';
-import { startSeedTrip } from './support/driver-session';
+import { completeSeedTrip, startSeedTrip } from './support/driver-session';
 import { expect, SEED_ROUTE_POSITION, test } from './support/fixtures';
 import { guardianQrPng, qrCameraVideo } from './support/qr-camera-video';
 import {
@@ -19,6 +19,15 @@ import {
 } from './support/screens';
 
 const ADAEZE = 'stu_adaeze_okafor';
+const OTHERS = [
+  'stu_tobi_adeyemi',
+  'stu_kemi_balogun',
+  'stu_chinedu_eze',
+  'stu_fatima_bello',
+  'stu_seun_ogunleye',
+  'stu_ifeoluwa_akande',
+  'stu_musa_ibrahim',
+];
 
 interface Credential {
   readonly id: string;
@@ -113,6 +122,18 @@ test.describe('a guardian who is not at the stop', () => {
       'board',
     ]);
 
+    // Everyone else stays home today; the trip still cannot end with Adaeze on board.
+    for (const id of OTHERS) {
+      await page.getByTestId(`absent_${id}`).click();
+      await page.getByTestId('absence_confirm').click();
+      await expect(row(page, id).getByText('Absent', { exact: true })).toBeVisible();
+    }
+    expect(await completeSeedTrip(control.origin)).toEqual({
+      status: 409,
+      code: 'TRIP_COMPLETION_BLOCKED',
+      message: '1 onboard student must be dropped off before completion.',
+    });
+
     // At school: the school issues a staff code, the driver scans it.
     const staff = await control.call<Credential>('POST', `/students/${ADAEZE}/staff-credentials`, {});
     expect(staff).toMatchObject({ adult_name: 'Grace Olatunji', relationship: 'School staff' });
@@ -126,8 +147,17 @@ test.describe('a guardian who is not at the stop', () => {
     await expect(row(page, ADAEZE).getByText('Dropped Off')).toBeVisible();
     await expect(row(page, ADAEZE).getByText('Returning to school')).toHaveCount(0);
     await expect(row(page, ADAEZE).getByText('Custody handoff complete')).toBeVisible();
-    const custody = await control.call<{ action: string; adult_name?: string }[]>('GET', '/custody');
-    expect(custody.map((entry) => entry.action)).toEqual(['board', 'drop_off']);
+    const custody = await control.call<{ student_id: string; action: string }[]>('GET', '/custody');
+    expect(custody.filter((entry) => entry.student_id === ADAEZE).map((entry) => entry.action)).toEqual([
+      'board',
+      'drop_off',
+    ]);
+
+    // Handed over: the trip completes, and the app shows it so.
+    expect(await completeSeedTrip(control.origin)).toMatchObject({ status: 200 });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Home' }).click();
+    await expect(page.getByTestId('driver_operational_state')).toHaveText('Trip completed');
   });
 });
 
