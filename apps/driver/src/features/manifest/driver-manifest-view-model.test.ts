@@ -224,25 +224,27 @@ describe('DriverManifestViewModel during an active trip', () => {
   });
 });
 
-describe('marking a student absent', () => {
-  const ui = (answer: boolean) => {
-    const seen: { dialogs: DriverAbsenceDialog[]; reports: string[] } = { dialogs: [], reports: [] };
-    return {
-      seen,
-      confirm: async (dialog: DriverAbsenceDialog) => {
-        seen.dialogs.push(dialog);
-        return answer;
-      },
-      report: async (action: () => Promise<void>, success: string) => {
-        try {
-          await action();
-          seen.reports.push(success);
-        } catch (error) {
-          seen.reports.push(`failed: ${(error as Error).message}`);
-        }
-      },
-    };
+/** The page as a confirming flow sees it: answers its dialog, and records what it reports. */
+function ui(answer: boolean) {
+  const seen: { dialogs: DriverAbsenceDialog[]; reports: string[] } = { dialogs: [], reports: [] };
+  return {
+    seen,
+    confirm: async (dialog: DriverAbsenceDialog) => {
+      seen.dialogs.push(dialog);
+      return answer;
+    },
+    report: async (action: () => Promise<void>, success: string) => {
+      try {
+        await action();
+        seen.reports.push(success);
+      } catch (error) {
+        seen.reports.push(`failed: ${(error as Error).message}`);
+      }
+    },
   };
+}
+
+describe('marking a student absent', () => {
 
   beforeEach(async () => {
     await load('in_progress');
@@ -292,24 +294,6 @@ describe('marking a student absent', () => {
 });
 
 describe('a guardian who is not at the stop', () => {
-  const ui = (answer: boolean) => {
-    const seen: { dialogs: DriverAbsenceDialog[]; reports: string[] } = { dialogs: [], reports: [] };
-    return {
-      seen,
-      confirm: async (dialog: DriverAbsenceDialog) => {
-        seen.dialogs.push(dialog);
-        return answer;
-      },
-      report: async (action: () => Promise<void>, success: string) => {
-        try {
-          await action();
-          seen.reports.push(success);
-        } catch (error) {
-          seen.reports.push(`failed: ${(error as Error).message}`);
-        }
-      },
-    };
-  };
   const row = (id: string) => active(viewModel.snapshot).rows.find((candidate) => candidate.id === id);
 
   beforeEach(async () => {
