@@ -163,10 +163,12 @@ test.describe('a guardian who is not at the stop', () => {
 
 test.describe('how the guardian-absent flow looks', () => {
   for (const theme of DRIVER_THEMES) {
-    test(`the confirmation and the returning student (${theme})`, async ({ signedIn: page, control, camera }) => {
+    test(`the boarded row, the confirmation and the returning student (${theme})`, async ({ signedIn: page, control, camera }) => {
       await adaezeOnBoard(page, control, camera);
       await showTheme(page, theme);
       await scrollToTop(page);
+      await expect(page.getByTestId(`guardian_absent_${ADAEZE}`)).toBeVisible();
+      await expectReferencePicture(page, `guardian-absent-offered-${theme}.png`);
       await page.getByTestId(`guardian_absent_${ADAEZE}`).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectReferencePicture(page, `guardian-absent-confirm-${theme}.png`);

@@ -340,7 +340,7 @@ function RowActionButton({
   const warning = VesmondV3StatusColors.resolve(tokens.warning, tokens);
   const danger = VesmondV3StatusColors.resolve(tokens.danger, tokens);
   const className = scanner ? 'v3-filled-button' : medical ? 'v3-text-button' : 'v3-outlined-button';
-  // "Guardian not at stop" files a critical incident: drawn in the danger colour, as a warning to read first.
+  // "Guardian not at stop" files a critical incident: its icon in the danger colour, its text where that is legible.
   const guardianAbsent = action.kind === 'guardianAbsent';
   return (
     <button
@@ -353,13 +353,13 @@ function RowActionButton({
         medical
           ? { color: vesmondColorCss(warning.foreground), paddingLeft: 8, paddingRight: 8 }
           : guardianAbsent
-            ? { color: vesmondColorCss(danger.foreground), borderColor: vesmondColorCss(danger.foreground) }
+            ? { color: vesmondColorCss(danger.foreground) }
             : undefined
       }
     >
       <span className="v3-state-layer" />
       {scanner ? <VesmondIcon icon={qrScannerIcon} size={20} /> : null}
-      {guardianAbsent ? <VesmondIcon icon={personAlertIcon} size={20} /> : null}
+      {guardianAbsent ? <VesmondIcon icon={personAlertIcon} size={20} color={vesmondColorCss(tokens.danger)} /> : null}
       {medical ? <VesmondIcon icon={medicalInformationIcon} size={20} color={vesmondColorCss(tokens.warning)} /> : null}
       <span>{action.label}</span>
     </button>

@@ -245,7 +245,6 @@ function ui(answer: boolean) {
 }
 
 describe('marking a student absent', () => {
-
   beforeEach(async () => {
     await load('in_progress');
   });
