@@ -106,6 +106,11 @@ test.describe('a guardian who is not at the stop', () => {
     await expect(page.getByTestId(`guardian_absent_${ADAEZE}`)).toHaveCount(0);
     // Still on board: custody changes only with a scan.
     await expect(page.getByTestId('manifest_counts')).toHaveText('1 on board · 7 waiting · 0 absent');
+    // A restart keeps it, and offers no second incident.
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Students' }).click();
+    await expect(row(page, ADAEZE).getByText('Returning to school')).toBeVisible();
+    await expect(page.getByTestId(`guardian_absent_${ADAEZE}`)).toHaveCount(0);
 
     const { incidents } = await control.call<{ incidents: Incident[] }>('GET', '/state');
     expect(incidents).toHaveLength(1);
@@ -163,7 +168,11 @@ test.describe('a guardian who is not at the stop', () => {
 
 test.describe('how the guardian-absent flow looks', () => {
   for (const theme of DRIVER_THEMES) {
-    test(`the boarded row, the confirmation and the returning student (${theme})`, async ({ signedIn: page, control, camera }) => {
+    test(`the boarded row, the confirmation and the returning student (${theme})`, async ({
+      signedIn: page,
+      control,
+      camera,
+    }) => {
       await adaezeOnBoard(page, control, camera);
       await showTheme(page, theme);
       await scrollToTop(page);

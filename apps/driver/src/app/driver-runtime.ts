@@ -48,7 +48,7 @@ import {
   DriverRealtimeClient,
   type SocketIoDriverRealtimeTransportOptions,
 } from '../platform/realtime';
-import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
+import { SecureCustodyRequestJournal, SecureDriverSessionStore, SecureReturnToSchoolJournal } from '../platform/stores';
 import {
   type DebugLog,
   DRIVER_OFFLINE_QUEUE_LIMIT,
@@ -255,10 +255,12 @@ export class DriverRuntime extends Listenable {
     });
     const identity = driverIdentityProviderFor(options.identityHandle);
     const auth = new DriverAuthController(api, identity.provider, identity.persistedIdToken, sessionStore);
-    const journal = new SecureCustodyRequestJournal(
-      device.secureStore(DriverSecureStoreNames.custodyJournal, { resetOnError: false }),
-    );
-    const workspace = new DriverWorkspaceController(journal, gateway, clock ? { clock } : {});
+    const custodyStore = device.secureStore(DriverSecureStoreNames.custodyJournal, { resetOnError: false });
+    const journal = new SecureCustodyRequestJournal(custodyStore);
+    const workspace = new DriverWorkspaceController(journal, gateway, {
+      returnJournal: new SecureReturnToSchoolJournal(custodyStore),
+      ...(clock ? { clock } : {}),
+    });
     const transportOptions = options.realtimeTransport ?? {};
     const realtime = new DriverRealtimeClient(
       environment,
@@ -425,6 +427,7 @@ export class DriverRuntime extends Listenable {
       const sessionId = session.sessionId ?? '';
       if (driverId !== '' && sessionId !== '') {
         await this.workspace.restoreCustodySession(`${driverId}:${sessionId}`);
+        await this.workspace.restoreReturningStudents();
       }
       await this._scopeTrackingQueue();
       await this._watchConnectivity();

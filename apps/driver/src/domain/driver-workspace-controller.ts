@@ -18,6 +18,7 @@ import {
   type JsonValue,
   Listenable,
   systemClock,
+  tryParseIso8601,
   type VesmondMapSnapshot,
 } from '@vesmond/shared';
 import {
@@ -35,7 +36,7 @@ import {
 } from '../models';
 import { DriverApiException } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
-import type { SecureCustodyRequestJournal } from '../platform/stores';
+import type { SecureCustodyRequestJournal, SecureReturnToSchoolJournal } from '../platform/stores';
 import type { DriverGateway } from './driver-gateway';
 import { DriverReturningStudent, GuardianAbsentIncident, guardianAbsentDescription } from './return-to-school';
 
@@ -172,6 +173,8 @@ export class DriverPendingCustodyScan {
 export interface DriverWorkspaceOptions {
   readonly operationIdFactory?: (prefix: string) => string;
   readonly clock?: Clock;
+  /** Keeps the students returning to school across restarts; without it they are kept in memory only. */
+  readonly returnJournal?: SecureReturnToSchoolJournal;
 }
 
 export class DriverWorkspaceController extends Listenable {
@@ -200,12 +203,14 @@ export class DriverWorkspaceController extends Listenable {
   private _custodyEpoch = 0;
   private _returning: ReadonlyMap<string, DriverReturningStudent> = new Map();
   private readonly _clock: Clock;
+  private readonly _returnJournal: SecureReturnToSchoolJournal | undefined;
 
   constructor(journal: SecureCustodyRequestJournal, gateway: DriverGateway, options: DriverWorkspaceOptions = {}) {
     super();
     this.journal = journal;
     this.gateway = gateway;
     this._clock = options.clock ?? systemClock;
+    this._returnJournal = options.returnJournal;
     this.operationIdFactory = options.operationIdFactory ?? createOperationIdFactory(options.clock);
   }
 
@@ -595,6 +600,7 @@ export class DriverWorkspaceController extends Listenable {
       const returning = new Map(this._returning);
       returning.set(current.id, new DriverReturningStudent({ studentId: current.id, tripId, stopName, reportedAt }));
       this._returning = returning;
+      await this._saveReturningBestEffort();
       await this.refreshNotifications();
     });
   }
@@ -656,7 +662,58 @@ export class DriverWorkspaceController extends Listenable {
   async forgetCustodySession(): Promise<void> {
     const scope = this._custodyScope;
     this.resetCustodySession();
-    if (scope !== undefined) await this.journal.clear(scope);
+    if (scope === undefined) return;
+    try {
+      await this._returnJournal?.clear(scope);
+    } catch {
+      // Only the reasons shown for students still on board; custody never reads them.
+    }
+    await this.journal.clear(scope);
+  }
+
+  /**
+   * Brings back the students of this driver session who ride back to school,
+   * once the custody scope is restored and the manifest loaded; records of
+   * another trip, or of students no longer on board, are dropped. Never fails:
+   * without them a student shows as on board, as the platform has it.
+   */
+  async restoreReturningStudents(): Promise<void> {
+    const scope = this._custodyScope;
+    if (this._returnJournal === undefined || scope === undefined) return;
+    const epoch = this._custodyEpoch;
+    let records: Awaited<ReturnType<SecureReturnToSchoolJournal['read']>>;
+    try {
+      records = await this._returnJournal.read(scope);
+    } catch {
+      return;
+    }
+    if (epoch !== this._custodyEpoch) return;
+    const returning = new Map<string, DriverReturningStudent>();
+    for (const record of records) {
+      const entry = this._manifest.find((candidate) => candidate.id === record.studentId);
+      const reportedAt = tryParseIso8601(record.reportedAt);
+      if (record.tripId !== this._tripId || entry?.state !== DriverCustodyState.boarded || !reportedAt) continue;
+      returning.set(record.studentId, new DriverReturningStudent({ ...record, reportedAt }));
+    }
+    this._returning = returning;
+    if (returning.size !== records.length) await this._saveReturningBestEffort();
+    this.notifyListeners();
+  }
+
+  private async _saveReturningBestEffort(): Promise<void> {
+    const scope = this._custodyScope;
+    if (this._returnJournal === undefined || scope === undefined) return;
+    const records = [...this._returning.values()].map((record) => ({
+      tripId: record.tripId,
+      studentId: record.studentId,
+      stopName: record.stopName,
+      reportedAt: record.reportedAt.toIsoString(),
+    }));
+    try {
+      await this._returnJournal.write(scope, records);
+    } catch {
+      // The incident is filed either way; only a restart would forget why the student is on board.
+    }
   }
 
   async scanQr(entry: DriverManifestEntry, credential: string, evidence: JsonObject | undefined): Promise<void> {

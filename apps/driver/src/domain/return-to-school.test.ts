@@ -2,9 +2,9 @@ import { Instant, type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
 import { deferred, FakeTime } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriverAssignmentSnapshot, DriverEmergencyLocationData, type DriverManifestEntry } from '../models';
-import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { HookedSecureKeyValueStore, MemorySecureKeyValueStore } from '../platform/device/testing';
 import { DriverApiException } from '../platform/http';
-import { SecureCustodyRequestJournal } from '../platform/stores';
+import { SecureCustodyRequestJournal, SecureReturnToSchoolJournal } from '../platform/stores';
 import { DriverWorkspaceController, DriverWorkspaceMessages as M } from './driver-workspace-controller';
 import { driverClockTime, guardianAbsentDescription } from './return-to-school';
 import { FakeDriverGateway } from './testing/fake-driver-gateway';
@@ -178,5 +178,87 @@ describe('reportGuardianAbsent', () => {
 
     workspace.resetCustodySession();
     expect(workspace.returningStudents.size).toBe(0);
+  });
+});
+
+describe('kept across a restart', () => {
+  const SCOPE = 'drv_1:sid_1';
+  let store: HookedSecureKeyValueStore;
+
+  async function session(manifest: JsonObject[], tripId = 'trip_1') {
+    gateway.answer('loadAssignment', assignment(tripId));
+    gateway.answer('loadManifest', manifest);
+    gateway.answer('loadMapSnapshot', map);
+    const workspace = new DriverWorkspaceController(new SecureCustodyRequestJournal(store), gateway, {
+      clock: time,
+      returnJournal: new SecureReturnToSchoolJournal(store),
+    });
+    await workspace.load();
+    await workspace.restoreCustodySession(SCOPE);
+    await workspace.restoreReturningStudents();
+    return workspace;
+  }
+
+  beforeEach(() => {
+    store = new HookedSecureKeyValueStore();
+  });
+
+  it('writes the record in its layout, under the scope, beside the custody journal', async () => {
+    const workspace = await session([student('s1', 'boarded')]);
+    await workspace.reportGuardianAbsent(entry(workspace, 's1'), position);
+    expect(SecureReturnToSchoolJournal.keyFor(SCOPE)).toBe('vesmond_return_to_school_v1_ZHJ2XzE6c2lkXzE=');
+    expect(JSON.parse((await store.read(SecureReturnToSchoolJournal.keyFor(SCOPE))) ?? 'null')).toEqual({
+      version: 1,
+      scope: SCOPE,
+      students: [
+        { trip_id: 'trip_1', student_id: 's1', stop_name: 'Maple Ave', reported_at: '2024-05-01T14:07:09.250Z' },
+      ],
+    });
+  });
+
+  it('shows the student returning after a restart, and files no second incident', async () => {
+    const first = await session([student('s1', 'boarded')]);
+    await first.reportGuardianAbsent(entry(first, 's1'), position);
+    const restarted = await session([student('s1', 'boarded')]);
+    expect(restarted.returningToSchool(entry(restarted, 's1'))).toMatchObject({
+      stopName: 'Maple Ave',
+      reportedAt: time.now(),
+    });
+    gateway.calls.length = 0;
+    await restarted.reportGuardianAbsent(entry(restarted, 's1'), position);
+    expect(gateway.callsOf('reportIncident')).toEqual([]);
+  });
+
+  it.each([
+    ['handed over meanwhile', [student('s1', 'dropped_off')], 'trip_1'],
+    ['of another trip', [student('s1', 'boarded')], 'trip_2'],
+  ])('drops a record of a student %s', async (_case, manifest, tripId) => {
+    const first = await session([student('s1', 'boarded')]);
+    await first.reportGuardianAbsent(entry(first, 's1'), position);
+    const restarted = await session(manifest, tripId);
+    expect(restarted.returningStudents.size).toBe(0);
+    expect(await store.read(SecureReturnToSchoolJournal.keyFor(SCOPE))).toBeUndefined();
+  });
+
+  it('forgets the records at sign-out, with the custody journal', async () => {
+    const workspace = await session([student('s1', 'boarded')]);
+    await workspace.reportGuardianAbsent(entry(workspace, 's1'), position);
+    await workspace.forgetCustodySession();
+    expect((await store.readAll()).size).toBe(0);
+  });
+
+  it('files the incident all the same when the store cannot be written, and restores none from a record it cannot read', async () => {
+    const workspace = await session([student('s1', 'boarded')]);
+    store.failWrites = 1;
+    await workspace.reportGuardianAbsent(entry(workspace, 's1'), position);
+    expect(gateway.callsOf('reportIncident')).toHaveLength(1);
+    expect(workspace.returningToSchool(entry(workspace, 's1'))).toBeDefined();
+
+    await store.write(SecureReturnToSchoolJournal.keyFor(SCOPE), '{"version": 2}');
+    const restarted = await session([student('s1', 'boarded')]);
+    expect(restarted.returningStudents.size).toBe(0);
+    await expect(new SecureReturnToSchoolJournal(store).read(SCOPE)).rejects.toThrow(
+      'Saved return-to-school records need review.',
+    );
   });
 });
