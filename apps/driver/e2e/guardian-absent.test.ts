@@ -41,7 +41,7 @@ interface Incident {
   readonly severity: string;
   readonly description: string;
   readonly trip_id: string | null;
-  readonly location: { latitude: number; longitude: number; accuracy_m: number; source: string } | null;
+  readonly position: { latitude: number; longitude: number; accuracy_m: number; source: string } | null;
 }
 
 const row = (page: Page, studentId: string) => page.getByTestId(`manifest_row_${studentId}`);
@@ -119,7 +119,7 @@ test.describe('a guardian who is not at the stop', () => {
     expect(incident.description).toMatch(
       /^Guardian not at stop: no guardian was at Ring Road Junction to take Adaeze Okafor at \d{1,2}:\d{2} [AP]M \(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z\)\. Adaeze Okafor stays on the bus and is returning to school\.$/,
     );
-    expect(incident.location).toMatchObject({
+    expect(incident.position).toMatchObject({
       latitude: SEED_ROUTE_POSITION.latitude,
       longitude: SEED_ROUTE_POSITION.longitude,
     });

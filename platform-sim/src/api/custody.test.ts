@@ -242,11 +242,11 @@ describe('the hand-over at school when no guardian was at the stop', () => {
         category: 'student',
         severity: 'critical',
         trip_id: SEED_TRIP_ID,
-        location: {
+        position: {
           latitude: 7.36915,
           longitude: 3.93598,
           accuracy_m: 9,
-          captured_at: '2026-05-04T15:07:00.000Z',
+          recorded_at: '2026-05-04T15:07:00.000Z',
           source: 'device_live',
         },
       }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualSimClock } from '../clock';
+import { renderControlPage } from '../control/control-page';
 import { createSeedScenario, SEED_DRIVER_ID, SEED_TRIP_ID } from '../scenario';
 import { type PlatformSim, startPlatformSim } from '../server';
 import { callApi, signIn, type TestSession } from '../testing/sim-client';
@@ -73,6 +74,33 @@ describe('trip progress', () => {
   });
 });
 
+describe('custody recorded by the school', () => {
+  it('boards, drops off and marks absent from the control handle, publishing what a scan would', async () => {
+    const manifest = async () =>
+      Object.fromEntries(
+        (
+          (await as('GET', `driver/trips/${SEED_TRIP_ID}/manifest`)).body.data as {
+            student: { id: string };
+            status: string;
+          }[]
+        ).map((item) => [item.student.id, item.status]),
+      );
+    const [first, second] = Object.keys(await manifest());
+    sim.control.recordCustody(first!, 'board');
+    sim.control.recordCustody(second!, 'absent');
+    expect(await manifest()).toMatchObject({ [first!]: 'boarded', [second!]: 'absent' });
+    sim.control.recordCustody(first!, 'drop_off');
+    expect((await manifest())[first!]).toBe('dropped_off');
+    expect(sim.control.published.slice(-3).map((event) => event.data.event_name)).toEqual([
+      'student.boarded',
+      'student.absent',
+      'student.dropped_off',
+    ]);
+    expect(() => sim.control.recordCustody(second!, 'board')).toThrow('Only a waiting student can take this action.');
+    expect(() => sim.control.recordCustody(first!, 'fly')).toThrow('The action must be board, drop_off or absent.');
+  });
+});
+
 describe('school actions for the home screen', () => {
   const assignment = async () => (await as('GET', 'driver/me/assignment')).body.data;
   const control = async (path: string) => {
@@ -137,6 +165,62 @@ describe('emergencies', () => {
     const after = await as('POST', `driver/emergencies/${id}/location`, point);
     expect([after.status, after.body.error.code]).toEqual([409, 'EMERGENCY_NOT_ACTIVE']);
     expect((await as('GET', 'driver/emergencies/active')).body).toEqual({ data: null });
+  });
+  it('lists on the control state and page what the driver sent, with the positions the phone gave', async () => {
+    const position = {
+      latitude: 7.3775,
+      longitude: 3.947,
+      accuracy_m: 6.5,
+      captured_at: '2026-05-04T06:30:58.250Z',
+      location_source: 'device_live',
+    };
+    const sos = (await as('POST', 'driver/emergencies', { operation_id: 'emergency_2', summary: 'SOS', ...position }))
+      .body.data;
+    for (const [index, severity] of ['info', 'warning', 'critical'].entries()) {
+      const report = {
+        operation_id: `incident_${index}`,
+        category: 'vehicle',
+        severity,
+        description: `Flat tyre <${severity}>`,
+        ...(severity === 'info' ? {} : position),
+      };
+      expect((await as('POST', 'driver/incidents', report)).status).toBe(201);
+    }
+    const state = sim.control.state() as {
+      emergencies: Record<string, unknown>[];
+      incidents: Record<string, unknown>[];
+    };
+    const reported = {
+      latitude: 7.3775,
+      longitude: 3.947,
+      accuracy_m: 6.5,
+      recorded_at: '2026-05-04T06:30:58.250Z',
+      source: 'device_live',
+    };
+    expect(state.emergencies).toEqual([
+      expect.objectContaining({ id: sos.id, status: 'active', raised_position: reported, locations: 1 }),
+    ]);
+    expect(
+      state.incidents.map(({ severity, category, description, position }) => ({
+        severity,
+        category,
+        description,
+        position,
+      })),
+    ).toEqual([
+      { severity: 'info', category: 'vehicle', description: 'Flat tyre <info>', position: null },
+      { severity: 'warning', category: 'vehicle', description: 'Flat tyre <warning>', position: reported },
+      { severity: 'critical', category: 'vehicle', description: 'Flat tyre <critical>', position: reported },
+    ]);
+
+    const page = await renderControlPage(sim.control);
+    expect(page).toContain('at 7.37750, 3.94700 (±7 m)');
+    expect(page).toContain('<b>vehicle</b>: Flat tyre &lt;critical&gt; · at 7.37750, 3.94700');
+    expect(page).toContain('Flat tyre &lt;info&gt; · at no position');
+    expect(page).toContain(`data-post="/control/emergencies/${sos.id}/resolve"`);
+    sim.control.resolveEmergency(sos.id);
+    expect(sim.control.state().emergencies).toEqual([expect.objectContaining({ status: 'resolved' })]);
+    expect(await renderControlPage(sim.control)).not.toContain(`/control/emergencies/${sos.id}/resolve`);
   });
 });
 

@@ -58,6 +58,9 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
     return { reset: true };
   });
   add('POST', '/trips/([^/]+)/authorize', (_b, m) => control.authorizeTrip(decodeURIComponent(m[1]!)));
+  add('POST', '/trips/([^/]+)/students/([^/]+)/custody', (b, m) =>
+    control.recordCustody(decodeURIComponent(m[2]!), text(b, 'action') ?? '', decodeURIComponent(m[1]!)),
+  );
   add('POST', '/trips/([^/]+)/cancel', (b, m) => control.cancelTrip(decodeURIComponent(m[1]!), text(b, 'reason')));
   add('POST', '/trips/([^/]+)/complete', (_b, m) => control.closeTrip(decodeURIComponent(m[1]!)));
   add('POST', '/drivers/([^/]+)/unassign', (_b, m) => control.withdrawAssignment(decodeURIComponent(m[1]!)));

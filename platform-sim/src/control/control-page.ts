@@ -1,6 +1,7 @@
 // The control page for a person running the demo: the guardians' QR codes (and the school staff
 // codes for a hand-over at school), the trip, alerts,
 // pushes, emergencies, realtime events, the identity outbox, faults and a reset.
+import { isoAt } from '../clock';
 import type { PlatformSimControl } from './control';
 
 function escapeHtml(value: unknown): string {
@@ -10,6 +11,33 @@ function escapeHtml(value: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
+}
+
+/** The custody changes the school's staff can record for a student in this state. */
+function custodyButtons(tripId: string, studentId: string, status: string): string {
+  const actions =
+    status === 'waiting'
+      ? [
+          ['board', 'Board'],
+          ['absent', 'Mark absent'],
+        ]
+      : status === 'boarded'
+        ? [['drop_off', 'Drop off']]
+        : [];
+  return actions
+    .map(
+      ([action, label]) =>
+        `<button data-post="/control/trips/${encodeURIComponent(tripId)}/students/${encodeURIComponent(studentId)}/custody" data-body='{"action":"${action}"}'>${label}</button>`,
+    )
+    .join(' ');
+}
+
+/** A reported position as the page shows it, or "no position" when the phone sent none. */
+function positionText(position: { latitude: number; longitude: number; accuracyM: number } | undefined): string {
+  if (position === undefined) return 'no position';
+  return escapeHtml(
+    `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)} (±${Math.round(position.accuracyM)} m)`,
+  );
 }
 
 export async function renderControlPage(control: PlatformSimControl): Promise<string> {
@@ -38,20 +66,24 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
           ${(student.medicalAlerts?.length ?? 0) > 0 ? '<span class="pill warn">medical alert</span>' : ''}</h3>
         <p>${escapeHtml(student.className)} · pickup ${escapeHtml(world.routes.get(trip!.routeId)!.stops.find((s) => s.id === student.pickupStopId)?.name)}
           <button data-post="/control/students/${encodeURIComponent(student.id)}/credentials">Issue new code</button>
+          ${custodyButtons(trip!.id, student.id, entry.status)}
           <button data-post="/control/students/${encodeURIComponent(student.id)}/staff-credentials">Issue school staff code</button></p>
         <div class="codes">${codes}</div></article>`;
     })
     .join('');
   const emergencies = [...world.emergencies.values()]
-    .map(
-      (e) => `<li>${escapeHtml(e.id)} <span class="pill">${escapeHtml(e.status)}</span> ${e.locations.length} locations
-        ${e.status === 'active' ? `<button data-post="/control/emergencies/${encodeURIComponent(e.id)}/resolve">Resolve</button>` : ''}</li>`,
-    )
+    .map((e) => {
+      const latest = e.locations.at(-1);
+      return `<li data-emergency="${escapeHtml(e.id)}">${escapeHtml(e.id)} <span class="pill">${escapeHtml(e.status)}</span>
+        raised ${escapeHtml(isoAt(e.raisedAtMs).slice(11, 19))} at ${positionText(e.raisedPosition)}
+        · ${e.locations.length} locations${latest ? `, last ${positionText(latest)}` : ''}
+        ${e.status === 'active' ? `<button data-post="/control/emergencies/${encodeURIComponent(e.id)}/resolve">Resolve</button>` : ''}</li>`;
+    })
     .join('');
   const incidents = [...world.incidents.values()]
     .map(
       (i) =>
-        `<li><span class="pill">${escapeHtml(i.severity)}</span> ${escapeHtml(i.category)}: ${escapeHtml(i.description)}</li>`,
+        `<li data-incident="${escapeHtml(i.id)}"><span class="pill">${escapeHtml(i.severity)}</span> <b>${escapeHtml(i.category)}</b>: ${escapeHtml(i.description)} · at ${positionText(i.location)}</li>`,
     )
     .join('');
   const custody = control
@@ -193,7 +225,7 @@ setInterval(() => {
 document.addEventListener('click', (e) => {
   const t = e.target.closest('button');
   if (!t) return;
-  if (t.dataset.post) { e.preventDefault(); call('POST', t.dataset.post, {}); }
+  if (t.dataset.post) { e.preventDefault(); call('POST', t.dataset.post, t.dataset.body ? JSON.parse(t.dataset.body) : {}); }
   if (t.dataset.delete) { e.preventDefault(); call('DELETE', t.dataset.delete); }
 });
 document.addEventListener('submit', (e) => {

@@ -9,7 +9,7 @@ import type { SimRealtimeServer } from '../realtime/realtime-server';
 import type { SimScenario } from '../scenario';
 import { credentialAdult } from '../world/credentials';
 import { notFound, SimApiError } from '../world/errors';
-import type { CredentialState } from '../world/state';
+import type { CredentialState, ReportedPositionState } from '../world/state';
 import { driverRoom, type JsonObject, type SimWorld, tripRoom } from '../world/world';
 
 export interface ControlDeps {
@@ -70,6 +70,16 @@ export class PlatformSimControl {
   authorizeTrip(tripId?: string): JsonObject {
     const trip = this.world.authorizeTrip(this._tripId(tripId));
     return { trip_id: trip.id, status: trip.status, authorized: trip.authorized };
+  }
+
+  /** Boards, drops off or marks absent one student of the trip, as the school's staff would. */
+  recordCustody(studentId: string, action: string, tripId?: string): JsonObject {
+    if (action !== 'board' && action !== 'drop_off' && action !== 'absent') {
+      throw new SimApiError(400, 'CUSTODY_ACTION_UNSUPPORTED', 'The action must be board, drop_off or absent.');
+    }
+    const id = this._tripId(tripId);
+    const entry = this.world.recordCustodyBySchool(id, studentId, action);
+    return { trip_id: id, student_id: studentId, status: entry.status };
   }
 
   cancelTrip(tripId?: string, reason?: string): JsonObject {
@@ -405,29 +415,36 @@ export class PlatformSimControl {
       demo: this.demo,
       access_token_ttl_seconds: world.accessTokenTtlSeconds,
       trips,
-      emergencies: [...world.emergencies.values()].map((e) => ({
-        id: e.id,
-        status: e.status,
-        driver_id: e.driverId,
-        raised_at: isoAt(e.raisedAtMs),
-        locations: e.locations.length,
-      })),
+      emergencies: [...world.emergencies.values()].map((e) => {
+        const latest = e.locations.at(-1);
+        return {
+          id: e.id,
+          status: e.status,
+          driver_id: e.driverId,
+          trip_id: e.tripId ?? null,
+          raised_at: isoAt(e.raisedAtMs),
+          resolved_at: e.resolvedAtMs === undefined ? null : isoAt(e.resolvedAtMs),
+          raised_position: reportedPositionJson(e.raisedPosition),
+          latest_position: latest
+            ? {
+                latitude: latest.latitude,
+                longitude: latest.longitude,
+                accuracy_m: latest.accuracyM,
+                recorded_at: isoAt(latest.recordedAtMs),
+              }
+            : null,
+          locations: e.locations.length,
+        };
+      }),
       incidents: [...world.incidents.values()].map((i) => ({
         id: i.id,
+        driver_id: i.driverId,
+        trip_id: i.tripId ?? null,
         category: i.category,
         severity: i.severity,
         description: i.description,
-        trip_id: i.tripId ?? null,
         reported_at: isoAt(i.reportedAtMs),
-        location: i.location
-          ? {
-              latitude: i.location.latitude,
-              longitude: i.location.longitude,
-              accuracy_m: i.location.accuracyM,
-              captured_at: isoAt(i.location.recordedAtMs as number),
-              source: i.location.source,
-            }
-          : null,
+        position: reportedPositionJson(i.location),
       })),
       sessions: [...world.sessions.values()].map((s) => ({
         sid: s.sid,
@@ -489,4 +506,16 @@ function categoryOf(eventName: string): 'assignment' | 'journey' | 'safety' {
   if (name.includes('assignment')) return 'assignment';
   if (name.startsWith('emergency.') || name.startsWith('sos.') || name.startsWith('safety.')) return 'safety';
   return 'journey';
+}
+
+/** A position the phone sent with an SOS or an incident, as the control state lists it. */
+function reportedPositionJson(position: ReportedPositionState | undefined): JsonObject | null {
+  if (position === undefined) return null;
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy_m: position.accuracyM,
+    recorded_at: isoAt(position.recordedAtMs),
+    source: position.source,
+  };
 }

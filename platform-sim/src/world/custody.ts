@@ -192,6 +192,54 @@ export class Custody extends WorldSection {
     };
   }
 
+  /**
+   * School side: staff record a custody change themselves (a hand-over at the gate, say), for
+   * demos and tests that need a boarded or absent student without a camera. The app hears it
+   * as the same realtime event a scan or an absence makes.
+   */
+  recordBySchool(tripId: string, studentId: string, action: 'board' | 'drop_off' | 'absent'): TripStudentState {
+    const trip = this._trip(tripId);
+    const entry = trip.students.get(studentId);
+    if (!entry) throw notFound('STUDENT_NOT_ON_TRIP', 'This student is not on the trip.');
+    if (trip.status !== 'scheduled' && trip.status !== 'in_progress') {
+      throw conflict('TRIP_CLOSED', 'This trip has ended; custody can no longer change.');
+    }
+    const from = { board: 'waiting', drop_off: 'boarded', absent: 'waiting' }[action];
+    if (entry.status !== from) {
+      throw conflict('CUSTODY_ACTION_UNAVAILABLE', `Only a ${from.replace('_', ' ')} student can take this action.`);
+    }
+    const now = this.now;
+    const operationId = this.ids.next('school_custody');
+    if (action === 'board') {
+      entry.status = 'boarded';
+      entry.boardedAtMs = now;
+    } else if (action === 'drop_off') {
+      entry.status = 'dropped_off';
+      entry.droppedOffAtMs = now;
+    } else {
+      entry.status = 'absent';
+      entry.absentAtMs = now;
+    }
+    this.state.custodyLog.push({
+      at: isoAt(now),
+      tripId: trip.id,
+      studentId,
+      action,
+      operationId,
+      stopId: undefined,
+      adultName: 'School staff',
+      evidence: null,
+    });
+    const event = { board: 'student.boarded', drop_off: 'student.dropped_off', absent: 'student.absent' }[action];
+    this.events.publishTripEvent(trip, event, 'student', studentId, {
+      student_id: studentId,
+      stop_id: null,
+      status: entry.status,
+      operation_id: operationId,
+    });
+    return entry;
+  }
+
   /** Custody changes without a QR code: only absence. Keyed by the idempotency key. */
   custodyAction(auth: AuthContext, tripId: string, action: string, body: Body): WorldAnswer {
     const trip = this._ownTrip(auth, tripId);

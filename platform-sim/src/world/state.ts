@@ -133,6 +133,16 @@ export interface RecommendationState {
   alternatePath: LatLng[] | undefined;
 }
 
+/** Where the phone was, as it reported it with an SOS or an incident. */
+export interface ReportedPositionState {
+  latitude: number;
+  longitude: number;
+  accuracyM: number;
+  recordedAtMs: number;
+  /** "device_live", "device_last_known", or "unknown" when the phone did not say. */
+  source: string;
+}
+
 export interface EmergencyLocationState {
   latitude: number;
   longitude: number;
@@ -151,6 +161,8 @@ export interface EmergencyState {
   raisedAtMs: number;
   resolvedAtMs: number | undefined;
   resolution: string | undefined;
+  /** The position sent with the SOS itself, when the phone had one. */
+  raisedPosition: ReportedPositionState | undefined;
   locations: EmergencyLocationState[];
 }
 
@@ -162,7 +174,7 @@ export interface IncidentState {
   category: string;
   severity: string;
   description: string;
-  location: Record<string, unknown> | undefined;
+  location: ReportedPositionState | undefined;
   reportedAtMs: number;
   status: string;
 }

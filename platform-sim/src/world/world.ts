@@ -33,6 +33,7 @@ import type {
   RecommendationState,
   TicketState,
   TripState,
+  TripStudentState,
   WorldState,
 } from './state';
 import { Support } from './support';
@@ -253,6 +254,10 @@ export class SimWorld extends WorldRecords {
 
   custodyAction(auth: AuthContext, tripId: string, action: string, body: Body): WorldAnswer {
     return this._custody.custodyAction(auth, tripId, action, body);
+  }
+
+  recordCustodyBySchool(tripId: string, studentId: string, action: 'board' | 'drop_off' | 'absent'): TripStudentState {
+    return this._custody.recordBySchool(tripId, studentId, action);
   }
 
   issueCredential(studentId: string, guardianId: string, validForHours?: number): CredentialState {

@@ -14,6 +14,7 @@ import type {
   BatteryMonitor,
   ConnectivityWatcher,
   GeolocationService,
+  Haptics,
   ImagePicker,
   PermissionStatusService,
   QrCameraScanner,
@@ -27,6 +28,7 @@ import {
   NativeBatteryMonitor,
   NativeConnectivityWatcher,
   NativeGeolocationService,
+  NativeHaptics,
   NativeImagePicker,
   NativeLocalNotifications,
   NativePermissionStatus,
@@ -42,6 +44,7 @@ import {
   WebBatteryMonitor,
   WebConnectivityWatcher,
   WebGeolocationService,
+  WebHaptics,
   WebImagePicker,
   WebLocalNotifications,
   WebPermissionStatus,
@@ -81,6 +84,7 @@ export interface DriverDevicePorts {
   readonly geolocation: GeolocationService;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  readonly haptics: Haptics;
   /** The camera or gallery, for the profile photo. */
   readonly imagePicker: ImagePicker;
   /** Opens links outside the app. */
@@ -126,6 +130,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       geolocation: new NativeGeolocationService(),
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
+      haptics: new NativeHaptics(),
       imagePicker: new NativeImagePicker(),
       urlLauncher: new NativeUrlLauncher(),
       qrScanner: new NativeQrCameraScanner(),
@@ -142,6 +147,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     // The browser build's push relay is served beside the API it was built for.
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
+    haptics: new WebHaptics(),
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrCameraScanner(),

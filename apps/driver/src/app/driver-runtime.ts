@@ -37,6 +37,7 @@ import type {
   ConnectivityTransport,
   ConnectivityWatcher,
   GeolocationService,
+  Haptics,
   ImagePicker,
   PermissionStatusService,
   QrCameraScanner,
@@ -120,6 +121,8 @@ export interface DriverRuntimeServices {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  /** Touch feedback of the phone, for the screens that give it. */
+  readonly haptics: Haptics;
   /** The camera or gallery, for the profile photo. */
   readonly imagePicker: ImagePicker;
   /** Opens links outside the app. */
@@ -160,6 +163,7 @@ export class DriverRuntime extends Listenable {
   readonly theme: VesmondV3ThemeController;
   readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
+  readonly haptics: Haptics;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
@@ -199,6 +203,7 @@ export class DriverRuntime extends Listenable {
     this.theme = services.theme;
     this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
+    this.haptics = services.haptics;
     this.imagePicker = services.imagePicker;
     this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
@@ -281,6 +286,7 @@ export class DriverRuntime extends Listenable {
       auth,
       configLoader,
       connectivity,
+      haptics: device.haptics,
       qrScanner: device.qrScanner,
       geolocation: device.geolocation,
       battery: device.battery,

@@ -34,6 +34,7 @@ export {
   positionFromCoordinates,
   type ReportedCoordinates,
 } from './geolocation-service';
+export { HapticFeedback, type Haptics } from './haptics';
 export {
   CameraFacing,
   fitWithin,

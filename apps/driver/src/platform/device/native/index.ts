@@ -16,6 +16,7 @@ export {
   streamErrorFromPlugin,
   watcherOptions,
 } from './native-geolocation-service';
+export { NativeHaptics } from './native-haptics';
 export {
   NativeImagePicker,
   type NativeImagePickerDependencies,

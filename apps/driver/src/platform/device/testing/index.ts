@@ -3,6 +3,7 @@
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
 export { FakeBatteryMonitor, FakePermissionStatus } from './fake-device-status';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
+export { FakeHaptics } from './fake-haptics';
 export { FakeImagePicker } from './fake-image-picker';
 export { FakeQrCameraScanner } from './fake-qr-camera-scanner';
 export { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
