@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import type { FakeCamera } from './support/camera';
 import type { SimControl } from './support/control';
-import { completeSeedTrip, startSeedTrip } from './support/driver-session';
+import { startSeedTrip } from './support/driver-session';
 import { expect, SEED_ROUTE_POSITION, test } from './support/fixtures';
 import { guardianQrPng, qrCameraVideo } from './support/qr-camera-video';
 import {
@@ -42,6 +42,10 @@ interface Incident {
   readonly description: string;
   readonly trip_id: string | null;
   readonly position: { latitude: number; longitude: number; accuracy_m: number; source: string } | null;
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name }).click();
 }
 
 const row = (page: Page, studentId: string) => page.getByTestId(`manifest_row_${studentId}`);
@@ -133,11 +137,12 @@ test.describe('a guardian who is not at the stop', () => {
       await page.getByTestId('absence_confirm').click();
       await expect(row(page, id).getByText('Absent', { exact: true })).toBeVisible();
     }
-    expect(await completeSeedTrip(control.origin)).toEqual({
-      status: 409,
-      code: 'TRIP_COMPLETION_BLOCKED',
-      message: '1 onboard student must be dropped off before completion.',
-    });
+    await tab(page, 'Route');
+    await expect(page.getByTestId('route_complete_reason')).toHaveText(
+      'Complete is disabled: 1 onboard student must be dropped off before completion.',
+    );
+    await expect(page.getByTestId('route_complete')).toBeDisabled();
+    await tab(page, 'Students');
 
     // At school: the school issues a staff code, the driver scans it.
     const staff = await control.call<Credential>('POST', `/students/${ADAEZE}/staff-credentials`, {});
@@ -158,11 +163,15 @@ test.describe('a guardian who is not at the stop', () => {
       'drop_off',
     ]);
 
-    // Handed over: the trip completes, and the app shows it so.
-    expect(await completeSeedTrip(control.origin)).toMatchObject({ status: 200 });
-    await page.reload();
-    await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Home' }).click();
-    await expect(page.getByTestId('driver_operational_state')).toHaveText('Trip completed');
+    // Handed over: the driver completes the trip on the Route tab.
+    await tab(page, 'Route');
+    await expect(page.getByTestId('route_complete_reason')).toBeHidden();
+    await page.getByTestId('route_complete').click();
+    await page.getByTestId('route_complete_confirm').click();
+    await expect(page.getByText('Trip completed.')).toBeVisible();
+    await expect(page.getByTestId('route_trip_complete')).toContainText('Trip Complete');
+    const { trips } = await control.call<{ trips: { id: string; status: string }[] }>('GET', '/state');
+    expect(trips.find((trip) => trip.id === 'trip_ihs_am_0017')?.status).toBe('completed');
   });
 });
 

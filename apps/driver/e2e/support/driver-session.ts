@@ -44,18 +44,3 @@ export async function startSeedTrip(origin: string): Promise<void> {
     'the trip start',
   );
 }
-
-/**
- * Completes the seed trip as the demo driver would from the Route tab; answers the platform's
- * status and error code, so a test can see a completion refused as well as accepted.
- */
-export async function completeSeedTrip(origin: string): Promise<{ status: number; code?: string; message?: string }> {
-  const token = await demoDriverToken(origin);
-  const response = await fetch(`${origin}/v1/driver/trips/${SEED_TRIP_ID}/complete`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const body = (await response.json()) as { error?: { code?: string; message?: string } };
-  return { status: response.status, code: body.error?.code, message: body.error?.message };
-}
