@@ -6,6 +6,7 @@
 
 import type { Page } from '@playwright/test';
 import type { SimControl } from './support/control';
+import { startSeedTrip } from './support/driver-session';
 import { expect, test } from './support/fixtures';
 
 const SNAPSHOT = {
@@ -103,5 +104,26 @@ test.describe('the offline map', () => {
     expect(unseen).toBe(503);
     const [after] = await activeFaults(control);
     expect(after?.remaining).toBe(499);
+  });
+
+  test('keeps the Route tab map drawing in a dead zone', async ({ signedIn: page, control }) => {
+    await startSeedTrip(control.origin);
+    const routeTiles = async () => {
+      await page.reload();
+      await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Route' }).click();
+      const map = page.getByTestId('driver_route_map');
+      await expect(map.locator('img.leaflet-tile').first()).toBeVisible();
+      await expect(map.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+      await expect(map.locator('img.leaflet-tile-error')).toHaveCount(0);
+      return (
+        await map.locator('img.leaflet-tile').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src))
+      ).sort();
+    };
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const seen = await routeTiles();
+    await control.fault({ path: '/tiles/**', mode: 'fail', status: 503, count: 500 });
+    expect(await routeTiles()).toEqual(seen);
+    const [fault] = await activeFaults(control);
+    expect(fault?.remaining).toBe(500);
   });
 });
