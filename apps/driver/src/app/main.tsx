@@ -7,7 +7,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
-import { DriverMapSettings, readBuildSettings } from '../platform/config';
+import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
 import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
 import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
@@ -61,8 +61,9 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
  */
 function keepSeenMapTiles(kind: DriverPlatformKind): void {
   if (kind !== DriverPlatformKind.web || typeof navigator === 'undefined') return;
+  // The build's tile address as the build resolved it (the map reads the same setting).
+  const tiles = import.meta.env.VESMOND_MAP_TILE_URL ?? '';
   const register = () => {
-    const tiles = DriverMapSettings.fromBuildSettings(undefined, readBuildSettings().VESMOND_ENV).tileUrlTemplate;
     void registerTileCacheWorker(navigator.serviceWorker, import.meta.env.VESMOND_TILE_WORKER_URL ?? '', tiles);
   };
   if (document.readyState === 'complete') register();
