@@ -43,7 +43,12 @@ function store(): Promise<TileCacheStore> {
   return opened;
 }
 
-const tiles = new TileCache({ store, fetch: (request) => fetch(request), now: () => Date.now() });
+const tiles = new TileCache({
+  store,
+  fetch: (request) => fetch(request),
+  now: () => Date.now(),
+  origin: worker.location.origin,
+});
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(worker.skipWaiting());

@@ -51,6 +51,7 @@ function setup(maxEntries?: number): Setup {
       return state.network(request);
     },
     now: () => state.clock,
+    origin: 'https://tile.example.org',
     ...(maxEntries === undefined ? {} : { maxEntries }),
     setTimer: (callback, delayMs) => {
       if (delayMs <= 8000) {
@@ -137,6 +138,16 @@ describe('cache first', () => {
     s.clock += 300_000;
     expect(await (await s.cache.respond(get())).text()).toBe('png');
     expect(s.requests).toHaveLength(2);
+  });
+
+  it('asks another origin for a stale tile plainly: conditional headers would need a CORS preflight', async () => {
+    const s = setup();
+    const elsewhere = 'https://tiles.elsewhere.example/14/8372/7918.png';
+    s.network = async () => tile('png', { 'cache-control': 'max-age=60', etag: '"v1"' });
+    await s.cache.respond(get(elsewhere));
+    s.clock += 61_000;
+    await s.cache.respond(get(elsewhere));
+    expect([...(s.requests[1]?.headers.keys() ?? [])]).toEqual([]);
   });
 
   it('replaces a stale tile with the new one', async () => {

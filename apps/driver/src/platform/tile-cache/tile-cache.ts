@@ -5,8 +5,10 @@
 // - cache first: a tile kept and still fresh by the tile service's own rules
 //   (Cache-Control max-age, else Expires against Date, less Age) is answered
 //   from the cache without a request;
-// - a stale tile is asked for again, conditionally when the service gave an
-//   ETag or Last-Modified; a 304 renews the kept copy;
+// - a stale tile is asked for again; from the app's own origin conditionally
+//   when the service gave an ETag or Last-Modified (a 304 renews the kept
+//   copy); from another origin plainly, since those headers would need a CORS
+//   preflight, and the browser's HTTP cache revalidates such a request itself;
 // - when the network fails the stale copy is shown (a disconnected cache may
 //   do so), unless the service said no-cache or must-revalidate; no-store
 //   tiles are never kept;
@@ -31,6 +33,8 @@ export interface TileCacheOptions {
   readonly store: () => Promise<TileCacheStore>;
   readonly fetch: (request: Request) => Promise<Response>;
   readonly now: () => number;
+  /** The worker's own origin: only its tiles are asked for conditionally. */
+  readonly origin?: string;
   readonly maxEntries?: number;
   /** A network answer slower than this counts as no network. */
   readonly networkTimeoutMs?: number;
@@ -186,10 +190,12 @@ export class TileCache {
   /** A CORS request of the tile, so its headers can be read; conditional on a kept copy's validators. */
   private async _network(url: string, kept: Response | undefined): Promise<Response> {
     const headers = new Headers();
-    const etag = kept?.headers.get('etag');
-    const modified = kept?.headers.get('last-modified');
-    if (etag) headers.set('if-none-match', etag);
-    else if (modified) headers.set('if-modified-since', modified);
+    if (kept !== undefined && new URL(url).origin === this._options.origin) {
+      const etag = kept.headers.get('etag');
+      const modified = kept.headers.get('last-modified');
+      if (etag) headers.set('if-none-match', etag);
+      else if (modified) headers.set('if-modified-since', modified);
+    }
     const request = new Request(url, { mode: 'cors', credentials: 'omit', headers });
     const setTimer = this._options.setTimer ?? defaultTimer;
     let cancel = () => {};
