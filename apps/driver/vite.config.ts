@@ -2,14 +2,24 @@ import { VESMOND_V3_INLINE_STYLES } from '@vesmond/mobile-shared/inline-styles';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { identityBuildDefines, resolveIdentityBuildSettings } from './src/auth/driver-identity-settings';
-import { type DriverBuildSettings, DriverEnvironment } from './src/platform/config';
+import {
+  type DriverBuildSettings,
+  DriverEnvironment,
+  DriverMapSettings,
+  mapBuildDefines,
+  resolveMapBuildSettings,
+} from './src/platform/config';
 import { contentSecurityPolicyMeta, IDENTITY_SERVICE_ORIGINS } from './vite/content-security-policy';
+import { firstLoadReport } from './vite/first-load-report';
 import { preloadRegularFont } from './vite/font-preload';
 import { prefetchWhenIdle } from './vite/idle-prefetch';
 import { keepSourceMapsBesideBuild } from './vite/source-maps';
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.
+/** The service worker that keeps seen map tiles: at the root, so its scope is the whole app. */
+const TILE_CACHE_WORKER = { name: 'tileCacheWorker', source: 'src/tile-cache-worker.ts', file: 'tile-cache-worker.js' };
+
 const DEVELOPMENT_DEFAULTS = {
   VESMOND_ENV: 'development',
   VESMOND_API_URL: 'http://127.0.0.1:4010/v1',
@@ -27,7 +37,11 @@ export default defineConfig(({ command, mode }) => {
   };
   // A build whose endpoints the app would refuse at start-up is refused here,
   // with the same message, so an unsafe app is never shipped.
-  if (command === 'build') DriverEnvironment.fromConfiguration(settings);
+  const map = resolveMapBuildSettings(env, settings.VESMOND_ENV, settings.VESMOND_API_URL);
+  if (command === 'build') {
+    DriverEnvironment.fromConfiguration(settings);
+    DriverMapSettings.fromBuildSettings(map, settings.VESMOND_ENV);
+  }
   const identity = resolveIdentityBuildSettings(env, settings.VESMOND_ENV);
   const emulator = identity.VESMOND_IDENTITY_EMULATOR_URL?.trim();
   const apiUrl = settings.VESMOND_API_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_API_URL;
@@ -49,10 +63,11 @@ export default defineConfig(({ command, mode }) => {
         apiBaseUrl: apiUrl,
         realtimeUrl: settings.VESMOND_REALTIME_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_REALTIME_URL,
         identityOrigins: emulator ? [emulator] : IDENTITY_SERVICE_ORIGINS,
-        tileUrlTemplate: tileUrlTemplate(settings.VESMOND_ENV, apiUrl),
+        tileUrlTemplate: map.VESMOND_MAP_TILE_URL,
         inlineStyles: VESMOND_V3_INLINE_STYLES,
       }),
       keepSourceMapsBesideBuild(),
+      firstLoadReport(),
     ],
     define: {
       'import.meta.env.VESMOND_ENV': JSON.stringify(settings.VESMOND_ENV),
@@ -60,6 +75,12 @@ export default defineConfig(({ command, mode }) => {
       'import.meta.env.VESMOND_REALTIME_URL': JSON.stringify(settings.VESMOND_REALTIME_URL),
       // Firebase project settings; the emulator address only in development and demo builds.
       ...identityBuildDefines(env, settings.VESMOND_ENV),
+      // The map's tiles and copyright page: platform-sim's tiles in development, OpenStreetMap's otherwise.
+      ...mapBuildDefines(map, settings.VESMOND_ENV, settings.VESMOND_API_URL),
+      // Only a build has the worker's file; the development server registers none.
+      'import.meta.env.VESMOND_TILE_WORKER_URL': JSON.stringify(
+        command === 'build' ? `/${TILE_CACHE_WORKER.file}` : '',
+      ),
     },
     build: {
       outDir: 'dist',
@@ -69,30 +90,31 @@ export default defineConfig(({ command, mode }) => {
       // build is served to the network and packed into debug APKs too.
       sourcemap: 'hidden',
       target: 'es2022',
-      // The design-system gallery, the view model page and the session probe are pages of the
-      // development build only.
-      rollupOptions:
-        mode === 'development'
-          ? {
-              input: {
-                main: 'index.html',
+      // The design-system gallery and the view model, open map, furniture and session probe pages are
+      // pages of the development build only; the tile worker is part of every build.
+      rollupOptions: {
+        input: {
+          main: 'index.html',
+          [TILE_CACHE_WORKER.name]: TILE_CACHE_WORKER.source,
+          ...(mode === 'development'
+            ? {
                 gallery: 'gallery.html',
                 viewModels: 'view-models.html',
                 furniture: 'furniture.html',
                 sessionProbe: 'session-probe.html',
-              },
-            }
-          : undefined,
+                openMap: 'open-map.html',
+              }
+            : {}),
+        },
+        output: {
+          // The worker keeps one address from build to build; everything else is hashed.
+          entryFileNames: (chunk) =>
+            chunk.name === TILE_CACHE_WORKER.name ? TILE_CACHE_WORKER.file : 'assets/[name]-[hash].js',
+        },
+      },
     },
   };
 });
-
-// Development and demo builds draw platform-sim's tiles; the others the public map.
-function tileUrlTemplate(environmentName: string | undefined, apiUrl: string): string {
-  const name = environmentName?.trim();
-  if (name === 'development' || name === 'internalDemo') return `${new URL(apiUrl).origin}/tiles/{z}/{x}/{y}.png`;
-  return 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-}
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const result: Record<string, string> = {};

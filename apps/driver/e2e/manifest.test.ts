@@ -73,6 +73,7 @@ test.describe('the Students tab outside an active trip', () => {
     await openStudents(page);
     await expect(page.getByText('No active trip manifest')).toBeVisible();
     await expect(page.getByText('Bus 17 • No active trip')).toBeVisible();
+    // The Home tab, kept alive behind, names the school too.
     await expect(page.getByTestId('driver-manifest').getByText('Ibadan Hills School', { exact: true })).toBeVisible();
     const text = await page.locator('body').innerText();
     for (const name of SEED_STUDENTS) expect(text).not.toContain(name);

@@ -44,7 +44,7 @@ interface SimState {
 const AVATAR: AllowedAxeFinding[] = [
   {
     rule: 'color-contrast',
-    target: /^span\[aria-hidden="true"\]$/,
+    target: /^(\.v3-avatar > )?span\[aria-hidden="true"\]$/,
     reason: 'the initials of an avatar without a photo are drawn in primary on primarySoft, as the design system says',
   },
   {

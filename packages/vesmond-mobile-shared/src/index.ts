@@ -4,6 +4,21 @@ export * from './components/overlays';
 export * from './components/v3-components';
 export * from './components/vesmond-2026-components';
 export { VesmondEventFamily, vesmondEventFamily, vesmondSameLocalDay } from './events/vesmond-event-taxonomy';
+export {
+  VESMOND_MAP_DEFAULT_CENTER,
+  VESMOND_MAP_DEFAULT_ZOOM,
+  VESMOND_MAP_MAX_ZOOM,
+  type VesmondLatLng,
+  VesmondMapColors,
+} from './maps/vesmond-map-rules';
+export {
+  preloadVesmondOpenMap,
+  VESMOND_MAP_ATTRIBUTION,
+  VesmondMapAttribution,
+  type VesmondMapAttributionProps,
+  VesmondOpenMap,
+} from './maps/vesmond-open-map';
+export type { VesmondOpenMapHandle, VesmondOpenMapProps } from './maps/vesmond-open-map-types';
 export { MemoryPreferencesStore, type PreferencesStore } from './theme/preferences-store';
 export {
   toneColor,
@@ -37,3 +52,6 @@ export {
   VesmondV3ThemeController,
   VesmondV3ThemeMode,
 } from './theme/v3-theme-controller';
+export { showVesmondWeatherDetails } from './weather/show-vesmond-weather-details';
+export { VesmondWeatherSnapshot, type VesmondWeatherSnapshotFields } from './weather/vesmond-weather';
+export { VesmondV3WeatherControl, type VesmondV3WeatherControlProps } from './weather/vesmond-weather-control';

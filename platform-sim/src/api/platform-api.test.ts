@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualSimClock } from '../clock';
-import { createSeedScenario, SEED_TRIP_ID } from '../scenario';
+import { renderControlPage } from '../control/control-page';
+import { createSeedScenario, SEED_DRIVER_ID, SEED_TRIP_ID } from '../scenario';
 import { type PlatformSim, startPlatformSim } from '../server';
 import { callApi, signIn, type TestSession } from '../testing/sim-client';
 
@@ -73,6 +74,72 @@ describe('trip progress', () => {
   });
 });
 
+describe('custody recorded by the school', () => {
+  it('boards, drops off and marks absent from the control handle, publishing what a scan would', async () => {
+    const manifest = async () =>
+      Object.fromEntries(
+        (
+          (await as('GET', `driver/trips/${SEED_TRIP_ID}/manifest`)).body.data as {
+            student: { id: string };
+            status: string;
+          }[]
+        ).map((item) => [item.student.id, item.status]),
+      );
+    const [first, second] = Object.keys(await manifest());
+    sim.control.recordCustody(first!, 'board');
+    sim.control.recordCustody(second!, 'absent');
+    expect(await manifest()).toMatchObject({ [first!]: 'boarded', [second!]: 'absent' });
+    sim.control.recordCustody(first!, 'drop_off');
+    expect((await manifest())[first!]).toBe('dropped_off');
+    expect(sim.control.published.slice(-3).map((event) => event.data.event_name)).toEqual([
+      'student.boarded',
+      'student.absent',
+      'student.dropped_off',
+    ]);
+    expect(() => sim.control.recordCustody(second!, 'board')).toThrow('Only a waiting student can take this action.');
+    expect(() => sim.control.recordCustody(first!, 'fly')).toThrow('The action must be board, drop_off or absent.');
+  });
+});
+
+describe('school actions for the home screen', () => {
+  const assignment = async () => (await as('GET', 'driver/me/assignment')).body.data;
+  const control = async (path: string) => {
+    const response = await fetch(`${sim.realtimeUrl}/control${path}`, { method: 'POST' });
+    return { status: response.status, body: await response.json() };
+  };
+
+  it('closes a running trip: students left on board are handed over, those waiting are absent', async () => {
+    const notStarted = await control(`/trips/${SEED_TRIP_ID}/complete`);
+    expect([notStarted.status, notStarted.body.error.code]).toEqual([409, 'TRIP_NOT_IN_PROGRESS']);
+    await as('POST', `driver/trips/${SEED_TRIP_ID}/start`);
+    const [first] = sim.world.trips.get(SEED_TRIP_ID)!.students.values();
+    first!.status = 'boarded';
+
+    const closed = await control(`/trips/${SEED_TRIP_ID}/complete`);
+    expect(closed.body.data).toEqual({ trip_id: SEED_TRIP_ID, status: 'completed' });
+    const statuses = (await as('GET', `driver/trips/${SEED_TRIP_ID}/manifest`)).body.data.map(
+      (entry: { status: string }) => entry.status,
+    );
+    expect(statuses[0]).toBe('dropped_off');
+    expect(new Set(statuses.slice(1))).toEqual(new Set(['absent']));
+    expect((await assignment()).trip).toMatchObject({ id: SEED_TRIP_ID, status: 'completed' });
+    const events = sim.control.published.map((event) => JSON.stringify(event));
+    expect(events.some((event) => event.includes('"trip.completed"'))).toBe(true);
+  });
+
+  it('withdraws the standing assignment: no bus, no route, no trip', async () => {
+    expect(await assignment()).toMatchObject({ bus: { label: 'Bus 17' }, trip: { id: SEED_TRIP_ID } });
+    const withdrawn = await control(`/drivers/${SEED_DRIVER_ID}/unassign`);
+    expect(withdrawn.body.data).toEqual({ driver_id: SEED_DRIVER_ID, trips_withdrawn: 1 });
+    expect(await assignment()).toMatchObject({ bus: null, route: null, trip: null });
+  });
+
+  it('leaves the bus and route after a cancelled trip, with no trip on them', async () => {
+    sim.control.cancelTrip();
+    expect(await assignment()).toMatchObject({ bus: { label: 'Bus 17' }, route: { route_code: 'IHS-R3' }, trip: null });
+  });
+});
+
 describe('emergencies', () => {
   it('raises once per operation id, shares location while active, and refuses it once resolved', async () => {
     const raise = { operation_id: 'emergency_1', summary: 'Driver initiated SOS from Tobrella Driver.' };
@@ -98,6 +165,62 @@ describe('emergencies', () => {
     const after = await as('POST', `driver/emergencies/${id}/location`, point);
     expect([after.status, after.body.error.code]).toEqual([409, 'EMERGENCY_NOT_ACTIVE']);
     expect((await as('GET', 'driver/emergencies/active')).body).toEqual({ data: null });
+  });
+  it('lists on the control state and page what the driver sent, with the positions the phone gave', async () => {
+    const position = {
+      latitude: 7.3775,
+      longitude: 3.947,
+      accuracy_m: 6.5,
+      captured_at: '2026-05-04T06:30:58.250Z',
+      location_source: 'device_live',
+    };
+    const sos = (await as('POST', 'driver/emergencies', { operation_id: 'emergency_2', summary: 'SOS', ...position }))
+      .body.data;
+    for (const [index, severity] of ['info', 'warning', 'critical'].entries()) {
+      const report = {
+        operation_id: `incident_${index}`,
+        category: 'vehicle',
+        severity,
+        description: `Flat tyre <${severity}>`,
+        ...(severity === 'info' ? {} : position),
+      };
+      expect((await as('POST', 'driver/incidents', report)).status).toBe(201);
+    }
+    const state = sim.control.state() as {
+      emergencies: Record<string, unknown>[];
+      incidents: Record<string, unknown>[];
+    };
+    const reported = {
+      latitude: 7.3775,
+      longitude: 3.947,
+      accuracy_m: 6.5,
+      recorded_at: '2026-05-04T06:30:58.250Z',
+      source: 'device_live',
+    };
+    expect(state.emergencies).toEqual([
+      expect.objectContaining({ id: sos.id, status: 'active', raised_position: reported, locations: 1 }),
+    ]);
+    expect(
+      state.incidents.map(({ severity, category, description, position }) => ({
+        severity,
+        category,
+        description,
+        position,
+      })),
+    ).toEqual([
+      { severity: 'info', category: 'vehicle', description: 'Flat tyre <info>', position: null },
+      { severity: 'warning', category: 'vehicle', description: 'Flat tyre <warning>', position: reported },
+      { severity: 'critical', category: 'vehicle', description: 'Flat tyre <critical>', position: reported },
+    ]);
+
+    const page = await renderControlPage(sim.control);
+    expect(page).toContain('at 7.37750, 3.94700 (±7 m)');
+    expect(page).toContain('<b>vehicle</b>: Flat tyre &lt;critical&gt; · at 7.37750, 3.94700');
+    expect(page).toContain('Flat tyre &lt;info&gt; · at no position');
+    expect(page).toContain(`data-post="/control/emergencies/${sos.id}/resolve"`);
+    sim.control.resolveEmergency(sos.id);
+    expect(sim.control.state().emergencies).toEqual([expect.objectContaining({ status: 'resolved' })]);
+    expect(await renderControlPage(sim.control)).not.toContain(`/control/emergencies/${sos.id}/resolve`);
   });
 });
 

@@ -58,7 +58,12 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
     return { reset: true };
   });
   add('POST', '/trips/([^/]+)/authorize', (_b, m) => control.authorizeTrip(decodeURIComponent(m[1]!)));
+  add('POST', '/trips/([^/]+)/students/([^/]+)/custody', (b, m) =>
+    control.recordCustody(decodeURIComponent(m[2]!), text(b, 'action') ?? '', decodeURIComponent(m[1]!)),
+  );
   add('POST', '/trips/([^/]+)/cancel', (b, m) => control.cancelTrip(decodeURIComponent(m[1]!), text(b, 'reason')));
+  add('POST', '/trips/([^/]+)/complete', (_b, m) => control.closeTrip(decodeURIComponent(m[1]!)));
+  add('POST', '/drivers/([^/]+)/unassign', (_b, m) => control.withdrawAssignment(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/route-refresh', (_b, m) => control.refreshRoute(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/advance-bus', (b, m) =>
     control.advanceBus(num(b, 'meters', 0, 100_000) ?? 200, decodeURIComponent(m[1]!)),
@@ -75,6 +80,9 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   add('GET', '/custody', () => control.custodyLog());
   add('POST', '/students/([^/]+)/credentials', (b, m) =>
     control.issueCredential(decodeURIComponent(m[1]!), text(b, 'guardian_id'), num(b, 'valid_for_hours', 0, 8_760)),
+  );
+  add('POST', '/students/([^/]+)/staff-credentials', (b, m) =>
+    control.issueStaffCredential(decodeURIComponent(m[1]!), text(b, 'staff_id'), num(b, 'valid_for_hours', 0, 8_760)),
   );
   add('POST', '/credentials/([^/]+)/expire', (_b, m) => control.expireCredential(decodeURIComponent(m[1]!)));
   add('POST', '/credentials/([^/]+)/revoke', (_b, m) => control.revokeCredential(decodeURIComponent(m[1]!)));

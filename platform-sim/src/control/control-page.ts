@@ -1,5 +1,7 @@
-// The control page for a person running the demo: the guardians' QR codes, the trip, alerts,
+// The control page for a person running the demo: the guardians' QR codes (and the school staff
+// codes for a hand-over at school), the trip, alerts,
 // pushes, emergencies, realtime events, the identity outbox, faults and a reset.
+import { isoAt } from '../clock';
 import type { PlatformSimControl } from './control';
 
 function escapeHtml(value: unknown): string {
@@ -9,6 +11,33 @@ function escapeHtml(value: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
+}
+
+/** The custody changes the school's staff can record for a student in this state. */
+function custodyButtons(tripId: string, studentId: string, status: string): string {
+  const actions =
+    status === 'waiting'
+      ? [
+          ['board', 'Board'],
+          ['absent', 'Mark absent'],
+        ]
+      : status === 'boarded'
+        ? [['drop_off', 'Drop off']]
+        : [];
+  return actions
+    .map(
+      ([action, label]) =>
+        `<button data-post="/control/trips/${encodeURIComponent(tripId)}/students/${encodeURIComponent(studentId)}/custody" data-body='{"action":"${action}"}'>${label}</button>`,
+    )
+    .join(' ');
+}
+
+/** A reported position as the page shows it, or "no position" when the phone sent none. */
+function positionText(position: { latitude: number; longitude: number; accuracyM: number } | undefined): string {
+  if (position === undefined) return 'no position';
+  return escapeHtml(
+    `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)} (±${Math.round(position.accuracyM)} m)`,
+  );
 }
 
 export async function renderControlPage(control: PlatformSimControl): Promise<string> {
@@ -36,20 +65,25 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
         <h3>${escapeHtml(student.name)} <span class="pill">${escapeHtml(entry.status)}</span>
           ${(student.medicalAlerts?.length ?? 0) > 0 ? '<span class="pill warn">medical alert</span>' : ''}</h3>
         <p>${escapeHtml(student.className)} · pickup ${escapeHtml(world.routes.get(trip!.routeId)!.stops.find((s) => s.id === student.pickupStopId)?.name)}
-          <button data-post="/control/students/${encodeURIComponent(student.id)}/credentials">Issue new code</button></p>
+          <button data-post="/control/students/${encodeURIComponent(student.id)}/credentials">Issue new code</button>
+          ${custodyButtons(trip!.id, student.id, entry.status)}
+          <button data-post="/control/students/${encodeURIComponent(student.id)}/staff-credentials">Issue school staff code</button></p>
         <div class="codes">${codes}</div></article>`;
     })
     .join('');
   const emergencies = [...world.emergencies.values()]
-    .map(
-      (e) => `<li>${escapeHtml(e.id)} <span class="pill">${escapeHtml(e.status)}</span> ${e.locations.length} locations
-        ${e.status === 'active' ? `<button data-post="/control/emergencies/${encodeURIComponent(e.id)}/resolve">Resolve</button>` : ''}</li>`,
-    )
+    .map((e) => {
+      const latest = e.locations.at(-1);
+      return `<li data-emergency="${escapeHtml(e.id)}">${escapeHtml(e.id)} <span class="pill">${escapeHtml(e.status)}</span>
+        raised ${escapeHtml(isoAt(e.raisedAtMs).slice(11, 19))} at ${positionText(e.raisedPosition)}
+        · ${e.locations.length} locations${latest ? `, last ${positionText(latest)}` : ''}
+        ${e.status === 'active' ? `<button data-post="/control/emergencies/${encodeURIComponent(e.id)}/resolve">Resolve</button>` : ''}</li>`;
+    })
     .join('');
   const incidents = [...world.incidents.values()]
     .map(
       (i) =>
-        `<li><span class="pill">${escapeHtml(i.severity)}</span> ${escapeHtml(i.category)}: ${escapeHtml(i.description)}</li>`,
+        `<li data-incident="${escapeHtml(i.id)}"><span class="pill">${escapeHtml(i.severity)}</span> <b>${escapeHtml(i.category)}</b>: ${escapeHtml(i.description)} · at ${positionText(i.location)}</li>`,
     )
     .join('');
   const custody = control
@@ -134,6 +168,8 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/route-refresh">Publish new route revision</button>
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/recommendations">Propose route change</button>
  <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/advance-bus">Drive the bus 200 m</button>
+ <button data-post="/control/trips/${encodeURIComponent(trip?.id ?? '')}/complete">Complete the running trip</button>
+ <button data-post="/control/drivers/${encodeURIComponent(demo.driverId)}/unassign">Withdraw the assignment</button>
  <p>Position sequence ${trip?.positionSequence ?? 0} · route revision ${trip?.routeRevision ?? 0}</p></section>
 <section><h2>Send an alert</h2><form data-json="/control/alerts">
  <input name="title" placeholder="Title" required><input name="message" placeholder="Message" required>
@@ -171,7 +207,8 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
       : '<p>No driver.</p>'
   }</section>
 <section><h2>Scenario</h2><button data-post="/control/reset">Reset everything</button></section>
-<section class="wide"><h2>Guardians' QR credentials</h2>${cards || '<p>No trip.</p>'}</section>
+<section class="wide"><h2>Guardians' and school staff QR credentials</h2>
+ <p>When no guardian was at the stop, the driver brings the student back to school: issue a school staff code and let the driver scan it at school.</p>${cards || '<p>No trip.</p>'}</section>
 </main>
 <script>
 async function call(method, path, body) {
@@ -188,7 +225,7 @@ setInterval(() => {
 document.addEventListener('click', (e) => {
   const t = e.target.closest('button');
   if (!t) return;
-  if (t.dataset.post) { e.preventDefault(); call('POST', t.dataset.post, {}); }
+  if (t.dataset.post) { e.preventDefault(); call('POST', t.dataset.post, t.dataset.body ? JSON.parse(t.dataset.body) : {}); }
   if (t.dataset.delete) { e.preventDefault(); call('DELETE', t.dataset.delete); }
 });
 document.addEventListener('submit', (e) => {

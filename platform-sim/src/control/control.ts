@@ -7,8 +7,9 @@ import type { IdentityEmulator } from '../identity/identity-emulator';
 import type { PushRelay } from '../push/push-relay';
 import type { SimRealtimeServer } from '../realtime/realtime-server';
 import type { SimScenario } from '../scenario';
+import { credentialAdult } from '../world/credentials';
 import { notFound, SimApiError } from '../world/errors';
-import type { CredentialState } from '../world/state';
+import type { CredentialState, ReportedPositionState } from '../world/state';
 import { driverRoom, type JsonObject, type SimWorld, tripRoom } from '../world/world';
 
 export interface ControlDeps {
@@ -25,7 +26,10 @@ export interface CredentialView {
   credential: string;
   student_id: string;
   student_name: string;
-  guardian_id: string;
+  /** The guardian holding it; null for a school staff credential. */
+  guardian_id: string | null;
+  /** The member of school staff holding it; null for a guardian's. */
+  staff_id: string | null;
   adult_name: string;
   relationship: string;
   issued_at: string;
@@ -68,9 +72,31 @@ export class PlatformSimControl {
     return { trip_id: trip.id, status: trip.status, authorized: trip.authorized };
   }
 
+  /** Boards, drops off or marks absent one student of the trip, as the school's staff would. */
+  recordCustody(studentId: string, action: string, tripId?: string): JsonObject {
+    if (action !== 'board' && action !== 'drop_off' && action !== 'absent') {
+      throw new SimApiError(400, 'CUSTODY_ACTION_UNSUPPORTED', 'The action must be board, drop_off or absent.');
+    }
+    const id = this._tripId(tripId);
+    const entry = this.world.recordCustodyBySchool(id, studentId, action);
+    return { trip_id: id, student_id: studentId, status: entry.status };
+  }
+
   cancelTrip(tripId?: string, reason?: string): JsonObject {
     const trip = this.world.cancelTrip(this._tripId(tripId), reason);
     return { trip_id: trip.id, status: trip.status };
+  }
+
+  /** Closes a running trip on the school's side: the students left on it are accounted for. */
+  closeTrip(tripId?: string): JsonObject {
+    const trip = this.world.closeTrip(this._tripId(tripId));
+    return { trip_id: trip.id, status: trip.status };
+  }
+
+  /** Withdraws a driver's standing assignment (the demo driver's unless named): bus, route and trips. */
+  withdrawAssignment(driverId?: string): JsonObject {
+    const id = driverId ?? this.demo.driverId;
+    return { driver_id: id, trips_withdrawn: this.world.withdrawAssignment(id) };
   }
 
   refreshRoute(tripId?: string): JsonObject {
@@ -89,16 +115,17 @@ export class PlatformSimControl {
   private _credentialView(credential: CredentialState): CredentialView {
     const world = this.world;
     const student = world.students.get(credential.studentId)!;
-    const guardian = student.guardians.find((g) => g.id === credential.guardianId)!;
+    const adult = credentialAdult(world.state, credential);
     const now = world.now;
     return {
       id: credential.id,
       credential: credential.token,
       student_id: student.id,
       student_name: student.name,
-      guardian_id: guardian.id,
-      adult_name: guardian.name,
-      relationship: guardian.relationship,
+      guardian_id: adult.kind === 'guardian' ? adult.id : null,
+      staff_id: adult.kind === 'staff' ? adult.id : null,
+      adult_name: adult.name,
+      relationship: adult.relationship,
       issued_at: isoAt(credential.issuedAtMs),
       expires_at: isoAt(credential.expiresAtMs),
       status: credential.revokedAtMs !== undefined ? 'revoked' : now >= credential.expiresAtMs ? 'expired' : 'valid',
@@ -126,6 +153,17 @@ export class PlatformSimControl {
     const guardian = guardianId ?? student.guardians[0]?.id;
     if (guardian === undefined) throw notFound('GUARDIAN_NOT_FOUND', 'This student has no guardian.');
     return this._credentialView(this.world.issueCredential(studentId, guardian, validForHours));
+  }
+
+  /**
+   * A school staff credential for one student (the first member of staff unless one is named):
+   * the code a driver scans at school to hand over a student whose guardian was not at the stop.
+   */
+  issueStaffCredential(studentId: string, staffId?: string, validForHours?: number): CredentialView {
+    if (!this.world.students.has(studentId)) throw notFound('STUDENT_NOT_FOUND', 'No such student.');
+    const staff = staffId ?? this.world.scenario.schoolStaff?.[0]?.id;
+    if (staff === undefined) throw notFound('STAFF_NOT_FOUND', 'The school has no staff in this scenario.');
+    return this._credentialView(this.world.issueStaffCredential(studentId, staff, validForHours));
   }
 
   expireCredential(credentialId: string): CredentialView {
@@ -377,18 +415,36 @@ export class PlatformSimControl {
       demo: this.demo,
       access_token_ttl_seconds: world.accessTokenTtlSeconds,
       trips,
-      emergencies: [...world.emergencies.values()].map((e) => ({
-        id: e.id,
-        status: e.status,
-        driver_id: e.driverId,
-        raised_at: isoAt(e.raisedAtMs),
-        locations: e.locations.length,
-      })),
+      emergencies: [...world.emergencies.values()].map((e) => {
+        const latest = e.locations.at(-1);
+        return {
+          id: e.id,
+          status: e.status,
+          driver_id: e.driverId,
+          trip_id: e.tripId ?? null,
+          raised_at: isoAt(e.raisedAtMs),
+          resolved_at: e.resolvedAtMs === undefined ? null : isoAt(e.resolvedAtMs),
+          raised_position: reportedPositionJson(e.raisedPosition),
+          latest_position: latest
+            ? {
+                latitude: latest.latitude,
+                longitude: latest.longitude,
+                accuracy_m: latest.accuracyM,
+                recorded_at: isoAt(latest.recordedAtMs),
+              }
+            : null,
+          locations: e.locations.length,
+        };
+      }),
       incidents: [...world.incidents.values()].map((i) => ({
         id: i.id,
+        driver_id: i.driverId,
+        trip_id: i.tripId ?? null,
         category: i.category,
         severity: i.severity,
         description: i.description,
+        reported_at: isoAt(i.reportedAtMs),
+        position: reportedPositionJson(i.location),
       })),
       sessions: [...world.sessions.values()].map((s) => ({
         sid: s.sid,
@@ -450,4 +506,16 @@ function categoryOf(eventName: string): 'assignment' | 'journey' | 'safety' {
   if (name.includes('assignment')) return 'assignment';
   if (name.startsWith('emergency.') || name.startsWith('sos.') || name.startsWith('safety.')) return 'safety';
   return 'journey';
+}
+
+/** A position the phone sent with an SOS or an incident, as the control state lists it. */
+function reportedPositionJson(position: ReportedPositionState | undefined): JsonObject | null {
+  if (position === undefined) return null;
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy_m: position.accuracyM,
+    recorded_at: isoAt(position.recordedAtMs),
+    source: position.source,
+  };
 }

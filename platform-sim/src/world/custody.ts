@@ -3,6 +3,7 @@
 // Both are idempotent, so a resend never boards or marks anyone twice.
 import { isoAt } from '../clock';
 import type { JsonObject, WorldAnswer } from './answer';
+import { credentialAdult } from './credentials';
 import { conflict, notFound, SimApiError } from './errors';
 import { type Body, optionalInstant, optionalText, requiredText } from './input';
 import { WorldSection } from './section';
@@ -144,7 +145,7 @@ export class Custody extends WorldSection {
       throw conflict('CUSTODY_ACTION_UNAVAILABLE', 'This student has no available custody action.');
     }
     const student = this.state.students.get(entry.studentId)!;
-    const guardian = student.guardians.find((g) => g.id === credential.guardianId)!;
+    const adult = credentialAdult(this.state, credential);
     this.state.custodyLog.push({
       at: isoAt(now),
       tripId: trip.id,
@@ -152,16 +153,16 @@ export class Custody extends WorldSection {
       action,
       operationId,
       stopId,
-      adultName: guardian.name,
+      adultName: adult.name,
       evidence,
     });
     const authorization = {
-      adult_name: guardian.name,
-      relationship: guardian.relationship,
+      adult_name: adult.name,
+      relationship: adult.relationship,
       action,
       subject_type: 'student',
       student_id: student.id,
-      guardian_id: guardian.id,
+      ...(adult.kind === 'staff' ? { staff_id: adult.id } : { guardian_id: adult.id }),
       credential_id: credential.id,
       authorized_at: isoAt(now),
     };
@@ -189,6 +190,54 @@ export class Custody extends WorldSection {
         authorization,
       },
     };
+  }
+
+  /**
+   * School side: staff record a custody change themselves (a hand-over at the gate, say), for
+   * demos and tests that need a boarded or absent student without a camera. The app hears it
+   * as the same realtime event a scan or an absence makes.
+   */
+  recordBySchool(tripId: string, studentId: string, action: 'board' | 'drop_off' | 'absent'): TripStudentState {
+    const trip = this._trip(tripId);
+    const entry = trip.students.get(studentId);
+    if (!entry) throw notFound('STUDENT_NOT_ON_TRIP', 'This student is not on the trip.');
+    if (trip.status !== 'scheduled' && trip.status !== 'in_progress') {
+      throw conflict('TRIP_CLOSED', 'This trip has ended; custody can no longer change.');
+    }
+    const from = { board: 'waiting', drop_off: 'boarded', absent: 'waiting' }[action];
+    if (entry.status !== from) {
+      throw conflict('CUSTODY_ACTION_UNAVAILABLE', `Only a ${from.replace('_', ' ')} student can take this action.`);
+    }
+    const now = this.now;
+    const operationId = this.ids.next('school_custody');
+    if (action === 'board') {
+      entry.status = 'boarded';
+      entry.boardedAtMs = now;
+    } else if (action === 'drop_off') {
+      entry.status = 'dropped_off';
+      entry.droppedOffAtMs = now;
+    } else {
+      entry.status = 'absent';
+      entry.absentAtMs = now;
+    }
+    this.state.custodyLog.push({
+      at: isoAt(now),
+      tripId: trip.id,
+      studentId,
+      action,
+      operationId,
+      stopId: undefined,
+      adultName: 'School staff',
+      evidence: null,
+    });
+    const event = { board: 'student.boarded', drop_off: 'student.dropped_off', absent: 'student.absent' }[action];
+    this.events.publishTripEvent(trip, event, 'student', studentId, {
+      student_id: studentId,
+      stop_id: null,
+      status: entry.status,
+      operation_id: operationId,
+    });
+    return entry;
   }
 
   /** Custody changes without a QR code: only absence. Keyed by the idempotency key. */

@@ -15,13 +15,13 @@ import {
   requiredText,
 } from './input';
 import { type WorldCore, WorldSection } from './section';
-import type { AuthContext, EmergencyState, IncidentState } from './state';
+import type { AuthContext, EmergencyState, IncidentState, ReportedPositionState } from './state';
 import type { Trips } from './trips';
 
 const INCIDENT_CATEGORIES = new Set(['vehicle', 'traffic', 'student', 'route', 'safety', 'other']);
 const INCIDENT_SEVERITIES = new Set(['info', 'warning', 'critical']);
 
-type ReportedLocation = ReturnType<typeof readLocation>;
+type ReportedLocation = ReportedPositionState | undefined;
 
 export class Emergencies extends WorldSection {
   constructor(
@@ -67,7 +67,7 @@ export class Emergencies extends WorldSection {
     const active = this._activeEmergencyOf(auth.driver.id);
     if (active) {
       // One emergency at a time: a second SOS joins the open one.
-      if (location) active.locations.push({ ...location, receivedAtMs: this.now });
+      if (location) active.locations.push(sharedLocation(location, this.now));
       return { status: 200, data: { ...this._emergencyJson(active), already_active: true } };
     }
     const now = this.now;
@@ -81,7 +81,8 @@ export class Emergencies extends WorldSection {
       raisedAtMs: now,
       resolvedAtMs: undefined,
       resolution: undefined,
-      locations: location ? [{ ...location, receivedAtMs: now }] : [],
+      raisedPosition: location,
+      locations: location ? [sharedLocation(location, now)] : [],
     };
     this.state.emergencies.set(emergency.id, emergency);
     const rooms = emergency.tripId
@@ -221,11 +222,13 @@ export class Emergencies extends WorldSection {
   }
 }
 
+function sharedLocation(position: ReportedPositionState, receivedAtMs: number) {
+  const { latitude, longitude, accuracyM, recordedAtMs } = position;
+  return { latitude, longitude, accuracyM, recordedAtMs, receivedAtMs };
+}
+
 /** Where the phone was when the driver raised or reported, when it sent a position. */
-function readLocation(
-  body: Body,
-  now: number,
-): { latitude: number; longitude: number; accuracyM: number; recordedAtMs: number; source: string } | undefined {
+function readLocation(body: Body, now: number): ReportedPositionState | undefined {
   if (body.latitude === undefined && body.longitude === undefined) return undefined;
   return {
     latitude: requiredNumber(body, 'latitude', -90, 90),

@@ -98,7 +98,10 @@ export interface CredentialState {
   id: string;
   token: string;
   studentId: string;
-  guardianId: string;
+  /** The guardian who holds it, or absent for a school staff credential. */
+  guardianId: string | undefined;
+  /** The member of school staff who holds it, for a hand-over at school. */
+  staffId: string | undefined;
   issuedAtMs: number;
   expiresAtMs: number;
   revokedAtMs: number | undefined;
@@ -130,6 +133,16 @@ export interface RecommendationState {
   alternatePath: LatLng[] | undefined;
 }
 
+/** Where the phone was, as it reported it with an SOS or an incident. */
+export interface ReportedPositionState {
+  latitude: number;
+  longitude: number;
+  accuracyM: number;
+  recordedAtMs: number;
+  /** "device_live", "device_last_known", or "unknown" when the phone did not say. */
+  source: string;
+}
+
 export interface EmergencyLocationState {
   latitude: number;
   longitude: number;
@@ -148,6 +161,8 @@ export interface EmergencyState {
   raisedAtMs: number;
   resolvedAtMs: number | undefined;
   resolution: string | undefined;
+  /** The position sent with the SOS itself, when the phone had one. */
+  raisedPosition: ReportedPositionState | undefined;
   locations: EmergencyLocationState[];
 }
 
@@ -159,7 +174,7 @@ export interface IncidentState {
   category: string;
   severity: string;
   description: string;
-  location: Record<string, unknown> | undefined;
+  location: ReportedPositionState | undefined;
   reportedAtMs: number;
   status: string;
 }

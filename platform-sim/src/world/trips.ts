@@ -162,6 +162,44 @@ export class Trips extends WorldSection {
         `${counts.waiting} waiting ${plural(counts.waiting)} must be boarded or marked absent before completion.`,
       );
     }
+    this._finish(trip);
+    return { status: 200, data: this._tripJson(trip) };
+  }
+
+  /**
+   * School side: closes a running trip for the driver, accounting for every student still on the
+   * manifest (on board: handed over at the school; waiting: absent), then completes it as the
+   * driver would.
+   */
+  closeTrip(tripId: string): TripState {
+    const trip = this._trip(tripId);
+    if (trip.status !== 'in_progress') throw conflict('TRIP_NOT_IN_PROGRESS', 'Only an active trip can be completed.');
+    const now = this.now;
+    for (const student of trip.students.values()) {
+      if (student.status === 'boarded') {
+        student.status = 'dropped_off';
+        student.droppedOffAtMs = now;
+      } else if (student.status === 'waiting') {
+        student.status = 'absent';
+        student.absentAtMs = now;
+      }
+    }
+    this._finish(trip);
+    return trip;
+  }
+
+  /** School side: withdraws the driver's standing assignment, with every trip on it. */
+  withdrawAssignment(driverId: string): number {
+    let withdrawn = 0;
+    for (const [id, trip] of this.state.trips) {
+      if (trip.driverId !== driverId) continue;
+      this.state.trips.delete(id);
+      withdrawn += 1;
+    }
+    return withdrawn;
+  }
+
+  private _finish(trip: TripState): void {
     const now = this.now;
     trip.status = 'completed';
     trip.endedAtMs = now;
@@ -179,7 +217,6 @@ export class Trips extends WorldSection {
       eventName: 'trip.completed',
       entityId: trip.id,
     });
-    return { status: 200, data: this._tripJson(trip) };
   }
 
   /** School side: authorize a scheduled trip. */

@@ -33,6 +33,7 @@ import type {
   RecommendationState,
   TicketState,
   TripState,
+  TripStudentState,
   WorldState,
 } from './state';
 import { Support } from './support';
@@ -225,6 +226,14 @@ export class SimWorld extends WorldRecords {
     return this._trips.cancelTrip(tripId, reason);
   }
 
+  closeTrip(tripId: string): TripState {
+    return this._trips.closeTrip(tripId);
+  }
+
+  withdrawAssignment(driverId: string): number {
+    return this._trips.withdrawAssignment(driverId);
+  }
+
   refreshRoute(tripId: string, path?: LatLng[]): TripState {
     return this._trips.refreshRoute(tripId, path);
   }
@@ -247,8 +256,16 @@ export class SimWorld extends WorldRecords {
     return this._custody.custodyAction(auth, tripId, action, body);
   }
 
+  recordCustodyBySchool(tripId: string, studentId: string, action: 'board' | 'drop_off' | 'absent'): TripStudentState {
+    return this._custody.recordBySchool(tripId, studentId, action);
+  }
+
   issueCredential(studentId: string, guardianId: string, validForHours?: number): CredentialState {
     return this._credentials.issueCredential(studentId, guardianId, validForHours);
+  }
+
+  issueStaffCredential(studentId: string, staffId: string, validForHours?: number): CredentialState {
+    return this._credentials.issueStaffCredential(studentId, staffId, validForHours);
   }
 
   credential(credentialId: string): CredentialState {

@@ -26,10 +26,18 @@ export async function fontsReady(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.fonts.check('900 12px Roboto'))).toBe(true);
 }
 
-/** Compares the whole page with its reference picture (a small tolerance for anti-aliasing). */
-export async function expectReferencePicture(page: Page, name: string): Promise<void> {
+/**
+ * Compares the whole page with its reference picture (a small tolerance for anti-aliasing).
+ * `mask` covers what changes with the hour a test runs at (times the sim reports from its clock).
+ */
+export async function expectReferencePicture(page: Page, name: string, mask: readonly Locator[] = []): Promise<void> {
   await fontsReady(page);
-  await expect(page).toHaveScreenshot(name, { maxDiffPixelRatio: 0.01, animations: 'disabled', caret: 'hide' });
+  await expect(page).toHaveScreenshot(name, {
+    maxDiffPixelRatio: 0.01,
+    animations: 'disabled',
+    caret: 'hide',
+    mask: [...mask],
+  });
 }
 
 export interface AllowedAxeFinding {

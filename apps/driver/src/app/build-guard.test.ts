@@ -34,6 +34,16 @@ describe('production build guard', () => {
       { VESMOND_ENV: '', VESMOND_API_URL: '', VESMOND_REALTIME_URL: '' },
       'VESMOND_ENV is required.',
     ],
+    [
+      'production map tiles over http',
+      {
+        VESMOND_ENV: 'production',
+        VESMOND_API_URL: 'https://api.example/v1',
+        VESMOND_REALTIME_URL: 'https://api.example',
+        VESMOND_MAP_TILE_URL: 'http://tiles.example/{z}/{x}/{y}.png',
+      },
+      'Staging and production map tiles must use HTTPS.',
+    ],
   ])(
     'fails a production-mode build with %s',
     (_case, env, message) => {

@@ -62,7 +62,7 @@ export interface DriverDevicePorts {
   /** The plain preferences store, opened when the appearance is first read or written. */
   preferences(): Promise<PreferencesStore>;
   readonly connectivity: ConnectivityWatcher;
-  /** Location, push messaging and notifications: loaded and made when a session is first activated. */
+  /** Location, push, notifications, touch feedback, battery, permission states: made when a session is first activated. */
   signedInPorts(): Promise<DriverSignedInDevicePorts>;
   /** The camera or gallery, for the profile photo. */
   readonly imagePicker: ImagePicker;

@@ -26,9 +26,12 @@ import { DriverCustodyState } from '../models';
 import { DriverEnvironment } from '../platform/config';
 import type { ConnectivityWatcher, SecureKeyValueStore } from '../platform/device';
 import {
+  FakeBatteryMonitor,
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeHaptics,
   FakeImagePicker,
+  FakePermissionStatus,
   FakeQrCameraScanner,
   FakeUrlLauncher,
   fix,
@@ -155,6 +158,9 @@ function installation(
           requestPermission: async () => 'granted',
         }),
         localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
+        haptics: new FakeHaptics(),
+        battery: new FakeBatteryMonitor(),
+        permissions: new FakePermissionStatus(),
       }),
       imagePicker: new FakeImagePicker(),
       urlLauncher: new FakeUrlLauncher(),

@@ -36,9 +36,12 @@ import {
 } from '../platform/config';
 import type { ConnectivityTransport } from '../platform/device';
 import {
+  FakeBatteryMonitor,
   FakeConnectivityWatcher,
   FakeGeolocationService,
+  FakeHaptics,
   FakeImagePicker,
+  FakePermissionStatus,
   FakeQrCameraScanner,
   FakeUrlLauncher,
   fix,
@@ -271,6 +274,10 @@ function harness(): Harness {
       realtime,
       tracking,
       workspace,
+      geolocation,
+      haptics: new FakeHaptics(),
+      battery: new FakeBatteryMonitor(),
+      permissions: new FakePermissionStatus(),
       pushFactory: (options) => {
         const push = new FakePush(options, log);
         pushes.push(push);
@@ -315,13 +322,18 @@ afterEach(() => {
 // ---- composition ------------------------------------------------------------------
 
 describe('composition', () => {
+  const fakeSignedInPorts = (): DriverSignedInDevicePorts => ({
+    geolocation: new FakeGeolocationService(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    haptics: new FakeHaptics(),
+    battery: new FakeBatteryMonitor(),
+    permissions: new FakePermissionStatus(),
+  });
+
   function composed(
     identity?: DriverIdentityService,
-    signedInPorts: () => Promise<DriverSignedInDevicePorts> = async () => ({
-      geolocation: new FakeGeolocationService(),
-      pushMessaging: new FakePushMessaging(),
-      localNotifications: new FakeLocalNotifications(),
-    }),
+    signedInPorts: () => Promise<DriverSignedInDevicePorts> = async () => fakeSignedInPorts(),
   ) {
     const opened: [string, boolean][] = [];
     let portLoads = 0;
@@ -381,11 +393,7 @@ describe('composition', () => {
     let fail = true;
     const { runtime, portLoads } = composed(undefined, async () => {
       if (fail) throw new TypeError('Failed to fetch dynamically imported module');
-      return {
-        geolocation: new FakeGeolocationService(),
-        pushMessaging: new FakePushMessaging(),
-        localNotifications: new FakeLocalNotifications(),
-      };
+      return fakeSignedInPorts();
     });
     await expect(runtime.activateAuthenticatedSession()).rejects.toThrow('Failed to fetch');
     fail = false;
@@ -398,11 +406,7 @@ describe('composition', () => {
     const { runtime } = composed(undefined, () => ports.promise);
     const loading = runtime.signedInServices();
     runtime.dispose();
-    ports.resolve({
-      geolocation: new FakeGeolocationService(),
-      pushMessaging: new FakePushMessaging(),
-      localNotifications: new FakeLocalNotifications(),
-    });
+    ports.resolve(fakeSignedInPorts());
     expect((await loading).workspace.isDisposed).toBe(true);
   });
 

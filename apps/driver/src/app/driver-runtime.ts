@@ -25,10 +25,14 @@ import type { DriverWorkspaceController } from '../domain/driver-workspace-contr
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, type DriverMobileConfigLoader } from '../platform/config';
 import type {
+  BatteryMonitor,
   ConnectivitySubscription,
   ConnectivityTransport,
   ConnectivityWatcher,
+  GeolocationService,
+  Haptics,
   ImagePicker,
+  PermissionStatusService,
   QrCameraScanner,
   UrlLauncher,
 } from '../platform/device';
@@ -247,6 +251,21 @@ export class DriverRuntime extends Listenable {
   get configLoader(): DriverMobileConfigLoader {
     return this._signedInNow().configLoader;
   }
+  /** The phone's location, as the tracking controller has it; the device check reads it too. */
+  get geolocation(): GeolocationService {
+    return this._signedInNow().geolocation;
+  }
+  /** Touch feedback of the phone, for the screens that give it. */
+  get haptics(): Haptics {
+    return this._signedInNow().haptics;
+  }
+  get battery(): BatteryMonitor {
+    return this._signedInNow().battery;
+  }
+  /** Whether the camera and notifications are allowed, read without asking. */
+  get permissions(): PermissionStatusService {
+    return this._signedInNow().permissions;
+  }
 
   /**
    * The services of a signed-in driver: made the first time this is asked
@@ -408,6 +427,7 @@ export class DriverRuntime extends Listenable {
       const sessionId = session.sessionId ?? '';
       if (driverId !== '' && sessionId !== '') {
         await this.workspace.restoreCustodySession(`${driverId}:${sessionId}`);
+        await this.workspace.restoreReturningStudents();
       }
       await this._scopeTrackingQueue();
       await this._watchConnectivity();

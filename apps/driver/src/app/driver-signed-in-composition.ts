@@ -15,7 +15,11 @@ import {
   DriverRealtimeClient,
   type SocketIoDriverRealtimeTransportOptions,
 } from '../platform/realtime';
-import { SecureCustodyRequestJournal, type SecureDriverSessionStore } from '../platform/stores';
+import {
+  SecureCustodyRequestJournal,
+  type SecureDriverSessionStore,
+  SecureReturnToSchoolJournal,
+} from '../platform/stores';
 import {
   type DebugLog,
   DRIVER_OFFLINE_QUEUE_LIMIT,
@@ -56,10 +60,12 @@ export function composeDriverSignedInServices(options: DriverSignedInComposition
     ...(timers ? { timers } : {}),
     ...(clock ? { clock } : {}),
   });
-  const journal = new SecureCustodyRequestJournal(
-    options.secureStore(DriverSecureStoreNames.custodyJournal, { resetOnError: false }),
-  );
-  const workspace = new DriverWorkspaceController(journal, gateway, clock ? { clock } : {});
+  const custodyStore = options.secureStore(DriverSecureStoreNames.custodyJournal, { resetOnError: false });
+  const journal = new SecureCustodyRequestJournal(custodyStore);
+  const workspace = new DriverWorkspaceController(journal, gateway, {
+    returnJournal: new SecureReturnToSchoolJournal(custodyStore),
+    ...(clock ? { clock } : {}),
+  });
   const transportOptions = options.realtimeTransport ?? {};
   const realtime = new DriverRealtimeClient(
     options.environment,
@@ -78,6 +84,10 @@ export function composeDriverSignedInServices(options: DriverSignedInComposition
     realtime,
     tracking,
     configLoader,
+    geolocation: ports.geolocation,
+    haptics: ports.haptics,
+    battery: ports.battery,
+    permissions: ports.permissions,
     pushFactory: (push) =>
       new VesmondPushNotifications({
         ...push,

@@ -1,6 +1,7 @@
 // What the runtime drives only while a driver is signed in: the workspace,
-// realtime, tracking with its offline queue, the configuration loader and the
-// push service of each signed-in period. The runtime makes them the first
+// realtime, tracking with its offline queue, the configuration loader, the
+// push service of each signed-in period, and the phone services only the
+// signed-in screens use (location, touch feedback, battery, permissions). The runtime makes them the first
 // time a session is activated (driver-signed-in-composition.ts, a chunk of
 // its own), so a signed-out start never loads their code.
 
@@ -8,6 +9,7 @@ import type { VesmondPushNotificationsOptions } from '@vesmond/shared';
 import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
 import type { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverMobileConfigLoader } from '../platform/config';
+import type { BatteryMonitor, GeolocationService, Haptics, PermissionStatusService } from '../platform/device';
 import type { DriverRealtimeClient } from '../platform/realtime';
 import type { DriverTrackingController } from '../platform/tracking';
 
@@ -46,4 +48,11 @@ export interface DriverSignedInServices {
   readonly configLoader: DriverMobileConfigLoader;
   /** Makes the push service of one signed-in period. */
   readonly pushFactory: DriverPushServiceFactory;
+  /** The phone's location, as the tracking controller has it; the device check reads it too. */
+  readonly geolocation: GeolocationService;
+  /** Touch feedback of the phone, for the screens that give it. */
+  readonly haptics: Haptics;
+  readonly battery: BatteryMonitor;
+  /** Whether the camera and notifications are allowed, read without asking. */
+  readonly permissions: PermissionStatusService;
 }

@@ -9,6 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
+import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
 import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
 import {
@@ -51,6 +52,25 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
 }
 
 /**
+ * The browser build keeps the map tiles the driver has seen in a service
+ * worker, registered once the page has loaded so it never competes with the
+ * first load. The Android shell registers none: requests a service worker
+ * makes in the WebView do not carry the WebView's User-Agent, which names the
+ * app to the tile service; there the WebView's own HTTP cache keeps tiles by
+ * the same rules.
+ */
+function keepSeenMapTiles(kind: DriverPlatformKind): void {
+  if (kind !== DriverPlatformKind.web || typeof navigator === 'undefined') return;
+  // The build's tile address as the build resolved it (the map reads the same setting).
+  const tiles = import.meta.env.VESMOND_MAP_TILE_URL ?? '';
+  const register = () => {
+    void registerTileCacheWorker(navigator.serviceWorker, import.meta.env.VESMOND_TILE_WORKER_URL ?? '', tiles);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/**
  * Resolves once the page has drawn a frame; a hidden page draws none, so it
  * gives up waiting after a moment.
  */
@@ -81,7 +101,9 @@ export async function main(): Promise<unknown> {
     ),
   );
   await afterNextPaint();
-  return startDriverApp(platformHost(currentDriverPlatformKind(), root));
+  const kind = currentDriverPlatformKind();
+  keepSeenMapTiles(kind);
+  return startDriverApp(platformHost(kind, root));
 }
 
 void main();

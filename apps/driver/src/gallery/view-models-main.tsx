@@ -4,6 +4,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DriverHomeViewModel } from '../features/home/driver-home-view-model';
+import { FakeHomeRuntime } from '../features/home/testing/fake-home-runtime';
 import {
   assignmentAnswer,
   fakeWorkspace,
@@ -23,7 +24,7 @@ gateway.answer(
   'loadMapSnapshot',
   routeMapAnswer(1, { percent: 40, next_stop_id: 'stop_2', eta_next_stop_at: '2024-05-01T15:07:00Z' }),
 );
-const home = new DriverHomeViewModel({ workspace, refreshAssignment: () => workspace.load() });
+const home = new DriverHomeViewModel(new FakeHomeRuntime(workspace));
 
 const updates: ViewModelsPageUpdate[] = [
   {

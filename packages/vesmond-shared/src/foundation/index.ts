@@ -1,3 +1,4 @@
+export { type DebugLog, ThrottledDebugLog } from './debug-log';
 export { ArgumentError, FormatError, StateError, TimeoutError } from './errors';
 export { formatUtcIso, Instant, parseIso8601, tryParseIso8601 } from './instant';
 export {

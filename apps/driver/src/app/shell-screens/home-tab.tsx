@@ -1,6 +1,6 @@
-// The Home tab of the shell. Replace the pending tab with the screen when it lands.
+// The Home tab of the shell.
 
+import { DriverHomeScreen } from '../../features/home/driver-home-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingTab } from './pending-screen';
 
-export const homeTab: DriverShellScreens['home'] = () => <DriverPendingTab title="Home" />;
+export const homeTab: DriverShellScreens['home'] = (props) => <DriverHomeScreen {...props} />;

@@ -1,6 +1,8 @@
-// The Report an issue page of the shell. Replace the pending page with the screen when it lands.
+// The incident report page the shell pushes (the route screen's "Report").
 
+import { DriverIncidentScreen } from '../../features/safety/driver-incident-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingPage } from './pending-screen';
 
-export const incidentPage: DriverShellScreens['incident'] = () => <DriverPendingPage title="Report an issue" />;
+export const incidentPage: DriverShellScreens['incident'] = ({ runtime, category, page }) => (
+  <DriverIncidentScreen runtime={runtime} category={category} onDone={() => page.close()} />
+);

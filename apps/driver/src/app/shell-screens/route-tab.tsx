@@ -1,6 +1,14 @@
-// The Route tab of the shell. Replace the pending tab with the screen when it lands.
+// The Route tab of the shell.
 
+import { DriverRouteScreen } from '../../features/route/driver-route-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingTab } from './pending-screen';
 
-export const routeTab: DriverShellScreens['route'] = () => <DriverPendingTab title="Route" />;
+export const routeTab: DriverShellScreens['route'] = ({ runtime, openStudents, reportIncident, backToHome }) => (
+  <DriverRouteScreen
+    runtime={runtime}
+    openStudents={openStudents}
+    report={reportIncident}
+    goHome={backToHome}
+    openUrl={(url) => runtime.urlLauncher.open(url)}
+  />
+);

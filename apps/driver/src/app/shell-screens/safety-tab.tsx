@@ -1,6 +1,6 @@
-// The Safety tab of the shell. Replace the pending tab with the screen when it lands.
+// The Safety tab of the shell.
 
+import { DriverSafetyScreen } from '../../features/safety/driver-safety-screen';
 import type { DriverShellScreens } from '../driver-shell-screen-types';
-import { DriverPendingTab } from './pending-screen';
 
-export const safetyTab: DriverShellScreens['safety'] = () => <DriverPendingTab title="Safety" />;
+export const safetyTab: DriverShellScreens['safety'] = ({ runtime }) => <DriverSafetyScreen runtime={runtime} />;

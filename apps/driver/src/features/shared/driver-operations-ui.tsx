@@ -123,6 +123,8 @@ export interface DriverReferenceCardProps {
   readonly color?: VesmondColor;
   /** The announced name of a tappable card whose content does not name it well. */
   readonly label?: string;
+  /** A tappable card that ignores taps for now: announced as disabled and drawn faded. */
+  readonly disabled?: boolean;
   readonly testId?: string;
 }
 
@@ -138,6 +140,7 @@ export function DriverReferenceCard({
   onTap,
   color,
   label,
+  disabled = false,
   testId,
 }: DriverReferenceCardProps) {
   const tokens = useVesmondV3Tokens();
@@ -170,11 +173,12 @@ export function DriverReferenceCard({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-disabled={disabled ? true : undefined}
       data-testid={testId}
-      onClick={onTap}
-      onKeyDown={(event) => activateOnKey(event, onTap)}
-      onPointerDown={startInkAt}
-      style={{ ...box, cursor: 'pointer' }}
+      onClick={disabled ? undefined : onTap}
+      onKeyDown={disabled ? undefined : (event) => activateOnKey(event, onTap)}
+      onPointerDown={disabled ? undefined : startInkAt}
+      style={{ ...box, cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.55 : undefined }}
     >
       <span className="v3-ink" />
       {shown}

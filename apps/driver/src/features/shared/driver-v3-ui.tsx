@@ -185,35 +185,49 @@ export function DriverV3Page({
   );
 }
 
+/** The brand mark in its raised tile; the brand block and the home screen's error page show it. */
+export function DriverBrandMarkTile({
+  size,
+  radius,
+  inset,
+  label,
+}: {
+  readonly size: number;
+  readonly radius: number;
+  readonly inset: number;
+  /** The image's announced name. */
+  readonly label: string;
+}) {
+  const tokens = useVesmondV3Tokens();
+  return (
+    <div
+      style={{
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: radius,
+        background: css(tokens.surfaceRaised),
+        border: `1px solid ${css(tokens.border)}`,
+        boxShadow: VesmondV3Shadows.css(VesmondV3Shadows.surface(tokens, 'low')),
+        padding: inset,
+        display: 'flex',
+      }}
+    >
+      <img src={driverBrandMarkUrl} alt={label} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+    </div>
+  );
+}
+
 /** The product's brand block: the mark in its tile beside the wordmark. */
 export function DriverV3Brand({ compact = false }: { readonly compact?: boolean }) {
   const tokens = useVesmondV3Tokens();
-  const tile = compact ? 38 : 48;
   return (
     <div
       className="driver-brand"
       data-compact={compact ? 'true' : 'false'}
       style={{ display: 'inline-flex', alignItems: 'center', gap: compact ? 10 : 12, maxWidth: '100%', minWidth: 0 }}
     >
-      <div
-        style={{
-          flex: 'none',
-          width: tile,
-          height: tile,
-          borderRadius: compact ? 11 : 14,
-          background: css(tokens.surfaceRaised),
-          border: `1px solid ${css(tokens.border)}`,
-          boxShadow: VesmondV3Shadows.css(VesmondV3Shadows.surface(tokens, 'low')),
-          padding: 6,
-          display: 'flex',
-        }}
-      >
-        <img
-          src={driverBrandMarkUrl}
-          alt="Tobrella Driver"
-          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-        />
-      </div>
+      <DriverBrandMarkTile size={compact ? 38 : 48} radius={compact ? 11 : 14} inset={6} label="Tobrella Driver" />
       <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
           className="v3-ellipsis"

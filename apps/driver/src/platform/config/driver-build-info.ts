@@ -10,4 +10,6 @@ export const DriverBuildInfo = Object.freeze({
   pushRegistrationAppVersion: '0.3.0+3',
   /** "client_app_version" of every telemetry point the tracking controller builds. */
   telemetryClientAppVersion: '0.3.4+7',
+  /** The Android package; the map names it to the tile service (the WebView's User-Agent carries it). */
+  packageIdentifier: 'com.vesmond.tobrelladriver',
 });

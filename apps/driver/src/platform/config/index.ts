@@ -6,6 +6,16 @@ export { DriverBuildInfo } from './driver-build-info';
 export { type DriverBuildSettings, readBuildSettings } from './driver-build-settings';
 export { DriverEnvironment, DriverEnvironmentMessages, DriverEnvironmentName } from './driver-environment';
 export {
+  type DriverMapBuildSettings,
+  DriverMapSettings,
+  DriverMapSettingsMessages,
+  mapBuildDefines,
+  OPENSTREETMAP_COPYRIGHT_URL,
+  OPENSTREETMAP_TILE_URL,
+  readMapBuildSettings,
+  resolveMapBuildSettings,
+} from './driver-map-settings';
+export {
   DriverMobileConfig,
   type DriverMobileConfigFields,
   DriverMobileConfigLoader,

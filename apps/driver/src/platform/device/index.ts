@@ -8,6 +8,14 @@ export type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 export type { LocalNotifications, PushMessaging } from '@vesmond/shared';
 export type { SystemBarsAppearance, SystemBarsService, TextScaleService } from './app-presentation';
 export { type ConnectivitySubscription, ConnectivityTransport, type ConnectivityWatcher } from './connectivity-watcher';
+export {
+  type BatteryMonitor,
+  type BatteryReading,
+  batteryReading,
+  DevicePermissionState,
+  devicePermissionState,
+  type PermissionStatusService,
+} from './device-status';
 export { geodesicDistanceMeters } from './geodesic-distance';
 export {
   type AndroidResource,
@@ -26,6 +34,7 @@ export {
   positionFromCoordinates,
   type ReportedCoordinates,
 } from './geolocation-service';
+export { HapticFeedback, type Haptics } from './haptics';
 export {
   CameraFacing,
   fitWithin,

@@ -7,12 +7,7 @@ import { GeolocationPermission, type GeoPosition } from '../device';
 import { FakeGeolocationService, fix, MemorySecureKeyValueStore } from '../device/testing';
 import { DriverApiException } from '../http';
 import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from './driver-offline-queue';
-import {
-  DriverLocationState,
-  DriverTrackingController,
-  operationalVehicleSpeedMps,
-  ThrottledDebugLog,
-} from './driver-tracking';
+import { DriverLocationState, DriverTrackingController, operationalVehicleSpeedMps } from './driver-tracking';
 import { FakeTrackingClient } from './testing';
 
 const T0 = Date.UTC(2024, 4, 1, 7, 30, 0);
@@ -459,21 +454,6 @@ describe('the driver scope', () => {
     expect(Object.keys(backing.snapshot())).toEqual(['vesmond_driver_telemetry_queue_v1_722c581ed26cfe6fc1a2e155']);
     await tracking.clearLocalData();
     expect([backing.snapshot(), tracking.state, tracking.activeTripId]).toEqual([{}, 'ready', undefined]);
-  });
-});
-
-describe('ThrottledDebugLog', () => {
-  it('lets a burst through at the set rate and writes the rest later, in order', async () => {
-    const time = new FakeTime();
-    const written: string[] = [];
-    const log = new ThrottledDebugLog({ write: (line) => written.push(line), timers: time, linesPerSecond: 2 }).log;
-    for (const line of ['a', 'b', 'c', 'd', 'e']) log(line);
-    expect(written).toEqual(['a', 'b']);
-    await time.advance(1000);
-    expect(written).toEqual(['a', 'b', 'c', 'd']);
-    await time.advance(1000);
-    log('f');
-    expect(written).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
   });
 });
 

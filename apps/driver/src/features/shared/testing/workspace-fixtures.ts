@@ -33,8 +33,11 @@ export function manifestStudent(id: string, status: string): JsonObject {
 
 const ROUTE_STOP_NAMES = ['School Gate', 'Maple Ave', 'Oak Street'] as const;
 
-/** The live map of trip_1 over the three route stops: those before `next` completed, `next` next (from 0). */
-export function routeMapAnswer(next: number, progress?: JsonObject): VesmondMapSnapshot {
+/**
+ * The live map of trip_1 over the three route stops: those before `next` completed, `next` next (from 0);
+ * `extra` adds keys (the route conditions' "weather", say).
+ */
+export function routeMapAnswer(next: number, progress?: JsonObject, extra: JsonObject = {}): VesmondMapSnapshot {
   return VesmondMapSnapshot.fromJson({
     schema_version: '1.0',
     trip_id: 'trip_1',
@@ -48,5 +51,6 @@ export function routeMapAnswer(next: number, progress?: JsonObject): VesmondMapS
       progress: index < next ? 'completed' : index === next ? 'next' : 'pending',
     })),
     ...(progress === undefined ? {} : { progress }),
+    ...extra,
   });
 }

@@ -1,0 +1,573 @@
+// The Route tab: the live trip (map, header, pull-up panel with the route
+// controls), the standby card without a trip, and the summary of a closed trip.
+
+import {
+  preloadVesmondOpenMap,
+  useListenable,
+  useVesmondV3Tokens,
+  Vesmond2026PrimaryAction,
+  Vesmond2026StatusPill,
+  Vesmond2026Surface,
+  VesmondIcon,
+  type VesmondIconData,
+  VesmondIcons,
+  VesmondOpenMap,
+  VesmondTooltip,
+  VesmondV3Color,
+  VesmondV3WeatherControl,
+  vesmondColorCss,
+  vesmondScaledPx,
+} from '@vesmond/mobile-shared';
+import { type CSSProperties, type ReactNode, useEffect, useId, useState } from 'react';
+import { DriverBuildInfo, DriverMapSettings } from '../../platform/config';
+import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
+import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
+import { DriverIconTile, DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
+import { driverFailureMessage, showDriverMessage } from '../shared/show-driver-message';
+import { useDriverViewModel } from '../shared/use-driver-view-model';
+import { DriverRoutePanel } from './driver-route-panel';
+import { RouteRecommendationCard, RouteSequenceFallback } from './driver-route-pieces';
+import {
+  type DriverRouteRuntime,
+  type DriverRouteSnapshot,
+  DriverRouteTexts,
+  DriverRouteViewModel,
+} from './driver-route-view-model';
+import {
+  busFilled,
+  checkCircleFilled,
+  flag,
+  group,
+  homeFilled,
+  refresh,
+  report,
+  routeFilled,
+  schedule,
+  school,
+  straighten,
+  taskDone,
+  timer,
+  touch,
+} from './route-icons';
+
+const MAP_SETTINGS = DriverMapSettings.fromBuildSettings(undefined, import.meta.env.VESMOND_ENV);
+const ROUTE_GREEN = 0xff20e59a;
+const BUS_COLOR = 0xffffbf00;
+
+export interface DriverRouteScreenProps {
+  readonly runtime: DriverRouteRuntime;
+  /** Selects the "Students" tab. */
+  readonly openStudents: () => void;
+  /** Opens the incident report with the category "other". */
+  readonly report: () => void;
+  /** Selects the "Home" tab. */
+  readonly goHome: () => void;
+  /** Opens an address in the phone's browser (the map's copyright page). */
+  readonly openUrl: (url: string) => void | Promise<void>;
+}
+
+export function DriverRouteScreen({ runtime, openStudents, report, goHome, openUrl }: DriverRouteScreenProps) {
+  const viewModel = useDriverViewModel(() => new DriverRouteViewModel(runtime));
+  const route = useListenable(viewModel, () => viewModel.snapshot);
+  const context = useDriverScreenContext();
+  const live = route.layout === 'live';
+  useEffect(() => {
+    if (live) preloadVesmondOpenMap();
+  }, [live]);
+
+  if (live) {
+    return (
+      <DriverOperationsPage
+        title="Route"
+        subtitle={route.subtitle}
+        body={
+          <LiveLayout
+            route={route}
+            viewModel={viewModel}
+            context={context}
+            openStudents={openStudents}
+            report={report}
+            openUrl={openUrl}
+          />
+        }
+        scrollable={false}
+        framed={false}
+        brandHeader={false}
+        testId="driver_route_screen"
+      />
+    );
+  }
+  return (
+    <DriverOperationsPage
+      title="Route"
+      subtitle={route.subtitle}
+      body={
+        route.layout === 'complete' ? <TripCompleteCard route={route} goHome={goHome} /> : <Standby route={route} />
+      }
+      scrollable
+      framed={false}
+      brandHeader={false}
+      testId="driver_route_screen"
+    />
+  );
+}
+
+interface LiveLayoutProps {
+  readonly route: DriverRouteSnapshot;
+  readonly viewModel: DriverRouteViewModel;
+  readonly context: DriverScreenContext;
+  readonly openStudents: () => void;
+  readonly report: () => void;
+  readonly openUrl: (url: string) => void | Promise<void>;
+}
+
+function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }: LiveLayoutProps) {
+  // The panel lives inside this layer, so it is hidden and kept with the tab.
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const tokens = useVesmondV3Tokens();
+  const muted = vesmondColorCss(tokens.inkMuted);
+
+  const confirmComplete = async () => {
+    const yes = await context.overlays.confirm({
+      title: 'Complete this trip?',
+      text: 'Vesmond will close the active trip exactly once. Confirm only after all custody actions are complete.',
+      cancelLabel: 'Keep Active',
+      confirmLabel: 'Complete Trip',
+      confirmTestId: 'route_complete_confirm',
+      cancelTestId: 'route_complete_keep',
+    });
+    if (!yes || !context.mounted) return;
+    await showDriverMessage(context, () => viewModel.completeTrip(), DriverRouteTexts.completed);
+  };
+
+  return (
+    <div
+      ref={setLayer}
+      className="driver-route-live"
+      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden', containerType: 'size' }}
+    >
+      {route.mapAvailable && route.map !== undefined ? (
+        <div
+          data-testid="driver_route_map"
+          // A stacking context of its own keeps the map's layers under the header and the panel.
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '68%', zIndex: 0, isolation: 'isolate' }}
+        >
+          <VesmondOpenMap
+            snapshot={route.map}
+            tileUrlTemplate={MAP_SETTINGS.tileUrlTemplate}
+            copyrightUrl={MAP_SETTINGS.copyrightUrl}
+            userAgentPackage={DriverBuildInfo.packageIdentifier}
+            busLabel={route.mapBusLabel}
+            busIcon={busFilled}
+            busColor={BUS_COLOR}
+            openUrl={openUrl}
+          />
+        </div>
+      ) : (
+        <div
+          data-testid="driver_route_fallback"
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '132px 20px 0 20px' }}
+        >
+          <RouteSequenceFallback rows={route.stopRows} mapError={route.mapError} />
+          {/* Room for the resting panel: 34 % of the layer's height (a padding's percentage would be of the width). */}
+          <div aria-hidden="true" style={{ height: '34cqh' }} />
+        </div>
+      )}
+      <RouteHeader route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
+      {layer === null ? null : (
+        <DriverRoutePanel container={layer}>
+          <DriverOperationLabel text="Next stop" />
+          <h2
+            className="v3-text-title-large"
+            style={{ margin: '6px 0 2px', fontWeight: 900 }}
+            data-testid="route_next_stop"
+          >
+            {route.nextStopName}
+          </h2>
+          <p style={{ margin: 0, color: muted }}>{route.countsLine}</p>
+          {route.nextStopEtaText === undefined ? null : (
+            <p style={{ margin: '2px 0 0', color: muted, fontSize: vesmondScaledPx(13) }}>{route.nextStopEtaText}</p>
+          )}
+          <p style={{ margin: '8px 0 0', color: muted, fontSize: vesmondScaledPx(12) }}>Swipe up for route controls</p>
+          <button
+            type="button"
+            className="v3-text-button v3-interactive"
+            style={{ marginTop: 4, marginLeft: -12 }}
+            onClick={openStudents}
+          >
+            <span className="v3-state-layer" />
+            <VesmondIcon icon={group} size={18} />
+            Open student manifest
+          </button>
+          <hr style={{ border: 0, borderTop: `1px solid ${vesmondColorCss(tokens.border)}`, margin: '8px 0 14px' }} />
+          {route.recommendationReason === undefined ? null : (
+            <div style={{ marginBottom: 14 }}>
+              <RouteRecommendationCard
+                reason={route.recommendationReason}
+                saving={route.recommendationSaving}
+                busy={route.busy}
+                onAccept={() =>
+                  void showDriverMessage(context, () => viewModel.decideRecommendation(true), DriverRouteTexts.accepted)
+                }
+                onDecline={() =>
+                  void showDriverMessage(
+                    context,
+                    () => viewModel.decideRecommendation(false),
+                    DriverRouteTexts.declined,
+                  )
+                }
+              />
+            </div>
+          )}
+          <RouteControls
+            route={route}
+            onArrived={() =>
+              void showDriverMessage(context, () => viewModel.arriveAtNextStop(), DriverRouteTexts.arrived)
+            }
+            onManifest={openStudents}
+            onReport={report}
+            onComplete={() => void confirmComplete()}
+          />
+        </DriverRoutePanel>
+      )}
+    </div>
+  );
+}
+
+function RouteHeader({
+  route,
+  viewModel,
+  context,
+  raised,
+}: {
+  readonly route: DriverRouteSnapshot;
+  readonly viewModel: DriverRouteViewModel;
+  readonly context: DriverScreenContext;
+  readonly raised: boolean;
+}) {
+  const tokens = useVesmondV3Tokens();
+  const muted = vesmondColorCss(tokens.inkMuted);
+  const refreshRoute = async () => {
+    try {
+      await viewModel.refresh();
+    } catch (error) {
+      // Only the manifest's failure comes this far; map, updates and inbox keep what they had.
+      if (!context.mounted) return;
+      context.overlays.showMessage({
+        icon: VesmondIcons.errorOutlined,
+        tone: 'danger',
+        text: driverFailureMessage(error),
+      });
+    }
+  };
+  const conditions = route.routeConditions;
+  return (
+    <header
+      data-testid="route_header"
+      style={{
+        position: 'absolute',
+        top: 12,
+        left: 14,
+        right: 14,
+        zIndex: 2,
+        background: vesmondColorCss(tokens.surface),
+        borderRadius: 8,
+        padding: '10px 6px 10px 14px',
+        boxShadow: raised ? elevation(4, tokens.shadow) : 'none',
+        border: raised ? 'none' : `1px solid ${vesmondColorCss(tokens.border)}`,
+        overflow: 'hidden',
+      }}
+    >
+      <h2
+        className="v3-text-title-medium"
+        style={{
+          margin: 0,
+          fontWeight: 900,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {route.routeTitle}
+      </h2>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4, minHeight: 44 }}>
+        <span style={{ fontWeight: 800, fontSize: vesmondScaledPx(13) }} data-testid="route_trip_state">
+          {route.tripStateText}
+        </span>
+        {route.progressText === undefined ? null : (
+          <span style={{ color: muted, fontWeight: 800, fontSize: vesmondScaledPx(13) }} data-testid="route_progress">
+            {route.progressText}
+          </span>
+        )}
+        <span style={{ flex: 1 }} />
+        {conditions === undefined ? null : <VesmondV3WeatherControl snapshot={conditions} label="Route Conditions" />}
+        <VesmondTooltip label="Refresh route">
+          <button
+            type="button"
+            className="v3-icon-button v3-interactive"
+            aria-label="Refresh route"
+            data-testid="route_refresh"
+            disabled={route.busy}
+            onClick={() => void refreshRoute()}
+          >
+            <span className="v3-state-layer" />
+            <VesmondIcon icon={refresh} size={24} />
+          </button>
+        </VesmondTooltip>
+      </div>
+      {route.progressPercent === undefined ? null : (
+        <div
+          role="progressbar"
+          aria-label="Route progress"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(route.progressPercent)}
+          style={{
+            height: 3,
+            marginTop: 6,
+            marginRight: 8,
+            background: vesmondColorCss(tokens.surfaceMuted),
+            borderRadius: 2,
+          }}
+        >
+          <div
+            data-testid="route_progress_bar"
+            style={{
+              height: '100%',
+              width: `${route.progressPercent}%`,
+              background: vesmondColorCss(tokens.primary),
+              borderRadius: 2,
+            }}
+          />
+        </div>
+      )}
+    </header>
+  );
+}
+
+function elevation(level: number, shadow: number): string {
+  return `0 ${level / 2}px ${level * 2}px ${vesmondColorCss(VesmondV3Color.withOpacity(shadow, 1))}`;
+}
+
+interface RouteControlsProps {
+  readonly route: DriverRouteSnapshot;
+  readonly onArrived: () => void;
+  readonly onManifest: () => void;
+  readonly onReport: () => void;
+  readonly onComplete: () => void;
+}
+
+/** `_RouteControls`: the four route controls, two to a row, and why any is off. */
+function RouteControls({ route, onArrived, onManifest, onReport, onComplete }: RouteControlsProps) {
+  const tokens = useVesmondV3Tokens();
+  const muted = vesmondColorCss(tokens.inkMuted);
+  return (
+    <section aria-labelledby="route-controls-title">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
+        <DriverIconTile
+          icon={touch}
+          size={34}
+          radius={10}
+          fill={vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.1))}
+          iconSize={19}
+          iconColor={vesmondColorCss(tokens.success)}
+        />
+        <h3 id="route-controls-title" className="v3-text-title-small" style={{ margin: 0, fontWeight: 900 }}>
+          Route Controls
+        </h3>
+      </div>
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 9, rowGap: 9 }}>
+        <ControlButton
+          label="Arrived"
+          testId="route_arrived"
+          icon={flag}
+          enabled={route.arrivedEnabled}
+          tooltip={route.arrivedTooltip}
+          onPress={onArrived}
+        />
+        <ControlButton
+          label="Manifest"
+          testId="route_manifest"
+          icon={group}
+          enabled
+          tooltip="Manifest"
+          onPress={onManifest}
+        />
+        <ControlButton label="Report" testId="route_report" icon={report} enabled tooltip="Report" onPress={onReport} />
+        <ControlButton
+          label="Complete"
+          testId="route_complete"
+          icon={taskDone}
+          enabled={route.completeEnabled}
+          tooltip={route.completeTooltip}
+          onPress={onComplete}
+          danger
+        />
+      </div>
+      {route.arrivedReason === undefined ? null : (
+        <p
+          style={{ margin: '10px 0 0', color: muted, fontSize: vesmondScaledPx(12) }}
+          data-testid="route_arrived_reason"
+        >
+          {route.arrivedReason}
+        </p>
+      )}
+      {route.completeReason === undefined ? null : (
+        <p
+          style={{ margin: '6px 0 0', color: muted, fontSize: vesmondScaledPx(12) }}
+          data-testid="route_complete_reason"
+        >
+          {route.completeReason}
+        </p>
+      )}
+    </section>
+  );
+}
+
+function ReasonLine({
+  text,
+  testId,
+  color,
+}: {
+  readonly text: string | undefined;
+  readonly testId: string;
+  readonly color: string;
+}) {
+  if (text === undefined) return null;
+  return (
+    <p style={{ margin: '8px 0 0', color, fontSize: vesmondScaledPx(12) }} data-testid={testId}>
+      {text}
+    </p>
+  );
+}
+
+interface ControlButtonProps {
+  readonly label: string;
+  readonly testId: string;
+  readonly icon: VesmondIconData;
+  readonly enabled: boolean;
+  readonly tooltip: string;
+  readonly onPress: () => void;
+  readonly danger?: boolean;
+}
+
+/** `_ControlButton`: an outlined button 48 high; a disabled one still shows why on its tooltip. */
+function ControlButton({ label, testId, icon, enabled, tooltip, onPress, danger = false }: ControlButtonProps) {
+  const tokens = useVesmondV3Tokens();
+  const reasonId = useId();
+  const explained = tooltip !== label;
+  const style: CSSProperties = {
+    minHeight: 48,
+    minWidth: 0,
+    width: '100%',
+    padding: '0 10px',
+    gap: 6,
+    whiteSpace: 'nowrap',
+    ...(danger && enabled ? { color: vesmondColorCss(tokens.danger) } : {}),
+    ...(enabled ? {} : { color: vesmondColorCss(tokens.disabled), cursor: 'default' }),
+  };
+  return (
+    <>
+      <VesmondTooltip label={tooltip}>
+        <button
+          type="button"
+          className="v3-outlined-button v3-interactive"
+          data-testid={testId}
+          // Still focusable while off, so its tooltip and reason can be reached.
+          aria-disabled={!enabled}
+          aria-describedby={explained ? reasonId : undefined}
+          style={style}
+          onClick={() => {
+            if (enabled) onPress();
+          }}
+        >
+          <span className="v3-state-layer" />
+          <VesmondIcon icon={icon} size={18} />
+          <span className="v3-ellipsis">{label}</span>
+        </button>
+      </VesmondTooltip>
+      {explained ? (
+        <span id={reasonId} className="v3-visually-hidden">
+          {tooltip}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+function Standby({ route }: { readonly route: DriverRouteSnapshot }) {
+  const tokens = useVesmondV3Tokens();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <DriverReferenceCard padding={18} testId="route_standby">
+        <Vesmond2026StatusPill label="Route standby" icon={routeFilled} color={ROUTE_GREEN} />
+        <h2 className="v3-text-headline-small" style={{ margin: '12px 0 6px', fontWeight: 900 }}>
+          {route.standbyHeadline}
+        </h2>
+        <p style={{ margin: 0, color: vesmondColorCss(tokens.inkMuted), lineHeight: 1.4 }}>{route.standbyText}</p>
+      </DriverReferenceCard>
+      <Vesmond2026Surface padding={16}>
+        <DriverOperationLabel text="Standing assignment" />
+        <div style={{ marginTop: 6 }}>
+          <DriverV3InfoRow icon={school} label="School" value={route.schoolValue} />
+          <DriverV3InfoRow icon={VesmondIcons.busOutlined} label="Vehicle" value={route.vehicleValue} />
+          <DriverV3InfoRow icon={VesmondIcons.routeOutlined} label="Route" value={route.routeTitle} />
+        </div>
+      </Vesmond2026Surface>
+    </div>
+  );
+}
+
+/** `_TripCompleteCard`: what the closed trip came to, and the way home. */
+function TripCompleteCard({
+  route,
+  goHome,
+}: {
+  readonly route: DriverRouteSnapshot;
+  readonly goHome: () => void;
+}): ReactNode {
+  const tokens = useVesmondV3Tokens();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }} data-testid="route_trip_complete">
+      <DriverReferenceCard padding={20}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 8 }}>
+          <DriverIconTile
+            icon={checkCircleFilled}
+            size={76}
+            radius={38}
+            fill={vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.14))}
+            iconSize={48}
+            iconColor={vesmondColorCss(ROUTE_GREEN)}
+          />
+          <h2 className="v3-text-headline-small" style={{ margin: 0, fontWeight: 900 }}>
+            Trip Complete
+          </h2>
+          <p style={{ margin: 0, color: vesmondColorCss(tokens.inkMuted) }}>
+            Vesmond has confirmed that this trip is closed.
+          </p>
+        </div>
+      </DriverReferenceCard>
+      <DriverV3MetricStrip
+        testId="route_trip_counts"
+        items={[
+          ['Total', String(route.totalCount)],
+          ['Delivered', String(route.deliveredCount)],
+          ['Absent', String(route.absentCount)],
+        ]}
+      />
+      <Vesmond2026Surface padding={14}>
+        <DriverV3InfoRow icon={schedule} label="Start time" value={route.startTime} testId="route_start_time" />
+        <DriverV3InfoRow icon={schedule} label="End time" value={route.endTime} testId="route_end_time" />
+        <DriverV3InfoRow icon={timer} label="Duration" value={route.duration} testId="route_duration" />
+        <DriverV3InfoRow icon={straighten} label="Distance" value={route.distance} testId="route_distance" />
+      </Vesmond2026Surface>
+      <Vesmond2026PrimaryAction
+        label="Finish & Close Trip"
+        icon={homeFilled}
+        onTap={goHome}
+        testId="finish_closed_trip"
+      />
+    </div>
+  );
+}

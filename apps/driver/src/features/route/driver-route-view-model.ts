@@ -1,0 +1,290 @@
+// What the Route tab shows of the workspace and what its controls do. The
+// tab has three layouts: the live trip, the completed trip's summary and the
+// standby card; which one follows from the assignment on every change.
+
+import { VesmondWeatherSnapshot } from '@vesmond/mobile-shared';
+import type { Instant, VesmondMapSnapshot } from '@vesmond/shared';
+import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import type { DriverRouteStop } from '../../models';
+import { DriverViewModel } from '../shared/driver-view-model';
+
+/** The runtime as the route screen uses it; `DriverRuntime` is one. */
+export interface DriverRouteRuntime {
+  readonly workspace: DriverWorkspaceController;
+  /** Reloads the assignment and re-scopes what depends on it. */
+  refreshAssignment(): Promise<void>;
+}
+
+export const DriverRouteLayout = Object.freeze({
+  live: 'live',
+  complete: 'complete',
+  standby: 'standby',
+} as const);
+export type DriverRouteLayout = (typeof DriverRouteLayout)[keyof typeof DriverRouteLayout];
+
+export const DriverRouteTexts = Object.freeze({
+  notProvided: 'Not provided by Vesmond',
+  noActiveStop: 'No active route stop available',
+  startBeforeArrival: 'Start the trip before recording an arrival.',
+  noActiveStopTooltip: 'No active route stop available.',
+  arrivedDisabled: 'Arrived is disabled: No active route stop available.',
+  arrived: 'Stop arrival recorded.',
+  completed: 'Trip completed.',
+  accepted: 'Route update accepted.',
+  declined: 'Route update declined.',
+});
+
+const T = DriverRouteTexts;
+
+/** One row of the ordered stop list shown when the map cannot be. */
+export interface DriverRouteStopRow {
+  readonly key: string;
+  readonly sequence: number;
+  readonly title: string;
+  readonly subtitle: 'Completed' | 'Current route stop' | 'Upcoming';
+  readonly completed: boolean;
+  readonly isNext: boolean;
+}
+
+export interface DriverRouteSnapshot {
+  readonly layout: DriverRouteLayout;
+  /** The page's subtitle: the bus, when one is assigned. */
+  readonly subtitle: string | undefined;
+  readonly busy: boolean;
+
+  // Header
+  readonly routeTitle: string;
+  readonly tripActive: boolean;
+  readonly tripStateText: 'In progress' | 'Not started';
+  /** The progress held to 0..100, when the map tells it. */
+  readonly progressPercent: number | undefined;
+  /** The held progress as a whole number followed by "%". */
+  readonly progressText: string | undefined;
+  /** The weather along the route, when the map carries conditions worth showing. */
+  readonly routeConditions: VesmondWeatherSnapshot | undefined;
+
+  // Map, or the stop list in its place
+  readonly mapAvailable: boolean;
+  readonly map: VesmondMapSnapshot | undefined;
+  readonly mapBusLabel: string;
+  readonly mapError: string | undefined;
+  readonly stopRows: readonly DriverRouteStopRow[];
+
+  // Panel
+  readonly nextStopName: string;
+  readonly nextStopUsable: boolean;
+  readonly countsLine: string;
+  /** "Next stop ETA: {time}" in the device's locale, when the map gives an arrival time. */
+  readonly nextStopEtaText: string | undefined;
+  readonly recommendationReason: string | undefined;
+  readonly recommendationSaving: string | undefined;
+  readonly arrivedEnabled: boolean;
+  readonly arrivedTooltip: string;
+  readonly completeEnabled: boolean;
+  readonly completeTooltip: string;
+  readonly arrivedReason: string | undefined;
+  readonly completeReason: string | undefined;
+
+  // Standby
+  readonly standbyHeadline: string;
+  readonly standbyText: string;
+  readonly schoolValue: string;
+  readonly vehicleValue: string;
+
+  // Trip complete
+  readonly totalCount: number;
+  readonly deliveredCount: number;
+  readonly absentCount: number;
+  readonly startTime: string;
+  readonly endTime: string;
+  readonly duration: string;
+  readonly distance: string;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+/** The local time on the twelve-hour clock: "7:05 AM", "12:30 PM". */
+function _tripTime(instant: Instant | undefined): string {
+  if (instant === undefined) return T.notProvided;
+  const date = instant.toDate();
+  const hours = date.getHours();
+  const hour = hours % 12 === 0 ? 12 : hours % 12;
+  const minute = String(date.getMinutes()).padStart(2, '0');
+  return `${hour}:${minute} ${hours >= 12 ? 'PM' : 'AM'}`;
+}
+
+/** "1h 47m" from an hour on, else "45 min". */
+function _duration(milliseconds: number | undefined): string {
+  if (milliseconds === undefined || milliseconds < 0) return T.notProvided;
+  const totalMinutes = Math.floor(milliseconds / 60_000);
+  const hours = Math.floor(totalMinutes / 60);
+  const minutes = totalMinutes % 60;
+  return hours > 0 ? `${hours}h ${minutes}m` : `${minutes} min`;
+}
+
+function stopRow(stop: DriverRouteStop, index: number): DriverRouteStopRow {
+  const base = { key: `${stop.id}#${index}`, sequence: stop.sequence, title: stop.name };
+  if (stop.complete) return { ...base, subtitle: 'Completed', completed: true, isNext: false };
+  if (stop.next) return { ...base, subtitle: 'Current route stop', completed: false, isNext: true };
+  return { ...base, subtitle: 'Upcoming', completed: false, isNext: false };
+}
+
+export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
+  // The stop rows are rebuilt only when their sources are replaced, so an
+  // unrelated change does not count as a change of the list.
+  private _rowsSource: readonly unknown[] = [];
+  private _weatherSource: VesmondMapSnapshot | undefined;
+  private _weather: VesmondWeatherSnapshot | undefined;
+  private _rows: readonly DriverRouteStopRow[] = Object.freeze([]);
+
+  private readonly _timeOfDay: Intl.DateTimeFormat;
+
+  /** `locale` is the device's unless given; its own clock convention (12 or 24 hours) applies. */
+  constructor(
+    private readonly runtime: DriverRouteRuntime,
+    options: { readonly locale?: string } = {},
+  ) {
+    super([runtime.workspace]);
+    this._timeOfDay = new Intl.DateTimeFormat(options.locale, { hour: 'numeric', minute: '2-digit' });
+  }
+
+  /** Reloads manifest, map, recommendations and inbox together; passes the first failure on once all have ended. */
+  async refresh(): Promise<void> {
+    const workspace = this.runtime.workspace;
+    const results = await Promise.allSettled([
+      workspace.refreshManifest(),
+      workspace.refreshMap(),
+      workspace.refreshRecommendations(),
+      workspace.refreshNotifications(),
+    ]);
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure !== undefined) throw failure.reason;
+  }
+
+  arriveAtNextStop(): Promise<void> {
+    return this.runtime.workspace.arriveAtNextStop();
+  }
+
+  decideRecommendation(accept: boolean): Promise<void> {
+    return this.runtime.workspace.decideRecommendation(accept);
+  }
+
+  /**
+   * Completes the trip, then refreshes the assignment whether or not that
+   * succeeded, so the screen shows the platform's view. The completion's
+   * failure is passed on for the screen to show.
+   */
+  async completeTrip(): Promise<void> {
+    if (this.isDisposed) return;
+    try {
+      await this.runtime.workspace.completeTrip();
+    } finally {
+      await this.runtime.refreshAssignment();
+    }
+  }
+
+  protected computeSnapshot(): DriverRouteSnapshot {
+    const workspace = this.runtime.workspace;
+    const assignment = workspace.assignment;
+    const summary = workspace.summary;
+    const map = workspace.mapSnapshot;
+    const busy = workspace.busyOperation !== undefined;
+    const tripActive = assignment?.active ?? false;
+    const layout =
+      assignment?.assigned === true && !assignment.complete
+        ? DriverRouteLayout.live
+        : assignment?.complete === true
+          ? DriverRouteLayout.complete
+          : DriverRouteLayout.standby;
+
+    const { stops, nextStop } = this._stops();
+    const nextStopUsable = nextStop !== undefined && nextStop.id !== '';
+    const percent = map?.progress?.percent;
+    const progressPercent =
+      percent === undefined || Number.isNaN(percent) ? undefined : Math.min(100, Math.max(0, percent));
+    const recommendation = workspace.pendingRecommendation;
+    const blocked = workspace.completionBlockedReason;
+    const routeTitle = nonEmpty(assignment?.routeName) ?? nonEmpty(assignment?.routeCode) ?? 'Route unavailable';
+    const standing = assignment?.hasStandingAssignment ?? false;
+
+    return {
+      layout,
+      subtitle: nonEmpty(assignment?.busLabel),
+      busy,
+      routeTitle,
+      tripActive,
+      tripStateText: tripActive ? 'In progress' : 'Not started',
+      progressPercent,
+      progressText: progressPercent === undefined ? undefined : `${Math.round(progressPercent)}%`,
+      routeConditions: this._routeConditions(map),
+      mapAvailable: map !== undefined && map.polyline.length >= 2,
+      map,
+      mapBusLabel: nonEmpty(assignment?.busLabel) ?? 'Driver vehicle',
+      mapError: workspace.mapError,
+      stopRows: this._stopRows(stops),
+      nextStopName: nextStop?.name ?? T.noActiveStop,
+      nextStopUsable,
+      countsLine: `${summary.boarded} on board · ${summary.waiting} waiting`,
+      nextStopEtaText: this._etaText(map?.progress?.etaNextStopAt),
+      recommendationReason: recommendation?.reason,
+      recommendationSaving:
+        recommendation !== undefined && recommendation.estimatedSavingSeconds > 0
+          ? `Estimated saving: ${Math.ceil(recommendation.estimatedSavingSeconds / 60)} min • ${recommendation.affectedStudentCount} affected students`
+          : undefined,
+      arrivedEnabled: tripActive && nextStopUsable && !busy,
+      arrivedTooltip: !tripActive ? T.startBeforeArrival : !nextStopUsable ? T.noActiveStopTooltip : 'Arrived',
+      completeEnabled: workspace.canCompleteTrip,
+      completeTooltip: blocked ?? 'Complete',
+      arrivedReason: nextStopUsable ? undefined : T.arrivedDisabled,
+      completeReason: tripActive && blocked !== undefined ? `Complete is disabled: ${blocked}` : undefined,
+      standbyHeadline: standing ? 'No active trip' : 'No route assigned',
+      standbyText: standing
+        ? 'Your standing route is confirmed. Live navigation, stops and journey controls unlock when an authorized trip begins.'
+        : 'Route details appear when Vesmond assigns an authorized trip.',
+      schoolValue: nonEmpty(assignment?.schoolName) ?? 'Not assigned',
+      vehicleValue: nonEmpty(assignment?.busLabel) ?? 'Not assigned',
+      totalCount: summary.total,
+      deliveredCount: summary.droppedOff,
+      absentCount: summary.absent,
+      startTime: _tripTime(assignment?.startedAt),
+      endTime: _tripTime(assignment?.endedAt),
+      duration: _duration(assignment?.duration),
+      distance: assignment?.distanceKm === undefined ? T.notProvided : `${assignment.distanceKm.toFixed(1)} km`,
+    };
+  }
+
+  /** Read once per map snapshot, so the same conditions are the same value. */
+  private _routeConditions(map: VesmondMapSnapshot | undefined): VesmondWeatherSnapshot | undefined {
+    if (map !== this._weatherSource) {
+      this._weatherSource = map;
+      this._weather = map === undefined ? undefined : VesmondWeatherSnapshot.available(map.weather);
+    }
+    return this._weather;
+  }
+
+  private _etaText(eta: Instant | undefined): string | undefined {
+    return eta === undefined ? undefined : `Next stop ETA: ${this._timeOfDay.format(eta.toDate())}`;
+  }
+
+  /** The route stops and the next one; a route whose stops cannot be read shows none rather than failing the tab. */
+  private _stops(): { stops: readonly DriverRouteStop[]; nextStop: DriverRouteStop | undefined } {
+    try {
+      const workspace = this.runtime.workspace;
+      return { stops: workspace.routeStops, nextStop: workspace.nextStop };
+    } catch {
+      return { stops: [], nextStop: undefined };
+    }
+  }
+
+  private _stopRows(stops: readonly DriverRouteStop[]): readonly DriverRouteStopRow[] {
+    const workspace = this.runtime.workspace;
+    const source = [workspace.mapSnapshot, workspace.assignmentSnapshot];
+    if (source.some((value, index) => value !== this._rowsSource[index]) || this._rowsSource.length === 0) {
+      this._rowsSource = source;
+      this._rows = Object.freeze(stops.map(stopRow));
+    }
+    return this._rows;
+  }
+}
