@@ -48,7 +48,6 @@ import {
 } from './driver-runtime-platform';
 import {
   type DriverPushService,
-  type DriverPushServiceFactory,
   DriverSecureStoreNames,
   type DriverSignedInServices,
 } from './driver-signed-in-services';
