@@ -12,10 +12,10 @@
 // are ever left running side by side.
 //
 // The services only a signed-in driver uses (workspace, realtime, tracking,
-// configuration loader, push) are made the first time a session is
-// activated, from a chunk of their own; until then a signed-out driver's
-// phone never loads their code. Once made they stay for the life of the
-// program, like the rest.
+// configuration loader, push, and the phone services only their screens use)
+// are made the first time a session is activated, from a chunk of their own;
+// until then a signed-out driver's phone never loads their code. Once made
+// they stay for the life of the program, like the rest.
 
 import { VesmondV3ThemeController } from '@vesmond/mobile-shared/theme';
 import { type Clock, Listenable, StateError, systemTimers, type Timers, withTimeout } from '@vesmond/shared';
