@@ -17,6 +17,9 @@ import { keepSourceMapsBesideBuild } from './vite/source-maps';
 
 // Where a development build points when nothing else is set: the local
 // platform stand-in that `npm start` runs.
+/** The service worker that keeps seen map tiles: at the root, so its scope is the whole app. */
+const TILE_CACHE_WORKER = { name: 'tileCacheWorker', source: 'src/tile-cache-worker.ts', file: 'tile-cache-worker.js' };
+
 const DEVELOPMENT_DEFAULTS = {
   VESMOND_ENV: 'development',
   VESMOND_API_URL: 'http://127.0.0.1:4010/v1',
@@ -46,8 +49,12 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       preloadRegularFont(),
-      // What signing in needs next (the shell, the realtime transport), and the layer that draws the first dialog.
+      // What signing in needs next (the identity SDK, the signed-in services and their phone services,
+      // the shell, the realtime transport), and the layer that draws the first dialog.
       prefetchWhenIdle([
+        /\/auth\/driver-identity-service\.ts$/,
+        /\/app\/driver-signed-in-composition\.ts$/,
+        /\/app\/driver-signed-in-platform\.ts$/,
         /\/app\/driver-signed-in\.tsx$/,
         /\/realtime\/socket-io-transport\.ts$/,
         /\/overlays\/vesmond-overlay-layer\.tsx$/,
@@ -70,6 +77,10 @@ export default defineConfig(({ command, mode }) => {
       ...identityBuildDefines(env, settings.VESMOND_ENV),
       // The map's tiles and copyright page: platform-sim's tiles in development, OpenStreetMap's otherwise.
       ...mapBuildDefines(map, settings.VESMOND_ENV, settings.VESMOND_API_URL),
+      // Only a build has the worker's file; the development server registers none.
+      'import.meta.env.VESMOND_TILE_WORKER_URL': JSON.stringify(
+        command === 'build' ? `/${TILE_CACHE_WORKER.file}` : '',
+      ),
     },
     build: {
       outDir: 'dist',
@@ -80,20 +91,27 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: 'hidden',
       target: 'es2022',
       // The design-system gallery and the view model, open map, furniture and session probe pages are
-      // pages of the development build only.
-      rollupOptions:
-        mode === 'development'
-          ? {
-              input: {
-                main: 'index.html',
+      // pages of the development build only; the tile worker is part of every build.
+      rollupOptions: {
+        input: {
+          main: 'index.html',
+          [TILE_CACHE_WORKER.name]: TILE_CACHE_WORKER.source,
+          ...(mode === 'development'
+            ? {
                 gallery: 'gallery.html',
                 viewModels: 'view-models.html',
-                openMap: 'open-map.html',
                 furniture: 'furniture.html',
                 sessionProbe: 'session-probe.html',
-              },
-            }
-          : undefined,
+                openMap: 'open-map.html',
+              }
+            : {}),
+        },
+        output: {
+          // The worker keeps one address from build to build; everything else is hashed.
+          entryFileNames: (chunk) =>
+            chunk.name === TILE_CACHE_WORKER.name ? TILE_CACHE_WORKER.file : 'assets/[name]-[hash].js',
+        },
+      },
     },
   };
 });

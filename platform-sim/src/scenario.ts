@@ -55,6 +55,14 @@ export interface ScenarioGuardian {
   phone?: string;
 }
 
+/** A member of the school's staff who can take a student's hand-over at school. */
+export interface ScenarioStaffMember {
+  id: string;
+  name: string;
+  /** Shown as the relationship in a custody authorization, e.g. "School staff". */
+  role: string;
+}
+
 export interface ScenarioMedicalAlert {
   type: string;
   label: string;
@@ -153,6 +161,8 @@ export interface SimScenario {
   supportTickets: ScenarioTicket[];
   invitations: ScenarioInvitation[];
   advisories: ScenarioAdvisory[];
+  /** Staff who take a student back at school when no guardian was at the stop. */
+  schoolStaff?: ScenarioStaffMember[];
   /** The "weather" object of the map snapshot, without its instants (added when served). */
   weather: Record<string, unknown>;
   /** How long an issued guardian credential stays valid. */
@@ -171,6 +181,8 @@ export const SEED_DRIVER_PASSWORD = 'Bus17-demo-route';
 export const SEED_DRIVER_ID = 'drv_kunle_adebayo';
 export const SEED_TRIP_ID = 'trip_ihs_am_0017';
 export const SEED_INVITED_DRIVER_ID = 'drv_bola_adewale';
+/** The member of staff on duty at the school gate. */
+export const SEED_STAFF_ID = 'stf_grace_olatunji';
 
 const STOPS: ScenarioStop[] = [
   { id: 'stop_ring_road', name: 'Ring Road Junction', lat: 7.36915, lng: 3.93598, semantics: 'pickup' },
@@ -483,6 +495,7 @@ export function createSeedScenario(): SimScenario {
       },
     ],
     invitations: [{ driverId: SEED_INVITED_DRIVER_ID, expiresInHours: 72 }],
+    schoolStaff: [{ id: SEED_STAFF_ID, name: 'Grace Olatunji', role: 'School staff' }],
     advisories: [
       {
         id: 'adv_felele_works',

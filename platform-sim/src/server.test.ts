@@ -175,6 +175,16 @@ describe('the control API', () => {
     expect(jsQR(data, width, height)?.data).toBe(credential.credential);
   });
 
+  it('offers a school staff code per student, and shows an issued one beside the guardians', async () => {
+    const before = (await raw('/control')).body.toString();
+    expect(before).toContain(
+      'data-post="/control/students/stu_adaeze_okafor/staff-credentials">Issue school staff code',
+    );
+    sim.control.issueStaffCredential('stu_adaeze_okafor');
+    const page = (await raw('/control')).body.toString();
+    expect(page).toContain('<b>Grace Olatunji</b> · School staff');
+  });
+
   it('shows the alert inbox with its read marks and the profile as stored', async () => {
     await callApi(sim, 'POST', 'notifications/ntf_trip_authorized/read', { token: session.accessToken });
     await callApi(sim, 'PATCH', 'profile', {

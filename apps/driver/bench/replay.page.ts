@@ -57,12 +57,15 @@ export async function prepareReplay(setup: ReplaySetup): Promise<number> {
     VESMOND_REALTIME_URL: setup.realtimeUrl,
   });
   // A position service with no fixes: the queue holds exactly the points put there.
+  const webPorts = driverDevicePorts(DriverPlatformKind.web, environment);
   const device = {
-    ...driverDevicePorts(DriverPlatformKind.web, environment),
-    geolocation: new FakeGeolocationService(),
+    ...webPorts,
+    signedInPorts: async () => ({ ...(await webPorts.signedInPorts()), geolocation: new FakeGeolocationService() }),
   };
-  const composed = DriverRuntime.compose({ environment, identityHandle: undefined, device });
+  const composed = DriverRuntime.compose({ environment, identity: undefined, device });
   runtime = composed;
+  // What the first activation makes: the tracking controller over the queue.
+  await composed.signedInServices();
   await composed.sessionStore.write(
     new DriverSession({
       accessToken: setup.accessToken,

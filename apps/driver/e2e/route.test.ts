@@ -229,11 +229,15 @@ test.describe('a trip run from the Route tab', () => {
     await expect(fallback.getByRole('listitem').nth(1)).toContainText(/2\s*Challenge Bus Stop\s*Upcoming/);
     await expect(page.getByTestId('route_next_stop')).toHaveText('Ring Road Junction');
     await expect(page.getByTestId('driver_route_map')).toHaveCount(0);
-    // The last stop can be scrolled clear of the resting panel.
-    await fallback.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    const last = (await fallback.getByRole('listitem').last().boundingBox())!;
-    const panelTop = (await page.getByTestId('driver_route_panel').boundingBox())!.y;
-    expect(last.y + last.height).toBeLessThanOrEqual(panelTop);
+    // The last stop can be scrolled clear of the resting panel (measured once the panel has come to rest).
+    await expect
+      .poll(async () => {
+        await fallback.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        const last = (await fallback.getByRole('listitem').last().boundingBox())!;
+        const panelTop = (await page.getByTestId('driver_route_panel').boundingBox())!.y;
+        return panelTop - (last.y + last.height);
+      })
+      .toBeGreaterThanOrEqual(0);
   });
 
   test('without a trip the tab shows the standing assignment', async ({ signedIn: page, control }) => {

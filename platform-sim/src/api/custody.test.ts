@@ -176,3 +176,80 @@ describe('absence and completion', () => {
     expect(blocked.body.error.message).toBe('8 waiting students must be boarded or marked absent before completion.');
   });
 });
+
+describe('the hand-over at school when no guardian was at the stop', () => {
+  async function control(path: string, body: unknown = {}) {
+    const response = await fetch(`${sim.origin}/control${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  }
+
+  it("issues a school staff code that the custody scan takes as it takes a guardian's", async () => {
+    await scan('custody_scan_board', sim.control.credentialFor(ADAEZE).credential);
+    const issued = await control(`/students/${ADAEZE}/staff-credentials`);
+    expect(issued.status).toBe(200);
+    expect(issued.body.data).toMatchObject({
+      student_id: ADAEZE,
+      guardian_id: null,
+      staff_id: 'stf_grace_olatunji',
+      adult_name: 'Grace Olatunji',
+      relationship: 'School staff',
+      status: 'valid',
+    });
+    const handOver = await scan('custody_scan_school', issued.body.data.credential, ADAEZE, 'stop_school');
+    expect(handOver.status).toBe(200);
+    expect(handOver.body.data.authorization).toMatchObject({
+      adult_name: 'Grace Olatunji',
+      relationship: 'School staff',
+      action: 'drop_off',
+      staff_id: 'stf_grace_olatunji',
+    });
+    expect(handOver.body.data.authorization.guardian_id).toBeUndefined();
+    expect(await statusOf(ADAEZE)).toBe('dropped_off');
+    expect(sim.world.custodyLog.at(-1)).toMatchObject({ action: 'drop_off', adultName: 'Grace Olatunji' });
+  });
+
+  it("keeps a staff code to its student, and refuses staff the school doesn't have", async () => {
+    await scan('custody_scan_board', sim.control.credentialFor(ADAEZE).credential);
+    const forTobi = await control(`/students/${TOBI}/staff-credentials`);
+    const wrong = await scan('custody_scan_wrong', forTobi.body.data.credential, ADAEZE);
+    expect([wrong.status, wrong.body.error.code]).toEqual([422, 'CUSTODY_QR_STUDENT_MISMATCH']);
+    const unknown = await control(`/students/${ADAEZE}/staff-credentials`, { staff_id: 'stf_nobody' });
+    expect([unknown.status, unknown.body.error.code]).toEqual([404, 'STAFF_NOT_FOUND']);
+  });
+
+  it('shows the incident the driver filed, with where the phone was', async () => {
+    const report = await callApi(sim, 'POST', 'driver/incidents', {
+      token: session.accessToken,
+      body: {
+        operation_id: 'incident_1',
+        category: 'student',
+        severity: 'critical',
+        description: 'Guardian not at stop: no guardian was at Ring Road Junction to take Adaeze Okafor.',
+        latitude: 7.36915,
+        longitude: 3.93598,
+        accuracy_m: 9,
+        captured_at: '2026-05-04T15:07:00.000Z',
+        location_source: 'device_live',
+      },
+    });
+    expect(report.status).toBe(201);
+    expect(sim.control.state().incidents).toEqual([
+      expect.objectContaining({
+        category: 'student',
+        severity: 'critical',
+        trip_id: SEED_TRIP_ID,
+        position: {
+          latitude: 7.36915,
+          longitude: 3.93598,
+          accuracy_m: 9,
+          recorded_at: '2026-05-04T15:07:00.000Z',
+          source: 'device_live',
+        },
+      }),
+    ]);
+  });
+});

@@ -81,6 +81,9 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   add('POST', '/students/([^/]+)/credentials', (b, m) =>
     control.issueCredential(decodeURIComponent(m[1]!), text(b, 'guardian_id'), num(b, 'valid_for_hours', 0, 8_760)),
   );
+  add('POST', '/students/([^/]+)/staff-credentials', (b, m) =>
+    control.issueStaffCredential(decodeURIComponent(m[1]!), text(b, 'staff_id'), num(b, 'valid_for_hours', 0, 8_760)),
+  );
   add('POST', '/credentials/([^/]+)/expire', (_b, m) => control.expireCredential(decodeURIComponent(m[1]!)));
   add('POST', '/credentials/([^/]+)/revoke', (_b, m) => control.revokeCredential(decodeURIComponent(m[1]!)));
   add('POST', '/alerts', (b) => {

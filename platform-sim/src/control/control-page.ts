@@ -1,4 +1,5 @@
-// The control page for a person running the demo: the guardians' QR codes, the trip, alerts,
+// The control page for a person running the demo: the guardians' QR codes (and the school staff
+// codes for a hand-over at school), the trip, alerts,
 // pushes, emergencies, realtime events, the identity outbox, faults and a reset.
 import { isoAt } from '../clock';
 import type { PlatformSimControl } from './control';
@@ -65,7 +66,8 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
           ${(student.medicalAlerts?.length ?? 0) > 0 ? '<span class="pill warn">medical alert</span>' : ''}</h3>
         <p>${escapeHtml(student.className)} · pickup ${escapeHtml(world.routes.get(trip!.routeId)!.stops.find((s) => s.id === student.pickupStopId)?.name)}
           <button data-post="/control/students/${encodeURIComponent(student.id)}/credentials">Issue new code</button>
-          ${custodyButtons(trip!.id, student.id, entry.status)}</p>
+          ${custodyButtons(trip!.id, student.id, entry.status)}
+          <button data-post="/control/students/${encodeURIComponent(student.id)}/staff-credentials">Issue school staff code</button></p>
         <div class="codes">${codes}</div></article>`;
     })
     .join('');
@@ -205,7 +207,8 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
       : '<p>No driver.</p>'
   }</section>
 <section><h2>Scenario</h2><button data-post="/control/reset">Reset everything</button></section>
-<section class="wide"><h2>Guardians' QR credentials</h2>${cards || '<p>No trip.</p>'}</section>
+<section class="wide"><h2>Guardians' and school staff QR credentials</h2>
+ <p>When no guardian was at the stop, the driver brings the student back to school: issue a school staff code and let the driver scan it at school.</p>${cards || '<p>No trip.</p>'}</section>
 </main>
 <script>
 async function call(method, path, body) {

@@ -7,6 +7,7 @@ import type { IdentityEmulator } from '../identity/identity-emulator';
 import type { PushRelay } from '../push/push-relay';
 import type { SimRealtimeServer } from '../realtime/realtime-server';
 import type { SimScenario } from '../scenario';
+import { credentialAdult } from '../world/credentials';
 import { notFound, SimApiError } from '../world/errors';
 import type { CredentialState, ReportedPositionState } from '../world/state';
 import { driverRoom, type JsonObject, type SimWorld, tripRoom } from '../world/world';
@@ -25,7 +26,10 @@ export interface CredentialView {
   credential: string;
   student_id: string;
   student_name: string;
-  guardian_id: string;
+  /** The guardian holding it; null for a school staff credential. */
+  guardian_id: string | null;
+  /** The member of school staff holding it; null for a guardian's. */
+  staff_id: string | null;
   adult_name: string;
   relationship: string;
   issued_at: string;
@@ -111,16 +115,17 @@ export class PlatformSimControl {
   private _credentialView(credential: CredentialState): CredentialView {
     const world = this.world;
     const student = world.students.get(credential.studentId)!;
-    const guardian = student.guardians.find((g) => g.id === credential.guardianId)!;
+    const adult = credentialAdult(world.state, credential);
     const now = world.now;
     return {
       id: credential.id,
       credential: credential.token,
       student_id: student.id,
       student_name: student.name,
-      guardian_id: guardian.id,
-      adult_name: guardian.name,
-      relationship: guardian.relationship,
+      guardian_id: adult.kind === 'guardian' ? adult.id : null,
+      staff_id: adult.kind === 'staff' ? adult.id : null,
+      adult_name: adult.name,
+      relationship: adult.relationship,
       issued_at: isoAt(credential.issuedAtMs),
       expires_at: isoAt(credential.expiresAtMs),
       status: credential.revokedAtMs !== undefined ? 'revoked' : now >= credential.expiresAtMs ? 'expired' : 'valid',
@@ -148,6 +153,17 @@ export class PlatformSimControl {
     const guardian = guardianId ?? student.guardians[0]?.id;
     if (guardian === undefined) throw notFound('GUARDIAN_NOT_FOUND', 'This student has no guardian.');
     return this._credentialView(this.world.issueCredential(studentId, guardian, validForHours));
+  }
+
+  /**
+   * A school staff credential for one student (the first member of staff unless one is named):
+   * the code a driver scans at school to hand over a student whose guardian was not at the stop.
+   */
+  issueStaffCredential(studentId: string, staffId?: string, validForHours?: number): CredentialView {
+    if (!this.world.students.has(studentId)) throw notFound('STUDENT_NOT_FOUND', 'No such student.');
+    const staff = staffId ?? this.world.scenario.schoolStaff?.[0]?.id;
+    if (staff === undefined) throw notFound('STAFF_NOT_FOUND', 'The school has no staff in this scenario.');
+    return this._credentialView(this.world.issueStaffCredential(studentId, staff, validForHours));
   }
 
   expireCredential(credentialId: string): CredentialView {

@@ -1,22 +1,60 @@
-// Guardians' pickup credentials (the "VSC1." texts in their QR codes), as the school issues,
-// expires and revokes them.
+// Pickup credentials (the "VSC1." texts in their QR codes), as the school issues, expires and
+// revokes them: a guardian's for a student, and a staff member's for taking a student back at
+// school when no guardian was at the stop. A custody scan takes both alike.
 
 import { notFound } from './errors';
 import { randomToken } from './ids';
 import { WorldSection } from './section';
-import type { CredentialState } from './state';
+import type { CredentialState, WorldState } from './state';
+
+/** The adult a credential names, as a custody authorization shows them. */
+export interface CredentialAdult {
+  readonly kind: 'guardian' | 'staff';
+  readonly id: string;
+  readonly name: string;
+  readonly relationship: string;
+}
+
+export function credentialAdult(state: WorldState, credential: CredentialState): CredentialAdult {
+  if (credential.staffId !== undefined) {
+    const staff = state.scenario.schoolStaff?.find((member) => member.id === credential.staffId);
+    if (!staff) throw new Error(`credential ${credential.id} names unknown staff ${credential.staffId}`);
+    return { kind: 'staff', id: staff.id, name: staff.name, relationship: staff.role };
+  }
+  const student = state.students.get(credential.studentId)!;
+  const guardian = student.guardians.find((g) => g.id === credential.guardianId);
+  if (!guardian) throw new Error(`credential ${credential.id} names unknown guardian ${credential.guardianId}`);
+  return { kind: 'guardian', id: guardian.id, name: guardian.name, relationship: guardian.relationship };
+}
 
 export class Credentials extends WorldSection {
   issueCredential(studentId: string, guardianId: string, validForHours?: number): CredentialState {
     const student = this.state.students.get(studentId);
     if (!student) throw notFound('STUDENT_NOT_FOUND', 'No such student.');
     if (!student.guardians.some((g) => g.id === guardianId)) throw notFound('GUARDIAN_NOT_FOUND', 'No such guardian.');
+    return this._issue(studentId, { guardianId, staffId: undefined }, validForHours);
+  }
+
+  /** A staff member's credential for one student, for the hand-over at school. */
+  issueStaffCredential(studentId: string, staffId: string, validForHours?: number): CredentialState {
+    if (!this.state.students.has(studentId)) throw notFound('STUDENT_NOT_FOUND', 'No such student.');
+    if (!this.state.scenario.schoolStaff?.some((member) => member.id === staffId)) {
+      throw notFound('STAFF_NOT_FOUND', 'No such member of school staff.');
+    }
+    return this._issue(studentId, { guardianId: undefined, staffId }, validForHours);
+  }
+
+  private _issue(
+    studentId: string,
+    holder: Pick<CredentialState, 'guardianId' | 'staffId'>,
+    validForHours: number | undefined,
+  ): CredentialState {
     const now = this.now;
     const credential: CredentialState = {
       id: this.ids.next('qrc'),
       token: randomToken('VSC1', 24).replace('VSC1_', 'VSC1.'),
       studentId,
-      guardianId,
+      ...holder,
       issuedAtMs: now,
       expiresAtMs: now + (validForHours ?? this.state.scenario.credentialValidityHours) * 3600_000,
       revokedAtMs: undefined,

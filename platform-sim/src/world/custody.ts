@@ -3,6 +3,7 @@
 // Both are idempotent, so a resend never boards or marks anyone twice.
 import { isoAt } from '../clock';
 import type { JsonObject, WorldAnswer } from './answer';
+import { credentialAdult } from './credentials';
 import { conflict, notFound, SimApiError } from './errors';
 import { type Body, optionalInstant, optionalText, requiredText } from './input';
 import { WorldSection } from './section';
@@ -144,7 +145,7 @@ export class Custody extends WorldSection {
       throw conflict('CUSTODY_ACTION_UNAVAILABLE', 'This student has no available custody action.');
     }
     const student = this.state.students.get(entry.studentId)!;
-    const guardian = student.guardians.find((g) => g.id === credential.guardianId)!;
+    const adult = credentialAdult(this.state, credential);
     this.state.custodyLog.push({
       at: isoAt(now),
       tripId: trip.id,
@@ -152,16 +153,16 @@ export class Custody extends WorldSection {
       action,
       operationId,
       stopId,
-      adultName: guardian.name,
+      adultName: adult.name,
       evidence,
     });
     const authorization = {
-      adult_name: guardian.name,
-      relationship: guardian.relationship,
+      adult_name: adult.name,
+      relationship: adult.relationship,
       action,
       subject_type: 'student',
       student_id: student.id,
-      guardian_id: guardian.id,
+      ...(adult.kind === 'staff' ? { staff_id: adult.id } : { guardian_id: adult.id }),
       credential_id: credential.id,
       authorized_at: isoAt(now),
     };

@@ -98,7 +98,10 @@ export interface CredentialState {
   id: string;
   token: string;
   studentId: string;
-  guardianId: string;
+  /** The guardian who holds it, or absent for a school staff credential. */
+  guardianId: string | undefined;
+  /** The member of school staff who holds it, for a hand-over at school. */
+  staffId: string | undefined;
   issuedAtMs: number;
   expiresAtMs: number;
   revokedAtMs: number | undefined;

@@ -264,6 +264,10 @@ export class SimWorld extends WorldRecords {
     return this._credentials.issueCredential(studentId, guardianId, validForHours);
   }
 
+  issueStaffCredential(studentId: string, staffId: string, validForHours?: number): CredentialState {
+    return this._credentials.issueStaffCredential(studentId, staffId, validForHours);
+  }
+
   credential(credentialId: string): CredentialState {
     return this._credentials.credential(credentialId);
   }

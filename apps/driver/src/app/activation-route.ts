@@ -9,12 +9,9 @@ const ACTIVATION_HOST = 'activate';
  * trimmed; a deep link that arrives while the app runs keeps its token as sent.
  */
 export function activationTokenFromRoute(route: string, options: { trim?: boolean } = {}): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(route);
-  } catch {
-    return undefined;
-  }
+  // A normal launch ("/") is no URL at all: told apart without a thrown error, on every start.
+  if (!URL.canParse(route)) return undefined;
+  const url = new URL(route);
   // The URL parser lower-cases the scheme but keeps the host of a custom
   // scheme as written, so both compare case-insensitively here.
   if (url.protocol.replace(/:$/, '').toLowerCase() !== ACTIVATION_SCHEME) return undefined;

@@ -15,7 +15,7 @@ import {
   VesmondV3ThemeScope,
   VesmondV3Tokens,
 } from '@vesmond/mobile-shared';
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
 import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
@@ -86,6 +86,8 @@ export function TobrellaDriverV3App({
   const systemDark = useSystemDark();
   const dark = mode === VesmondV3ThemeMode.dark || (mode === VesmondV3ThemeMode.system && systemDark);
   const signedIn = status === DriverAuthStatus.signedIn;
+  // Built once per brightness, not on every change of the runtime.
+  const theme = useMemo(() => (dark ? VesmondV3Theme.dark() : VesmondV3Theme.light()), [dark]);
 
   // Start-up, and the runtime's disposal when the app ends. Under StrictMode the
   // cleanup runs once before the effect runs again; the disposal waits a turn
@@ -207,7 +209,7 @@ export function TobrellaDriverV3App({
   }
 
   return (
-    <VesmondV3AnimatedTheme theme={dark ? VesmondV3Theme.dark() : VesmondV3Theme.light()}>
+    <VesmondV3AnimatedTheme theme={theme}>
       <DriverTextScaleScope scale={textScale.scale} cssScale={textScale.cssScale}>
         <VesmondOverlayHost overlays={overlays}>
           <div
@@ -229,9 +231,9 @@ export function TobrellaDriverV3App({
 const pendingDisposals = new WeakMap<DriverRuntime, ReturnType<typeof setTimeout>>();
 
 /**
- * The splash of the first paint, shown before the runtime exists (while the
- * identity service starts). The appearance choice is not read yet, so it
- * follows the system's; the root shows the same splash until start-up decides.
+ * The splash of the first paint, shown before the runtime exists. The
+ * appearance choice is not read yet, so it follows the system's; the root
+ * shows the same splash until start-up decides.
  */
 export function DriverStartingSplash() {
   const dark = useSystemDark();

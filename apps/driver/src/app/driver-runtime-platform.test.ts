@@ -30,7 +30,11 @@ async function openPorts(ports: DriverDevicePorts): Promise<Map<string, object>>
   for (const [name, port] of Object.entries(ports) as [string, unknown][]) {
     if (name === 'secureStore') opened.set(name, ports.secureStore('vesmond_driver_session', { resetOnError: true }));
     else if (name === 'preferences') opened.set(name, await ports.preferences());
-    else if (typeof port === 'object' && port !== null) opened.set(name, port);
+    else if (name === 'signedInPorts') {
+      for (const [signedInName, signedInPort] of Object.entries(await ports.signedInPorts())) {
+        opened.set(signedInName, signedInPort);
+      }
+    } else if (typeof port === 'object' && port !== null) opened.set(name, port);
     else throw new Error(`The port "${name}" is opened in a way this test does not know yet; add it here.`);
   }
   return opened;

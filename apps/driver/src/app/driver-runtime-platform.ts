@@ -4,16 +4,12 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PreferencesStore } from '@vesmond/mobile-shared/theme';
-import type { LocalNotifications, PushMessaging } from '@vesmond/shared';
-import type { Auth } from 'firebase/auth';
+import { type DriverIdentityService, keptDriverIdentityService } from '../auth/deferred-driver-identity-provider';
 import { DRIVER_IDENTITY_STORE_NAME, secureIdentityPersistence } from '../auth/driver-identity-persistence';
-import { initializeDriverIdentityService } from '../auth/driver-identity-service';
 import type { DriverIdentitySettings } from '../auth/driver-identity-settings';
 import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
-  GeolocationService,
-  Haptics,
   ImagePicker,
   QrCameraScanner,
   SecureKeyValueStore,
@@ -24,12 +20,8 @@ import type {
 } from '../platform/device';
 import {
   NativeConnectivityWatcher,
-  NativeGeolocationService,
-  NativeHaptics,
   NativeImagePicker,
-  NativeLocalNotifications,
   NativePreferencesStore,
-  NativePushMessaging,
   NativeQrCameraScanner,
   NativeSecureKeyValueStore,
   NativeSystemBars,
@@ -38,12 +30,8 @@ import {
 } from '../platform/device/native';
 import {
   WebConnectivityWatcher,
-  WebGeolocationService,
-  WebHaptics,
   WebImagePicker,
-  WebLocalNotifications,
   WebPreferencesStore,
-  WebPushMessaging,
   WebSecureKeyValueStore,
   WebSystemBars,
   WebTextScale,
@@ -52,12 +40,11 @@ import {
 import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { browserLaunchRoute } from './activation-route';
 import { BrowserHistoryBackChannel, type DriverBackChannel, NativeBackChannel } from './driver-back-navigation';
+import { DriverPlatformKind } from './driver-platform-kind';
+import type { DriverSignedInDevicePorts } from './driver-signed-in-platform';
 
-export const DriverPlatformKind = Object.freeze({
-  web: 'web',
-  native: 'native',
-} as const);
-export type DriverPlatformKind = (typeof DriverPlatformKind)[keyof typeof DriverPlatformKind];
+export { DriverPlatformKind } from './driver-platform-kind';
+export type { DriverSignedInDevicePorts } from './driver-signed-in-platform';
 
 /** The kind of build this code runs in: native inside the Android shell, web in a browser. */
 export function currentDriverPlatformKind(): DriverPlatformKind {
@@ -75,10 +62,8 @@ export interface DriverDevicePorts {
   /** The plain preferences store, opened when the appearance is first read or written. */
   preferences(): Promise<PreferencesStore>;
   readonly connectivity: ConnectivityWatcher;
-  readonly geolocation: GeolocationService;
-  readonly pushMessaging: PushMessaging;
-  readonly localNotifications: LocalNotifications;
-  readonly haptics: Haptics;
+  /** Location, push, notifications, touch feedback, battery, permission states: made when a session is first activated. */
+  signedInPorts(): Promise<DriverSignedInDevicePorts>;
   /** The camera or gallery, for the profile photo. */
   readonly imagePicker: ImagePicker;
   /** Opens links outside the app. */
@@ -97,31 +82,44 @@ function secureStoreOf(kind: DriverPlatformKind): DriverDevicePorts['secureStore
 }
 
 /**
- * The identity service of a build of the given kind, or nothing when it
- * cannot be initialised. Its signed-in user is kept in an encrypted store of
+ * The identity service of a build of the given kind, or nothing when the
+ * build has no identity settings. Its SDK is a chunk of its own, loaded and
+ * started on first use. Its signed-in user is kept in an encrypted store of
  * its own, wiped alone when it cannot be decrypted (the driver then signs in
  * with the password again).
  */
-export function driverIdentityHandle(
+export function driverIdentityService(
   kind: DriverPlatformKind,
   settings: DriverIdentitySettings | undefined,
-): Auth | undefined {
+): DriverIdentityService | undefined {
+  if (!settings) return undefined;
   const store = secureStoreOf(kind)(DRIVER_IDENTITY_STORE_NAME, { resetOnError: true });
-  return initializeDriverIdentityService(settings, { persistence: secureIdentityPersistence(store) });
+  return keptDriverIdentityService(store, settings, async () => {
+    const { startFirebaseDriverIdentityProvider } = await import('../auth/driver-identity-service');
+    return startFirebaseDriverIdentityProvider(settings, { persistence: secureIdentityPersistence(store) });
+  });
 }
 
 /** The phone services of a build of the given kind. */
 export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverEnvironment): DriverDevicePorts {
+  let signedIn: Promise<DriverSignedInDevicePorts> | undefined;
+  const signedInPorts = () => {
+    signedIn ??= import('./driver-signed-in-platform').then(
+      (module) => module.driverSignedInDevicePorts(kind, environment),
+      (error: unknown) => {
+        signedIn = undefined;
+        throw error;
+      },
+    );
+    return signedIn;
+  };
   if (kind === DriverPlatformKind.native) {
     const preferences = new NativePreferencesStore();
     return {
       secureStore: secureStoreOf(kind),
       preferences: async () => preferences,
       connectivity: new NativeConnectivityWatcher(),
-      geolocation: new NativeGeolocationService(),
-      pushMessaging: new NativePushMessaging(),
-      localNotifications: new NativeLocalNotifications(),
-      haptics: new NativeHaptics(),
+      signedInPorts,
       imagePicker: new NativeImagePicker(),
       urlLauncher: new NativeUrlLauncher(),
       qrScanner: new NativeQrCameraScanner(),
@@ -132,11 +130,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     secureStore: secureStoreOf(kind),
     preferences: async () => preferences,
     connectivity: new WebConnectivityWatcher(),
-    geolocation: new WebGeolocationService(),
-    // The browser build's push relay is served beside the API it was built for.
-    pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
-    localNotifications: new WebLocalNotifications(),
-    haptics: new WebHaptics(),
+    signedInPorts,
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrCameraScanner(),

@@ -1,19 +1,20 @@
 // Start-up over a scripted platform: the order of its steps, what a failing
 // identity service or background registration leaves, and the launch token.
+// The identity service is taken, not started: its SDK starts on first use.
 
 import type { VesmondPushMessage } from '@vesmond/shared';
 import { FakeLocalNotifications } from '@vesmond/shared/testing';
-import type { Auth } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
+import type { DriverIdentityService } from '../auth/deferred-driver-identity-provider';
 import type { DriverRuntime } from './driver-runtime';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
-const HANDLE = { name: 'identity handle' } as unknown as Auth;
+const IDENTITY = { name: 'identity service' } as unknown as DriverIdentityService;
 const RUNTIME = { name: 'runtime' } as unknown as DriverRuntime;
 
 interface Script {
   edgeToEdge?: () => Promise<void>;
-  identity?: () => Promise<Auth | undefined>;
+  identity?: () => DriverIdentityService | undefined;
   register?: (handler: (message: VesmondPushMessage) => Promise<void>) => void;
   compose?: () => DriverRuntime;
   route?: () => Promise<string>;
@@ -21,7 +22,7 @@ interface Script {
 
 function host(script: Script = {}) {
   const log: string[] = [];
-  const composedWith: (Auth | undefined)[] = [];
+  const composedWith: (DriverIdentityService | undefined)[] = [];
   const mounted: [DriverRuntime, string | undefined][] = [];
   const handlers: ((message: VesmondPushMessage) => Promise<void>)[] = [];
   const local = new FakeLocalNotifications();
@@ -30,9 +31,9 @@ function host(script: Script = {}) {
       log.push('edgeToEdge');
       await script.edgeToEdge?.();
     },
-    initializeIdentityService: async () => {
+    identityService: () => {
       log.push('identity');
-      return script.identity ? script.identity() : HANDLE;
+      return script.identity ? script.identity() : IDENTITY;
     },
     backgroundMessaging: {
       setBackgroundMessageHandler: (handler) => {
@@ -42,9 +43,9 @@ function host(script: Script = {}) {
       },
     },
     backgroundContext: () => ({ localNotifications: local }),
-    compose: (identityHandle) => {
+    compose: (identity) => {
       log.push('compose');
-      composedWith.push(identityHandle);
+      composedWith.push(identity);
       return script.compose ? script.compose() : RUNTIME;
     },
     initialRoute: async () => {
@@ -64,15 +65,22 @@ describe('startDriverApp', () => {
     const h = host({ route: async () => 'tobrella-driver://activate#inv%2042' });
     const startup = await startDriverApp(h.platform);
     expect(h.log).toEqual(['edgeToEdge', 'identity', 'backgroundHandler', 'compose', 'route', 'mount']);
-    expect(h.composedWith).toEqual([HANDLE]);
+    expect(h.composedWith).toEqual([IDENTITY]);
     expect(h.mounted).toEqual([[RUNTIME, 'inv 42']]);
-    expect(startup).toEqual({ runtime: RUNTIME, activationToken: 'inv 42', identityHandle: HANDLE });
+    expect(startup).toEqual({ runtime: RUNTIME, activationToken: 'inv 42', identity: IDENTITY });
   });
 
   it.each([
-    ['a failed identity service', { identity: () => Promise.reject(new Error('no network')) }],
-    ['an identity service without settings', { identity: async () => undefined }],
-  ])('composes without a handle after %s and registers no background handler', async (_name, script) => {
+    [
+      'a failed identity service',
+      {
+        identity: () => {
+          throw new Error('no secure store');
+        },
+      },
+    ],
+    ['a build without identity settings', { identity: () => undefined }],
+  ])('composes without an identity service after %s and registers no background handler', async (_name, script) => {
     const h = host(script);
     await startDriverApp(h.platform);
     expect(h.composedWith).toEqual([undefined]);
@@ -80,14 +88,14 @@ describe('startDriverApp', () => {
     expect(h.mounted).toHaveLength(1);
   });
 
-  it('keeps the handle when only the background registration fails', async () => {
+  it('keeps the identity service when only the background registration fails', async () => {
     const h = host({
       register: () => {
         throw new Error('messaging unavailable');
       },
     });
     await startDriverApp(h.platform);
-    expect(h.composedWith).toEqual([HANDLE]);
+    expect(h.composedWith).toEqual([IDENTITY]);
   });
 
   it('goes on when the system UI mode or the launch link cannot be had', async () => {

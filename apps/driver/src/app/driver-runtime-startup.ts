@@ -1,7 +1,9 @@
 // The program's start-up, in its fixed order, over the platform's hooks: the
 // system UI mode, the identity service and the push background handler, the
 // composition, the launch link, and the root view. Start-up itself does no
-// network or storage work; the root view starts the runtime.
+// network or storage work; the root view starts the runtime. The identity
+// SDK is not started here: it loads and starts on first use (see
+// DeferredDriverIdentityProvider), which keeps it off the way to the sign-in form.
 
 import {
   type PushMessaging,
@@ -9,7 +11,7 @@ import {
   type VesmondPushMessage,
   vesmondFirebaseBackgroundHandler,
 } from '@vesmond/shared';
-import type { Auth } from 'firebase/auth';
+import type { DriverIdentityService } from '../auth/deferred-driver-identity-provider';
 import { activationTokenFromRoute } from './activation-route';
 
 export { browserLaunchRoute } from './activation-route';
@@ -20,13 +22,13 @@ import type { DriverRuntime } from './driver-runtime';
 export interface DriverStartupHost {
   /** Asks for the edge-to-edge system UI mode. */
   enterEdgeToEdge(): Promise<void>;
-  /** Initialises the identity service and takes its handle; absent, or a failure, when it cannot be had. */
-  initializeIdentityService(): Promise<Auth | undefined>;
+  /** The identity service of the build, started on first use; absent, or a failure, when it cannot be had. */
+  identityService(): DriverIdentityService | undefined;
   /** The messaging service that runs the background handler, and what that handler works with. */
   readonly backgroundMessaging: Pick<PushMessaging, 'setBackgroundMessageHandler'> | undefined;
   backgroundContext(): VesmondPushBackgroundContext;
   /** The composition root; its failure (an unsafe build) aborts start-up. */
-  compose(identityHandle: Auth | undefined): DriverRuntime;
+  compose(identity: DriverIdentityService | undefined): DriverRuntime;
   /** The launch route: the deep link that opened the app, or "/" for a normal launch. */
   initialRoute(): Promise<string>;
   /** Shows the root view with the runtime and the invitation token. */
@@ -36,7 +38,7 @@ export interface DriverStartupHost {
 export interface DriverStartup {
   readonly runtime: DriverRuntime;
   readonly activationToken: string | undefined;
-  readonly identityHandle: Auth | undefined;
+  readonly identity: DriverIdentityService | undefined;
 }
 
 export async function startDriverApp(host: DriverStartupHost): Promise<DriverStartup> {
@@ -46,12 +48,12 @@ export async function startDriverApp(host: DriverStartupHost): Promise<DriverSta
     // The bars keep their look; the app works the same.
   }
 
-  // No failure of this block reaches the driver: without a handle the app
-  // runs with the unconfigured identity provider, which says so at sign-in.
-  let identityHandle: Auth | undefined;
+  // No failure of this block reaches the driver: without an identity service
+  // the app runs with the unconfigured identity provider, which says so at sign-in.
+  let identity: DriverIdentityService | undefined;
   try {
-    identityHandle = await host.initializeIdentityService();
-    if (identityHandle !== undefined) {
+    identity = host.identityService();
+    if (identity !== undefined) {
       try {
         host.backgroundMessaging?.setBackgroundMessageHandler((message: VesmondPushMessage) =>
           vesmondFirebaseBackgroundHandler(message, host.backgroundContext()),
@@ -61,10 +63,10 @@ export async function startDriverApp(host: DriverStartupHost): Promise<DriverSta
       }
     }
   } catch {
-    identityHandle = undefined;
+    identity = undefined;
   }
 
-  const runtime = host.compose(identityHandle);
+  const runtime = host.compose(identity);
 
   let route = '/';
   try {
@@ -74,5 +76,5 @@ export async function startDriverApp(host: DriverStartupHost): Promise<DriverSta
   }
   const activationToken = activationTokenFromRoute(route);
   host.mount(runtime, activationToken);
-  return { runtime, activationToken, identityHandle };
+  return { runtime, activationToken, identity };
 }

@@ -26,10 +26,12 @@ import { DriverCustodyState } from '../models';
 import { DriverEnvironment } from '../platform/config';
 import type { ConnectivityWatcher, SecureKeyValueStore } from '../platform/device';
 import {
+  FakeBatteryMonitor,
   FakeConnectivityWatcher,
   FakeGeolocationService,
   FakeHaptics,
   FakeImagePicker,
+  FakePermissionStatus,
   FakeQrCameraScanner,
   FakeUrlLauncher,
   fix,
@@ -136,7 +138,7 @@ function installation(
   const preferences = new MemoryPreferencesStore();
   return DriverRuntime.compose({
     environment,
-    identityHandle: identity.auth,
+    identity: identity.service(),
     httpClient: options.httpClient ?? new FetchHttpClient(),
     trackingDebugLog: () => {},
     realtimeTransport: { reconnectionDelayMs: 50, reconnectionDelayMaxMs: 200 },
@@ -148,14 +150,18 @@ function installation(
       },
       preferences: async () => preferences,
       connectivity: options.connectivity ?? new FakeConnectivityWatcher(),
-      geolocation: options.geolocation ?? new FakeGeolocationService(),
-      pushMessaging: new WebPushMessaging({
-        relayOrigin: platform.origin,
-        storage: null,
-        requestPermission: async () => 'granted',
+      signedInPorts: async () => ({
+        geolocation: options.geolocation ?? new FakeGeolocationService(),
+        pushMessaging: new WebPushMessaging({
+          relayOrigin: platform.origin,
+          storage: null,
+          requestPermission: async () => 'granted',
+        }),
+        localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
+        haptics: new FakeHaptics(),
+        battery: new FakeBatteryMonitor(),
+        permissions: new FakePermissionStatus(),
       }),
-      localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
-      haptics: new FakeHaptics(),
       imagePicker: new FakeImagePicker(),
       urlLauncher: new FakeUrlLauncher(),
       qrScanner: new FakeQrCameraScanner(),

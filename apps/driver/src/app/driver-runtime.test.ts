@@ -5,11 +5,21 @@
 
 import { MemoryPreferencesStore, VesmondV3ThemeController } from '@vesmond/mobile-shared';
 import { FormatError, type JsonObject, StateError, TimeoutError, VesmondMapSnapshot } from '@vesmond/shared';
-import { FakeLocalNotifications, FakePushMessaging, FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
-import type { Auth } from 'firebase/auth';
+import {
+  deferred,
+  FakeLocalNotifications,
+  FakePushMessaging,
+  FakeTime,
+  flushMicrotasks,
+} from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeferredDriverIdentityProvider, type DriverIdentityService } from '../auth/deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
-import { FakeDriverAuthApi, FakeDriverIdentityProvider } from '../auth/testing/fake-driver-identity-provider';
+import {
+  FakeDriverAuthApi,
+  FakeDriverIdentityProvider,
+  FakeDriverIdentityService,
+} from '../auth/testing/fake-driver-identity-provider';
 import {
   UnconfiguredDriverIdentityProvider,
   UnconfiguredIdentityMessages,
@@ -26,10 +36,12 @@ import {
 } from '../platform/config';
 import type { ConnectivityTransport } from '../platform/device';
 import {
+  FakeBatteryMonitor,
   FakeConnectivityWatcher,
   FakeGeolocationService,
   FakeHaptics,
   FakeImagePicker,
+  FakePermissionStatus,
   FakeQrCameraScanner,
   FakeUrlLauncher,
   fix,
@@ -54,6 +66,7 @@ import {
   DriverRuntimeMessages,
   DriverSecureStoreNames,
 } from './driver-runtime';
+import type { DriverSignedInDevicePorts } from './driver-runtime-platform';
 
 // ---- fakes ------------------------------------------------------------------
 
@@ -249,23 +262,28 @@ function harness(): Harness {
   const runtime = new DriverRuntime({
     api,
     auth,
-    configLoader,
     connectivity,
-    haptics: new FakeHaptics(),
     qrScanner: new FakeQrCameraScanner(),
-    realtime,
     sessionStore,
     theme,
-    tracking,
-    workspace,
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
     timers: time,
-    pushFactory: (options) => {
-      const push = new FakePush(options, log);
-      pushes.push(push);
-      result.pushSetup(push);
-      return push;
+    signedIn: {
+      configLoader,
+      realtime,
+      tracking,
+      workspace,
+      geolocation,
+      haptics: new FakeHaptics(),
+      battery: new FakeBatteryMonitor(),
+      permissions: new FakePermissionStatus(),
+      pushFactory: (options) => {
+        const push = new FakePush(options, log);
+        pushes.push(push);
+        result.pushSetup(push);
+        return push;
+      },
     },
   });
   const result: Harness = { ...partial, runtime };
@@ -304,15 +322,28 @@ afterEach(() => {
 // ---- composition ------------------------------------------------------------------
 
 describe('composition', () => {
-  function composed(identityHandle?: Auth) {
+  const fakeSignedInPorts = (): DriverSignedInDevicePorts => ({
+    geolocation: new FakeGeolocationService(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    haptics: new FakeHaptics(),
+    battery: new FakeBatteryMonitor(),
+    permissions: new FakePermissionStatus(),
+  });
+
+  function composed(
+    identity?: DriverIdentityService,
+    signedInPorts: () => Promise<DriverSignedInDevicePorts> = async () => fakeSignedInPorts(),
+  ) {
     const opened: [string, boolean][] = [];
+    let portLoads = 0;
     const runtime = DriverRuntime.compose({
       environment: DriverEnvironment.fromConfiguration({
         VESMOND_ENV: 'development',
         VESMOND_API_URL: 'http://127.0.0.1:9/v1',
         VESMOND_REALTIME_URL: 'http://127.0.0.1:9',
       }),
-      identityHandle,
+      identity,
       httpClient: refusingHttp,
       device: {
         secureStore: (name, options) => {
@@ -321,29 +352,67 @@ describe('composition', () => {
         },
         preferences: async () => new MemoryPreferencesStore(),
         connectivity: new FakeConnectivityWatcher([]),
-        geolocation: new FakeGeolocationService(),
-        pushMessaging: new FakePushMessaging(),
-        localNotifications: new FakeLocalNotifications(),
-        haptics: new FakeHaptics(),
+        signedInPorts: () => {
+          portLoads += 1;
+          return signedInPorts();
+        },
         imagePicker: new FakeImagePicker(),
         urlLauncher: new FakeUrlLauncher(),
         qrScanner: new FakeQrCameraScanner(),
       },
     });
     runtimes.push(runtime);
-    return { runtime, opened };
+    return { runtime, opened, portLoads: () => portLoads };
   }
 
-  it('opens three stores of their own, wiping on an unreadable entry only the session store', () => {
-    expect(composed().opened).toEqual([
+  it('opens three stores of their own, wiping on an unreadable entry only the session store', async () => {
+    const { runtime, opened } = composed();
+    await runtime.signedInServices();
+    expect(opened).toEqual([
       [DriverSecureStoreNames.session, true],
       [DriverSecureStoreNames.queue, false],
       [DriverSecureStoreNames.custodyJournal, false],
     ]);
   });
 
-  it('shares one API client and one session store between every service', () => {
+  it('makes the signed-in services at the first activation, not at start-up, and once', async () => {
+    const { runtime, opened, portLoads } = composed();
+    await runtime.initialize();
+    expect(runtime.auth.status).toBe(DriverAuthStatus.signedOut);
+    expect(opened.map(([name]) => name)).toEqual([DriverSecureStoreNames.session]);
+    expect(portLoads()).toBe(0);
+    expect(() => runtime.workspace).toThrow(StateError);
+
+    const first = await runtime.signedInServices();
+    expect(await runtime.signedInServices()).toBe(first);
+    expect(runtime.workspace).toBe(first.workspace);
+    expect(portLoads()).toBe(1);
+  });
+
+  it('passes on a failed load of the signed-in services and loads again at the next activation', async () => {
+    let fail = true;
+    const { runtime, portLoads } = composed(undefined, async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return fakeSignedInPorts();
+    });
+    await expect(runtime.activateAuthenticatedSession()).rejects.toThrow('Failed to fetch');
+    fail = false;
+    await expect(runtime.signedInServices()).resolves.toBeDefined();
+    expect(portLoads()).toBe(2);
+  });
+
+  it('releases signed-in services that arrive after the program ended', async () => {
+    const ports = deferred<DriverSignedInDevicePorts>();
+    const { runtime } = composed(undefined, () => ports.promise);
+    const loading = runtime.signedInServices();
+    runtime.dispose();
+    ports.resolve(fakeSignedInPorts());
+    expect((await loading).workspace.isDisposed).toBe(true);
+  });
+
+  it('shares one API client and one session store between every service', async () => {
     const { runtime } = composed();
+    await runtime.signedInServices();
     const { api, sessionStore } = runtime;
     expect(runtime.auth.api).toBe(api);
     expect(runtime.tracking.client).toBe(api);
@@ -366,6 +435,15 @@ describe('composition', () => {
     expect(runtime.auth.persistedIdToken).toBeUndefined();
     expect(await runtime.signIn('ada@school.example', 'pw')).toBe(false);
     expect(runtime.auth.errorMessage).toBe(UnconfiguredIdentityMessages.signIn);
+  });
+
+  it('over an identity service, decides a signed-out start without starting its SDK', async () => {
+    const identity = new FakeDriverIdentityService();
+    const { runtime } = composed(identity);
+    expect(runtime.auth.identityProvider).toBeInstanceOf(DeferredDriverIdentityProvider);
+    await runtime.initialize();
+    expect([runtime.initialized, runtime.auth.status]).toEqual([true, DriverAuthStatus.signedOut]);
+    expect([identity.keptReads, identity.starts]).toEqual([1, 0]);
   });
 
   // The build's settings come from the bundler; a shell that sets them is not such a build.

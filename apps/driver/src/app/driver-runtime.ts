@@ -10,59 +10,56 @@
 // queue scope) run only between a completed activation and the next stop;
 // every activation stops them first, so no two subscriptions or push services
 // are ever left running side by side.
+//
+// The services only a signed-in driver uses (workspace, realtime, tracking,
+// configuration loader, push, and the phone services only their screens use)
+// are made the first time a session is activated, from a chunk of their own;
+// until then a signed-out driver's phone never loads their code. Once made
+// they stay for the life of the program, like the rest.
 
 import { VesmondV3ThemeController } from '@vesmond/mobile-shared/theme';
-import {
-  type Clock,
-  Listenable,
-  StateError,
-  systemTimers,
-  type Timers,
-  VesmondPushNotifications,
-  type VesmondPushNotificationsOptions,
-  vesmondDriverNotificationIcon,
-  withTimeout,
-} from '@vesmond/shared';
-import type { Auth } from 'firebase/auth';
+import { type Clock, Listenable, StateError, systemTimers, type Timers, withTimeout } from '@vesmond/shared';
+import { type DriverIdentityService, driverIdentityProviderFor } from '../auth/deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
-import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
-import { driverIdentityProviderFor } from '../auth/driver-identity-service';
-import { ApiDriverGateway } from '../domain/driver-gateway';
-import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
+import type { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
-import { DriverEnvironment, DriverMobileConfig, DriverMobileConfigLoader } from '../platform/config';
+import { DriverEnvironment, DriverMobileConfig, type DriverMobileConfigLoader } from '../platform/config';
 import type {
+  BatteryMonitor,
   ConnectivitySubscription,
   ConnectivityTransport,
   ConnectivityWatcher,
+  GeolocationService,
   Haptics,
   ImagePicker,
+  PermissionStatusService,
   QrCameraScanner,
   UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
-import {
-  DeferredDriverRealtimeTransport,
-  DriverRealtimeClient,
-  type SocketIoDriverRealtimeTransportOptions,
-} from '../platform/realtime';
-import { SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
-import {
-  type DebugLog,
-  DRIVER_OFFLINE_QUEUE_LIMIT,
-  DriverOfflineQueue,
-  DriverTrackingController,
-  SecureDriverQueueStore,
-  SIGNED_OUT_QUEUE_SCOPE,
-} from '../platform/tracking';
+import type { DriverRealtimeClient, SocketIoDriverRealtimeTransportOptions } from '../platform/realtime';
+import { SecureDriverSessionStore } from '../platform/stores';
+import type { DebugLog, DriverTrackingController } from '../platform/tracking';
 import {
   currentDriverPlatformKind,
   type DriverDevicePorts,
   type DriverPlatformKind,
   driverDevicePorts,
 } from './driver-runtime-platform';
+import {
+  type DriverPushService,
+  DriverSecureStoreNames,
+  type DriverSignedInServices,
+} from './driver-signed-in-services';
 
 export { DriverSubsystemState } from '../models';
+export {
+  type DriverPushService,
+  type DriverPushServiceFactory,
+  type DriverPushServiceOptions,
+  DriverSecureStoreNames,
+  type DriverSignedInServices,
+} from './driver-signed-in-services';
 
 export const DriverRuntimeMessages = Object.freeze({
   firebaseActivationTimeout: 'Firebase account activation took too long. Check the device connection and retry.',
@@ -81,53 +78,20 @@ export const DRIVER_ACTIVATION_STEP_LIMIT_MS = 20_000;
 /** Limit of the identity sign-out that ends an activation. */
 export const DRIVER_ACTIVATION_SIGN_OUT_LIMIT_MS = 5_000;
 
-/**
- * Names of the four encrypted stores. Each is a store of its own, so wiping
- * one never touches another. The identity store is opened with the identity
- * service, before the composition (see `driverIdentityHandle`).
- */
-export const DriverSecureStoreNames = Object.freeze({
-  session: 'vesmond_driver_session',
-  queue: 'vesmond_driver_queue',
-  custodyJournal: 'vesmond_driver_custody_journal',
-  identity: DRIVER_IDENTITY_STORE_NAME,
-});
-
-/** What the push service is built with; the rest (icon, messaging, notifications) is the factory's. */
-export type DriverPushServiceOptions = Pick<
-  VesmondPushNotificationsOptions,
-  'deviceId' | 'register' | 'revoke' | 'opened'
->;
-
-/** The running push service as the runtime drives it. */
-export interface DriverPushService {
-  initialize(): Promise<boolean>;
-  revoke(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-export type DriverPushServiceFactory = (options: DriverPushServiceOptions) => DriverPushService;
-
 export interface DriverRuntimeServices {
   readonly sessionStore: SecureDriverSessionStore;
   readonly api: DriverApiClient;
   readonly auth: DriverAuthController;
-  readonly workspace: DriverWorkspaceController;
-  readonly realtime: DriverRealtimeClient;
-  readonly tracking: DriverTrackingController;
   readonly theme: VesmondV3ThemeController;
-  readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
-  /** Touch feedback of the phone, for the screens that give it. */
-  readonly haptics: Haptics;
   /** The camera or gallery, for the profile photo. */
   readonly imagePicker: ImagePicker;
   /** Opens links outside the app. */
   readonly urlLauncher: UrlLauncher;
   /** The camera of the custody scanner. */
   readonly qrScanner: QrCameraScanner;
-  /** Makes the push service of one signed-in period. */
-  readonly pushFactory: DriverPushServiceFactory;
+  /** The services of a signed-in driver, or how to make them when a session is first activated. */
+  readonly signedIn: DriverSignedInServices | (() => Promise<DriverSignedInServices>);
   /** Timers of the activation time limits. */
   readonly timers?: Timers;
 }
@@ -135,8 +99,8 @@ export interface DriverRuntimeServices {
 /** What the composition is built over; `production` fills it from the build and the platform. */
 export interface DriverCompositionOptions {
   readonly environment: DriverEnvironment;
-  /** The identity service handle; absent when the service could not be initialised. */
-  readonly identityHandle?: Auth | undefined;
+  /** The identity service, started on first use; absent when the build has none. */
+  readonly identity?: DriverIdentityService | undefined;
   readonly device: DriverDevicePorts;
   readonly httpClient?: HttpClient;
   readonly timers?: Timers;
@@ -150,18 +114,15 @@ export class DriverRuntime extends Listenable {
   readonly sessionStore: SecureDriverSessionStore;
   readonly api: DriverApiClient;
   readonly auth: DriverAuthController;
-  readonly workspace: DriverWorkspaceController;
-  readonly realtime: DriverRealtimeClient;
-  readonly tracking: DriverTrackingController;
   readonly theme: VesmondV3ThemeController;
-  readonly configLoader: DriverMobileConfigLoader;
   readonly connectivity: ConnectivityWatcher;
-  readonly haptics: Haptics;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
 
-  private readonly _pushFactory: DriverPushServiceFactory;
+  private readonly _makeSignedIn: () => Promise<DriverSignedInServices>;
+  private _signedIn: DriverSignedInServices | undefined;
+  private _signedInLoad: Promise<DriverSignedInServices> | undefined;
   private readonly _timers: Timers;
   private readonly _forward = (): void => this.notifyListeners();
 
@@ -187,45 +148,52 @@ export class DriverRuntime extends Listenable {
     this.sessionStore = services.sessionStore;
     this.api = services.api;
     this.auth = services.auth;
-    this.workspace = services.workspace;
-    this.realtime = services.realtime;
-    this.tracking = services.tracking;
     this.theme = services.theme;
-    this.configLoader = services.configLoader;
     this.connectivity = services.connectivity;
-    this.haptics = services.haptics;
     this.imagePicker = services.imagePicker;
     this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
-    this._pushFactory = services.pushFactory;
     this._timers = services.timers ?? systemTimers;
     this.auth.addListener(this._forward);
-    this.workspace.addListener(this._forward);
     this.theme.addListener(this._forward);
+    const signedIn = services.signedIn;
+    if (typeof signedIn === 'function') {
+      this._makeSignedIn = signedIn;
+    } else {
+      this._makeSignedIn = async () => signedIn;
+      this._adoptSignedIn(signedIn);
+      this._signedInLoad = Promise.resolve(signedIn);
+    }
   }
 
   /**
    * Builds every long-lived service of the program once, with its production
-   * settings, over the identity service handle (absent when it could not be
-   * initialised) and the phone services of the platform. Fails with the
+   * settings, over the identity service (absent when the build has none) and
+   * the phone services of the platform. Fails with the
    * environment's own failure when the build's endpoints are unsafe.
    */
-  static production(identityHandle?: Auth, platform: DriverPlatformKind = currentDriverPlatformKind()): DriverRuntime {
+  static production(
+    identity?: DriverIdentityService,
+    platform: DriverPlatformKind = currentDriverPlatformKind(),
+  ): DriverRuntime {
     const environment = DriverEnvironment.fromConfiguration();
     return DriverRuntime.compose({
       environment,
-      identityHandle,
+      identity,
       device: driverDevicePorts(platform, environment),
     });
   }
 
-  /** The composition itself, in its fixed order, over given phone services. */
+  /**
+   * The composition itself, in its fixed order, over given phone services.
+   * The services only a signed-in driver uses are made, in their own order,
+   * the first time a session is activated (driver-signed-in-composition.ts).
+   */
   static compose(options: DriverCompositionOptions): DriverRuntime {
     const { environment, device } = options;
     const clock = options.clock;
     const timers = options.timers;
-    // An undecryptable session store is wiped, which signs the driver out;
-    // undecryptable queued telemetry and custody records are reported instead.
+    // An undecryptable session store is wiped, which signs the driver out.
     const sessionStore = new SecureDriverSessionStore(
       device.secureStore(DriverSecureStoreNames.session, { resetOnError: true }),
     );
@@ -233,66 +201,108 @@ export class DriverRuntime extends Listenable {
       ...(timers ? { timers } : {}),
       ...(clock ? { clock } : {}),
     });
-    const gateway = new ApiDriverGateway(api, clock);
-    const queue = new DriverOfflineQueue(
-      DRIVER_OFFLINE_QUEUE_LIMIT,
-      SIGNED_OUT_QUEUE_SCOPE,
-      new SecureDriverQueueStore(device.secureStore(DriverSecureStoreNames.queue, { resetOnError: false })),
-    );
-    const tracking = new DriverTrackingController(api, queue, {
-      geolocation: device.geolocation,
-      ...(options.trackingDebugLog ? { debugLog: options.trackingDebugLog } : {}),
-      ...(timers ? { timers } : {}),
-      ...(clock ? { clock } : {}),
-    });
-    const identity = driverIdentityProviderFor(options.identityHandle);
+    const identity = driverIdentityProviderFor(options.identity);
     const auth = new DriverAuthController(api, identity.provider, identity.persistedIdToken, sessionStore);
-    const journal = new SecureCustodyRequestJournal(
-      device.secureStore(DriverSecureStoreNames.custodyJournal, { resetOnError: false }),
-    );
-    const workspace = new DriverWorkspaceController(journal, gateway, clock ? { clock } : {});
-    const transportOptions = options.realtimeTransport ?? {};
-    const realtime = new DriverRealtimeClient(
-      environment,
-      sessionStore,
-      api,
-      // Socket.IO loads with the first connection, after sign-in, never on the sign-in path.
-      () =>
-        new DeferredDriverRealtimeTransport(async () => {
-          const { SocketIoDriverRealtimeTransport } = await import('../platform/realtime/socket-io-transport');
-          return new SocketIoDriverRealtimeTransport(transportOptions);
-        }),
-    );
     const theme = new VesmondV3ThemeController(() => device.preferences());
-    const configLoader = new DriverMobileConfigLoader(api, clock);
     const connectivity = device.connectivity;
+    const signedIn = async (): Promise<DriverSignedInServices> => {
+      const [ports, composition] = await Promise.all([
+        device.signedInPorts(),
+        import('./driver-signed-in-composition'),
+      ]);
+      return composition.composeDriverSignedInServices({
+        environment,
+        api,
+        sessionStore,
+        secureStore: (name, storeOptions) => device.secureStore(name, storeOptions),
+        ports,
+        timers,
+        clock,
+        realtimeTransport: options.realtimeTransport,
+        trackingDebugLog: options.trackingDebugLog,
+      });
+    };
     return new DriverRuntime({
       api,
       auth,
-      configLoader,
       connectivity,
-      haptics: device.haptics,
       qrScanner: device.qrScanner,
-      realtime,
       sessionStore,
       theme,
-      tracking,
-      workspace,
       imagePicker: device.imagePicker,
       urlLauncher: device.urlLauncher,
-      pushFactory: (push) =>
-        new VesmondPushNotifications({
-          ...push,
-          notificationIcon: vesmondDriverNotificationIcon,
-          messaging: device.pushMessaging,
-          localNotifications: device.localNotifications,
-          timers,
-        }),
+      signedIn,
       ...(timers ? { timers } : {}),
     });
   }
 
   // ---- state --------------------------------------------------------------
+
+  get workspace(): DriverWorkspaceController {
+    return this._signedInNow().workspace;
+  }
+  get realtime(): DriverRealtimeClient {
+    return this._signedInNow().realtime;
+  }
+  get tracking(): DriverTrackingController {
+    return this._signedInNow().tracking;
+  }
+  get configLoader(): DriverMobileConfigLoader {
+    return this._signedInNow().configLoader;
+  }
+  /** The phone's location, as the tracking controller has it; the device check reads it too. */
+  get geolocation(): GeolocationService {
+    return this._signedInNow().geolocation;
+  }
+  /** Touch feedback of the phone, for the screens that give it. */
+  get haptics(): Haptics {
+    return this._signedInNow().haptics;
+  }
+  get battery(): BatteryMonitor {
+    return this._signedInNow().battery;
+  }
+  /** Whether the camera and notifications are allowed, read without asking. */
+  get permissions(): PermissionStatusService {
+    return this._signedInNow().permissions;
+  }
+
+  /**
+   * The services of a signed-in driver: made the first time this is asked
+   * (every activation asks), the same ones after; the promise is kept, so a
+   * screen may wait on it. A failure to load them is passed on, and the next
+   * call tries again.
+   */
+  signedInServices(): Promise<DriverSignedInServices> {
+    this._signedInLoad ??= this._makeSignedIn().then(
+      (services) => {
+        this._adoptSignedIn(services);
+        return services;
+      },
+      (error: unknown) => {
+        this._signedInLoad = undefined;
+        throw error;
+      },
+    );
+    return this._signedInLoad;
+  }
+
+  private _adoptSignedIn(services: DriverSignedInServices): void {
+    if (this._signedIn !== undefined) return;
+    this._signedIn = services;
+    if (this.isDisposed) {
+      // Made after the program ended: released at once.
+      this._disposeSignedIn(services);
+      return;
+    }
+    services.workspace.addListener(this._forward);
+  }
+
+  private _signedInNow(): DriverSignedInServices {
+    if (this._signedIn === undefined) {
+      throw new StateError('The signed-in services are made when a session is first activated.');
+    }
+    return this._signedIn;
+  }
 
   /** The configuration in force: the built-in one until a signed one has been loaded. */
   get mobileConfig(): DriverMobileConfig {
@@ -402,6 +412,7 @@ export class DriverRuntime extends Listenable {
    * failure stops the sequence and is passed on; what ran before it stays.
    */
   async activateAuthenticatedSession(): Promise<void> {
+    if (this._signedIn === undefined) await this.signedInServices();
     this.workspace.resetCustodySession();
     await this._stopOperationalServices(false);
     this._mobileConfig = await this.configLoader.load();
@@ -415,6 +426,7 @@ export class DriverRuntime extends Listenable {
       const sessionId = session.sessionId ?? '';
       if (driverId !== '' && sessionId !== '') {
         await this.workspace.restoreCustodySession(`${driverId}:${sessionId}`);
+        await this.workspace.restoreReturningStudents();
       }
       await this._scopeTrackingQueue();
       await this._watchConnectivity();
@@ -487,6 +499,7 @@ export class DriverRuntime extends Listenable {
 
   /** Re-reads the assignment and re-attaches the queue scope, realtime and tracking to it. */
   async refreshAssignment(): Promise<void> {
+    if (this._signedIn === undefined) await this.signedInServices();
     await this.workspace.load();
     await this._scopeTrackingQueue();
     await this._connectRealtimeAndTracking();
@@ -499,16 +512,26 @@ export class DriverRuntime extends Listenable {
    */
   async logout(): Promise<void> {
     let custodyCleanupFailed = false;
-    try {
-      await this.workspace.forgetCustodySession();
-    } catch {
-      custodyCleanupFailed = true;
-    }
     let stopFailure: { error: unknown } | undefined;
     try {
-      await this._stopOperationalServices(true);
+      // Made before a sign-out can be asked for; should they fail to load,
+      // the driver's records cannot be cleared, and the sign-out goes on.
+      if (this._signedIn === undefined) await this.signedInServices();
     } catch (error) {
+      custodyCleanupFailed = true;
       stopFailure = { error };
+    }
+    if (this._signedIn !== undefined) {
+      try {
+        await this.workspace.forgetCustodySession();
+      } catch {
+        custodyCleanupFailed = true;
+      }
+      try {
+        await this._stopOperationalServices(true);
+      } catch (error) {
+        stopFailure = { error };
+      }
     }
     await this.auth.logout();
     this._pushDestination = undefined;
@@ -562,7 +585,7 @@ export class DriverRuntime extends Listenable {
     const generation = this._operationalGeneration;
     try {
       const deviceId = await this.sessionStore.deviceId();
-      const push = this._pushFactory({
+      const push = this._signedInNow().pushFactory({
         deviceId,
         opened: (data) => this.handlePushOpened(data),
         register: (id, token) => this.api.registerPushDevice(id, token),
@@ -733,7 +756,8 @@ export class DriverRuntime extends Listenable {
     this._pushDestination = destination === undefined || destination === null ? 'notifications' : String(destination);
     this._pushData = new Map(data);
     this._pushSequence += 1;
-    this.workspace.refreshNotifications().catch(() => {
+    // Only a signed-in period has a push service, and with it the workspace.
+    this._signedIn?.workspace.refreshNotifications().catch(() => {
       // The inbox shows its own state.
     });
     this.notifyListeners();
@@ -746,23 +770,32 @@ export class DriverRuntime extends Listenable {
     if (this.isDisposed) return;
     this._operationalGeneration += 1;
     this.auth.removeListener(this._forward);
-    this.workspace.removeListener(this._forward);
     this.theme.removeListener(this._forward);
     const subscription = this._connectivitySubscription;
     this._connectivitySubscription = undefined;
     const push = this._push;
     this._push = undefined;
-    const ignore = (work: Promise<unknown> | undefined) => {
-      work?.catch(() => {});
-    };
+    const signedIn = this._signedIn;
+    signedIn?.workspace.removeListener(this._forward);
     ignore(subscription?.cancel());
-    ignore(this.realtime.disconnect(false));
-    ignore(this.tracking.stop());
+    ignore(signedIn?.realtime.disconnect(false));
+    ignore(signedIn?.tracking.stop());
     ignore(push?.dispose());
     this.api.close();
     this.auth.dispose();
-    this.workspace.dispose();
+    signedIn?.workspace.dispose();
     this.theme.dispose();
     super.dispose();
   }
+
+  private _disposeSignedIn(services: DriverSignedInServices): void {
+    services.workspace.removeListener(this._forward);
+    ignore(services.realtime.disconnect(false));
+    ignore(services.tracking.stop());
+    services.workspace.dispose();
+  }
+}
+
+function ignore(work: Promise<unknown> | undefined): void {
+  work?.catch(() => {});
 }

@@ -1,6 +1,8 @@
 // The signed-in part of the app, loaded on its own once a driver is signed in:
-// the shell with the app's screens.
+// the shell with the app's screens, drawn once the runtime has made the
+// services they show (the splash stays up meanwhile).
 
+import { use } from 'react';
 import type { DriverBackDispatcher } from './driver-back-navigation';
 import type { DriverRuntime } from './driver-runtime';
 import { DriverShell } from './driver-shell';
@@ -16,5 +18,6 @@ export default function DriverSignedIn({
   readonly back: DriverBackDispatcher | undefined;
   readonly screens?: DriverShellScreens | undefined;
 }) {
+  use(runtime.signedInServices());
   return <DriverShell runtime={runtime} screens={screens} back={back} />;
 }

@@ -9,13 +9,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
+import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
 import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
 import {
   currentDriverPlatformKind,
   DriverPlatformKind,
   driverAppPorts,
-  driverIdentityHandle,
+  driverIdentityService,
 } from './driver-runtime-platform';
 import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
@@ -26,8 +27,8 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
       // The browser page already draws under the bars (viewport-fit=cover).
       if (native) await SystemBars.show();
     },
-    initializeIdentityService: async () =>
-      driverIdentityHandle(
+    identityService: () =>
+      driverIdentityService(
         kind,
         DriverIdentitySettings.fromBuildSettings(readIdentityBuildSettings(), readBuildSettings().VESMOND_ENV),
       ),
@@ -35,7 +36,7 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
     // while the page runs and is shown by the push service.
     backgroundMessaging: native ? new NativePushMessaging() : undefined,
     backgroundContext: () => ({ localNotifications: new NativeLocalNotifications() }),
-    compose: (identityHandle) => DriverRuntime.production(identityHandle, kind),
+    compose: (identity) => DriverRuntime.production(identity, kind),
     initialRoute: async () => {
       if (!native) return browserLaunchRoute(window.location);
       return (await App.getLaunchUrl())?.url ?? '/';
@@ -48,6 +49,25 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
       );
     },
   };
+}
+
+/**
+ * The browser build keeps the map tiles the driver has seen in a service
+ * worker, registered once the page has loaded so it never competes with the
+ * first load. The Android shell registers none: requests a service worker
+ * makes in the WebView do not carry the WebView's User-Agent, which names the
+ * app to the tile service; there the WebView's own HTTP cache keeps tiles by
+ * the same rules.
+ */
+function keepSeenMapTiles(kind: DriverPlatformKind): void {
+  if (kind !== DriverPlatformKind.web || typeof navigator === 'undefined') return;
+  // The build's tile address as the build resolved it (the map reads the same setting).
+  const tiles = import.meta.env.VESMOND_MAP_TILE_URL ?? '';
+  const register = () => {
+    void registerTileCacheWorker(navigator.serviceWorker, import.meta.env.VESMOND_TILE_WORKER_URL ?? '', tiles);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 /**
@@ -69,8 +89,9 @@ function afterNextPaint(): Promise<void> {
 export async function main(): Promise<unknown> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
-  // The splash is drawn first, before the identity service starts; the root
-  // then takes the same place and shows the same splash until start-up decides.
+  // The splash is drawn first, before the composition and the root's first
+  // render; the root then takes the same place and shows the same splash
+  // until start-up decides.
   const root = createRoot(container);
   flushSync(() =>
     root.render(
@@ -80,7 +101,9 @@ export async function main(): Promise<unknown> {
     ),
   );
   await afterNextPaint();
-  return startDriverApp(platformHost(currentDriverPlatformKind(), root));
+  const kind = currentDriverPlatformKind();
+  keepSeenMapTiles(kind);
+  return startDriverApp(platformHost(kind, root));
 }
 
 void main();

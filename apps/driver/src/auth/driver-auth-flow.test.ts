@@ -1,7 +1,8 @@
 // Sign-in end to end: the auth controller with the real Firebase SDK against
 // platform-sim's identity emulator and Vesmond API, over loopback. A "launch"
-// is what a start of the app builds: a new API client, provider and
-// controller over the same encrypted store and the same identity device.
+// is what a start of the app builds: a new API client, the provider that
+// starts the SDK on first use, and a controller over the same encrypted store
+// and the same identity device.
 
 import {
   type PlatformSim,
@@ -16,6 +17,7 @@ import { DriverEnvironment } from '../platform/config';
 import { MemorySecureKeyValueStore } from '../platform/device/testing';
 import { DriverApiClient, FetchHttpClient } from '../platform/http';
 import { SecureDriverSessionStore } from '../platform/stores';
+import { driverIdentityProviderFor } from './deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from './driver-auth-controller';
 import { FirebaseDriverIdentityProvider, FirebaseIdentityMessages } from './firebase-driver-identity-provider';
 import { IdentityDevice } from './testing/identity-device';
@@ -40,8 +42,8 @@ function launch() {
   });
   const api = new DriverApiClient(environment, sessions, new FetchHttpClient(recordingFetch));
   clients.push(api);
-  const provider = new FirebaseDriverIdentityProvider(device.auth);
-  return new DriverAuthController(api, provider, () => provider.persistedIdToken(), sessions);
+  const identity = driverIdentityProviderFor(device.service());
+  return new DriverAuthController(api, identity.provider, identity.persistedIdToken, sessions);
 }
 
 /** Closes the app and starts it again on the same device. */
@@ -134,6 +136,26 @@ describe('restarting', () => {
     await auth.restore();
     expect(auth.status).toBe(DriverAuthStatus.signedIn);
     expect(vesmondRequests).toEqual([]);
+    expect(device.starts).toBe(0);
+  });
+
+  it('decides signed out without starting the SDK when nobody is kept on the device', async () => {
+    const auth = await relaunch();
+    await auth.restore();
+    expect(auth.status).toBe(DriverAuthStatus.signedOut);
+    expect(device.starts).toBe(0);
+    expect(vesmondRequests).toEqual([]);
+  });
+
+  it('signs the identity user out at logout of a restored session, starting the SDK for it', async () => {
+    await launch().signIn(SEED_DRIVER_EMAIL, SEED_DRIVER_PASSWORD);
+    const auth = await relaunch();
+    await auth.restore();
+    expect(device.starts).toBe(0);
+    await auth.logout();
+    expect(device.starts).toBe(1);
+    expect(device.auth.currentUser).toBeNull();
+    expect([...(await device.store.readAll()).keys()]).toEqual([]);
   });
 
   it('ends signed out, without a login request, when the identity user is no longer verified', async () => {

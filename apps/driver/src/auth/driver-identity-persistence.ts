@@ -19,6 +19,18 @@ import type { SecureKeyValueStore } from '../platform/device';
 /** Name of the encrypted store that holds the identity user; a store of its own, wiped alone when unreadable. */
 export const DRIVER_IDENTITY_STORE_NAME = 'vesmond_driver_identity';
 
+/** The name the SDK gives an app started without one. */
+export const DEFAULT_IDENTITY_APP_NAME = '[DEFAULT]';
+
+/**
+ * The key the SDK keeps its signed-in user under, for the project's API key
+ * and the app's name. Reading it tells, without loading the SDK, whether a
+ * user is kept on the device.
+ */
+export function identityUserKey(apiKey: string, appName: string = DEFAULT_IDENTITY_APP_NAME): string {
+  return `firebase:authUser:${apiKey}:${appName}`;
+}
+
 type IdentityRecord = Record<string, unknown> | string;
 
 // The key the SDK's own persistences use to check that a store takes writes.

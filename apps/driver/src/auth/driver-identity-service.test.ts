@@ -1,10 +1,9 @@
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { afterEach, describe, expect, it } from 'vitest';
-import { driverIdentityProviderFor, initializeDriverIdentityService } from './driver-identity-service';
+import { initializeDriverIdentityService, startFirebaseDriverIdentityProvider } from './driver-identity-service';
 import { DriverIdentitySettings } from './driver-identity-settings';
 import { FirebaseDriverIdentityProvider } from './firebase-driver-identity-provider';
-import { UnconfiguredDriverIdentityProvider } from './unconfigured-driver-identity-provider';
 
 const settings = DriverIdentitySettings.fromBuildSettings(
   {
@@ -43,20 +42,19 @@ describe('initializeDriverIdentityService', () => {
   });
 });
 
-describe('driverIdentityProviderFor', () => {
-  it('chooses the unconfigured provider, without silent sign-in, when there is no handle', () => {
-    const chosen = driverIdentityProviderFor(undefined);
-    expect(chosen.provider).toBeInstanceOf(UnconfiguredDriverIdentityProvider);
-    expect(chosen.persistedIdToken).toBeUndefined();
+describe('startFirebaseDriverIdentityProvider', () => {
+  it('gives no provider for a build without identity settings', () => {
+    expect(startFirebaseDriverIdentityProvider(undefined, { persistence: inMemoryPersistence })).toBeUndefined();
   });
 
-  it('chooses the Firebase provider and its persisted-token callback over a handle', async () => {
-    const auth = initializeDriverIdentityService(settings, { persistence: inMemoryPersistence, appName: 'service-b' });
-    if (!auth) throw new Error('no handle');
-    opened.push(auth.app);
-    const chosen = driverIdentityProviderFor(auth);
-    expect(chosen.provider).toBeInstanceOf(FirebaseDriverIdentityProvider);
+  it('gives the Firebase provider over a new handle, with its persisted token', async () => {
+    const provider = startFirebaseDriverIdentityProvider(settings, {
+      persistence: inMemoryPersistence,
+      appName: 'service-b',
+    });
+    expect(provider).toBeInstanceOf(FirebaseDriverIdentityProvider);
+    if (provider) opened.push(provider.auth.app);
     // No user is signed in on this fresh handle, so nothing is asked of the service.
-    await expect(chosen.persistedIdToken?.()).resolves.toBeUndefined();
+    await expect(provider?.persistedIdToken()).resolves.toBeUndefined();
   });
 });

@@ -1,13 +1,12 @@
-// Bringing up the identity service and choosing the provider over it. A
-// service that cannot be initialised is not an error: the app runs with the
-// unconfigured provider, whose sign-in tells the driver so.
+// Bringing up the identity service through the SDK. This module is the SDK's
+// way in and loads on first use (see DeferredDriverIdentityProvider). A
+// service that cannot be initialised is not an error: the app then answers as
+// an unconfigured build, whose sign-in tells the driver so.
 
 import { initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, initializeAuth, type Persistence } from 'firebase/auth';
-import type { DriverIdentityProvider, PersistedIdToken } from './driver-identity-provider';
 import type { DriverIdentitySettings } from './driver-identity-settings';
 import { FirebaseDriverIdentityProvider } from './firebase-driver-identity-provider';
-import { UnconfiguredDriverIdentityProvider } from './unconfigured-driver-identity-provider';
 
 export interface DriverIdentityServiceOptions {
   /**
@@ -43,12 +42,11 @@ export function initializeDriverIdentityService(
   }
 }
 
-/** The provider over a handle, and the persisted-token callback that only the Firebase provider has. */
-export function driverIdentityProviderFor(auth: Auth | undefined): {
-  readonly provider: DriverIdentityProvider;
-  readonly persistedIdToken: PersistedIdToken | undefined;
-} {
-  if (!auth) return { provider: new UnconfiguredDriverIdentityProvider(), persistedIdToken: undefined };
-  const provider = new FirebaseDriverIdentityProvider(auth);
-  return { provider, persistedIdToken: () => provider.persistedIdToken() };
+/** The Firebase provider over a newly initialised service, or nothing when it cannot be initialised. Never throws. */
+export function startFirebaseDriverIdentityProvider(
+  settings: DriverIdentitySettings | undefined,
+  options: DriverIdentityServiceOptions,
+): FirebaseDriverIdentityProvider | undefined {
+  const auth = initializeDriverIdentityService(settings, options);
+  return auth ? new FirebaseDriverIdentityProvider(auth) : undefined;
 }

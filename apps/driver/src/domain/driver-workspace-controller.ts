@@ -18,6 +18,7 @@ import {
   type JsonValue,
   Listenable,
   systemClock,
+  tryParseIso8601,
   type VesmondMapSnapshot,
 } from '@vesmond/shared';
 import {
@@ -35,8 +36,9 @@ import {
 } from '../models';
 import { DriverApiException } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
-import type { SecureCustodyRequestJournal } from '../platform/stores';
+import type { SecureCustodyRequestJournal, SecureReturnToSchoolJournal } from '../platform/stores';
 import type { DriverGateway } from './driver-gateway';
+import { DriverReturningStudent, GuardianAbsentIncident, guardianAbsentDescription } from './return-to-school';
 
 export const DriverWorkspaceStatus = Object.freeze({
   loading: 'loading',
@@ -90,6 +92,8 @@ export const DriverWorkspaceMessages = Object.freeze({
   savedRequestNeedsReview: 'Saved custody request needs review.',
   savedEvidenceNeedsReview: 'Saved custody evidence needs review.',
   sosSummary: 'Driver initiated SOS from Tobrella Driver.',
+  onlyBoardedReturns: 'Only a student on board can be returned to school.',
+  unnamedStop: 'the stop',
 });
 
 const M = DriverWorkspaceMessages;
@@ -121,6 +125,10 @@ export function createOperationIdFactory(clock: Clock = systemClock): (prefix: s
     last = micros;
     return `${prefix}_${micros}`;
   };
+}
+
+function presentText(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
 }
 
 function deepFreeze<T extends JsonValue>(value: T): T {
@@ -165,6 +173,8 @@ export class DriverPendingCustodyScan {
 export interface DriverWorkspaceOptions {
   readonly operationIdFactory?: (prefix: string) => string;
   readonly clock?: Clock;
+  /** Keeps the students returning to school across restarts; without it they are kept in memory only. */
+  readonly returnJournal?: SecureReturnToSchoolJournal;
 }
 
 export class DriverWorkspaceController extends Listenable {
@@ -191,11 +201,16 @@ export class DriverWorkspaceController extends Listenable {
   private _pendingScan: DriverPendingCustodyScan | undefined;
   private _lastAuthorization: DriverCustodyAuthorization | undefined;
   private _custodyEpoch = 0;
+  private _returning: ReadonlyMap<string, DriverReturningStudent> = new Map();
+  private readonly _clock: Clock;
+  private readonly _returnJournal: SecureReturnToSchoolJournal | undefined;
 
   constructor(journal: SecureCustodyRequestJournal, gateway: DriverGateway, options: DriverWorkspaceOptions = {}) {
     super();
     this.journal = journal;
     this.gateway = gateway;
+    this._clock = options.clock ?? systemClock;
+    this._returnJournal = options.returnJournal;
     this.operationIdFactory = options.operationIdFactory ?? createOperationIdFactory(options.clock);
   }
 
@@ -250,6 +265,22 @@ export class DriverWorkspaceController extends Listenable {
   get lastAuthorization(): DriverCustodyAuthorization | undefined {
     return this._lastAuthorization;
   }
+  /**
+   * Students whose guardian was not at their stop, by student id, as filed in
+   * this driver session; replaced whole on a change. A record counts only while
+   * its student is still on board on its trip (see `returningToSchool`).
+   */
+  get returningStudents(): ReadonlyMap<string, DriverReturningStudent> {
+    return this._returning;
+  }
+
+  /** The return-to-school record of a student still on board on the current trip. */
+  returningToSchool(entry: DriverManifestEntry): DriverReturningStudent | undefined {
+    const record = this._returning.get(entry.id);
+    if (record === undefined || entry.state !== DriverCustodyState.boarded) return undefined;
+    return record.tripId === this._tripId ? record : undefined;
+  }
+
   get custodyEpoch(): number {
     return this._custodyEpoch;
   }
@@ -582,6 +613,38 @@ export class DriverWorkspaceController extends Listenable {
     });
   }
 
+  /**
+   * No guardian is at the stop to take a boarded student: files a critical
+   * student incident with the student, the stop, the time and the position,
+   * and keeps the student on board, returning to school. Custody does not
+   * change: only a scan at school hands the student over.
+   */
+  async reportGuardianAbsent(
+    entry: DriverManifestEntry,
+    location: DriverEmergencyLocationData | undefined,
+  ): Promise<void> {
+    await this.run(DriverOperationLabel.reportIncident, async () => {
+      const tripId = this._requireTrip();
+      const current = this._manifest.find((candidate) => candidate.id === entry.id);
+      if (current?.state !== DriverCustodyState.boarded) throw new DriverOperationFailure(M.onlyBoardedReturns);
+      if (this.returningToSchool(current) !== undefined) return;
+      const stopName = presentText(current.pickupStopName) ?? presentText(this.nextStop?.name) ?? M.unnamedStop;
+      const reportedAt = this._clock.now();
+      await this.gateway.reportIncident(
+        GuardianAbsentIncident.category,
+        guardianAbsentDescription(current.name, stopName, reportedAt),
+        location,
+        this.operationIdFactory('incident'),
+        GuardianAbsentIncident.severity,
+      );
+      const returning = new Map(this._returning);
+      returning.set(current.id, new DriverReturningStudent({ studentId: current.id, tripId, stopName, reportedAt }));
+      this._returning = returning;
+      await this._saveReturningBestEffort();
+      await this.refreshNotifications();
+    });
+  }
+
   /** Not an operation: it may run beside one and records no error. */
   async medicalSummary(entry: DriverManifestEntry): Promise<DriverEmergencyMedicalSummary> {
     const tripId = this._requireTrip();
@@ -596,6 +659,7 @@ export class DriverWorkspaceController extends Listenable {
     this._lastAuthorization = undefined;
     this._custodyScope = undefined;
     this._custodyRestored = false;
+    this._returning = new Map();
   }
 
   /** Reads the journal of the driver session's scope; a saved scan comes back as the pending scan. */
@@ -638,7 +702,58 @@ export class DriverWorkspaceController extends Listenable {
   async forgetCustodySession(): Promise<void> {
     const scope = this._custodyScope;
     this.resetCustodySession();
-    if (scope !== undefined) await this.journal.clear(scope);
+    if (scope === undefined) return;
+    try {
+      await this._returnJournal?.clear(scope);
+    } catch {
+      // Only the reasons shown for students still on board; custody never reads them.
+    }
+    await this.journal.clear(scope);
+  }
+
+  /**
+   * Brings back the students of this driver session who ride back to school,
+   * once the custody scope is restored and the manifest loaded; records of
+   * another trip, or of students no longer on board, are dropped. Never fails:
+   * without them a student shows as on board, as the platform has it.
+   */
+  async restoreReturningStudents(): Promise<void> {
+    const scope = this._custodyScope;
+    if (this._returnJournal === undefined || scope === undefined) return;
+    const epoch = this._custodyEpoch;
+    let records: Awaited<ReturnType<SecureReturnToSchoolJournal['read']>>;
+    try {
+      records = await this._returnJournal.read(scope);
+    } catch {
+      return;
+    }
+    if (epoch !== this._custodyEpoch) return;
+    const returning = new Map<string, DriverReturningStudent>();
+    for (const record of records) {
+      const entry = this._manifest.find((candidate) => candidate.id === record.studentId);
+      const reportedAt = tryParseIso8601(record.reportedAt);
+      if (record.tripId !== this._tripId || entry?.state !== DriverCustodyState.boarded || !reportedAt) continue;
+      returning.set(record.studentId, new DriverReturningStudent({ ...record, reportedAt }));
+    }
+    this._returning = returning;
+    if (returning.size !== records.length) await this._saveReturningBestEffort();
+    this.notifyListeners();
+  }
+
+  private async _saveReturningBestEffort(): Promise<void> {
+    const scope = this._custodyScope;
+    if (this._returnJournal === undefined || scope === undefined) return;
+    const records = [...this._returning.values()].map((record) => ({
+      tripId: record.tripId,
+      studentId: record.studentId,
+      stopName: record.stopName,
+      reportedAt: record.reportedAt.toIsoString(),
+    }));
+    try {
+      await this._returnJournal.write(scope, records);
+    } catch {
+      // The incident is filed either way; only a restart would forget why the student is on board.
+    }
   }
 
   async scanQr(entry: DriverManifestEntry, credential: string, evidence: JsonObject | undefined): Promise<void> {

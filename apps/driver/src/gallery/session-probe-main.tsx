@@ -6,7 +6,7 @@
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DriverRuntime } from '../app/driver-runtime';
-import { DriverPlatformKind, driverIdentityHandle } from '../app/driver-runtime-platform';
+import { DriverPlatformKind, driverIdentityService } from '../app/driver-runtime-platform';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
 
@@ -18,7 +18,7 @@ declare global {
 }
 
 const kind = DriverPlatformKind.web;
-const identity = driverIdentityHandle(
+const identity = driverIdentityService(
   kind,
   DriverIdentitySettings.fromBuildSettings(readIdentityBuildSettings(), readBuildSettings().VESMOND_ENV),
 );

@@ -1,15 +1,8 @@
-// Icons only the sign-in and activation screens draw.
+// Icons the sign-in screen draws (the activation screen draws some of them too).
 
-import svgCall from '@material-symbols/svg-400/outlined/call.svg?raw';
-import svgContactEmergency from '@material-symbols/svg-400/outlined/contact_emergency.svg?raw';
-import svgHome from '@material-symbols/svg-400/outlined/home.svg?raw';
-import svgHourglass from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
-import svgLinkOff from '@material-symbols/svg-400/outlined/link_off.svg?raw';
 import svgLock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import svgLogin from '@material-symbols/svg-400/outlined/login.svg?raw';
 import svgMail from '@material-symbols/svg-400/outlined/mail.svg?raw';
-import svgMarkEmailRead from '@material-symbols/svg-400/outlined/mark_email_read.svg?raw';
-import svgVerifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import svgVisibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import svgVisibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { vesmondIconFromSvg } from '@vesmond/mobile-shared';
@@ -19,10 +12,3 @@ export const lockIcon = vesmondIconFromSvg('outlined/lock', svgLock);
 export const showPasswordIcon = vesmondIconFromSvg('outlined/visibility', svgVisibility);
 export const hidePasswordIcon = vesmondIconFromSvg('outlined/visibility_off', svgVisibilityOff);
 export const signInIcon = vesmondIconFromSvg('outlined/login', svgLogin);
-export const mailReadIcon = vesmondIconFromSvg('outlined/mark_email_read', svgMarkEmailRead);
-export const verifiedUserIcon = vesmondIconFromSvg('outlined/verified_user', svgVerifiedUser);
-export const hourglassIcon = vesmondIconFromSvg('outlined/hourglass_empty', svgHourglass);
-export const brokenLinkIcon = vesmondIconFromSvg('outlined/link_off', svgLinkOff);
-export const houseIcon = vesmondIconFromSvg('outlined/home', svgHome);
-export const emergencyContactIcon = vesmondIconFromSvg('outlined/contact_emergency', svgContactEmergency);
-export const phoneIcon = vesmondIconFromSvg('outlined/call', svgCall);

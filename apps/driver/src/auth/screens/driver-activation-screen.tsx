@@ -21,12 +21,11 @@ import {
   emergencyContactIcon,
   hourglassIcon,
   houseIcon,
-  lockIcon,
   mailReadIcon,
   phoneIcon,
-  signInIcon,
   verifiedUserIcon,
-} from './auth-icons';
+} from './activation-icons';
+import { lockIcon, signInIcon } from './auth-icons';
 import {
   type DriverActivationField,
   type DriverActivationRuntime,

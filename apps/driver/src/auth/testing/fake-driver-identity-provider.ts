@@ -4,6 +4,7 @@
 // in the app.
 
 import { DriverSession, type SecureDriverSessionStore } from '../../platform/stores';
+import type { DriverIdentityService, DriverPersistingIdentityProvider } from '../deferred-driver-identity-provider';
 import type { DriverAuthApi } from '../driver-auth-controller';
 import type { DriverIdentityProvider } from '../driver-identity-provider';
 
@@ -34,6 +35,40 @@ export class FakeDriverIdentityProvider implements DriverIdentityProvider {
   signOut(): Promise<void> {
     this.calls.push(['signOut']);
     return this.onSignOut();
+  }
+}
+
+/** The SDK's provider as the deferred one meets it: a user kept on the device gives a token. */
+export class FakePersistingIdentityProvider
+  extends FakeDriverIdentityProvider
+  implements DriverPersistingIdentityProvider
+{
+  onPersistedIdToken: () => Promise<string | undefined> = async () => 'persisted';
+
+  persistedIdToken(): Promise<string | undefined> {
+    this.calls.push(['persistedIdToken']);
+    return this.onPersistedIdToken();
+  }
+}
+
+/** An identity service whose SDK is the fake above; counts what was asked of it. */
+export class FakeDriverIdentityService implements DriverIdentityService {
+  readonly sdk = new FakePersistingIdentityProvider();
+  /** Whether a user is kept on the device. */
+  kept = false;
+  keptReads = 0;
+  starts = 0;
+  onHasPersistedUser: () => Promise<boolean> = async () => this.kept;
+  onStart: () => Promise<DriverPersistingIdentityProvider | undefined> = async () => this.sdk;
+
+  hasPersistedUser(): Promise<boolean> {
+    this.keptReads += 1;
+    return this.onHasPersistedUser();
+  }
+
+  start(): Promise<DriverPersistingIdentityProvider | undefined> {
+    this.starts += 1;
+    return this.onStart();
   }
 }
 

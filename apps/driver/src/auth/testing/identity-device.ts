@@ -8,9 +8,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { deleteApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { WebSecureKeyValueStore } from '../../platform/device/web';
+import { type DriverIdentityService, keptDriverIdentityService } from '../deferred-driver-identity-provider';
 import { DRIVER_IDENTITY_STORE_NAME, secureIdentityPersistence } from '../driver-identity-persistence';
 import { initializeDriverIdentityService } from '../driver-identity-service';
 import { DriverIdentitySettings } from '../driver-identity-settings';
+import { FirebaseDriverIdentityProvider } from '../firebase-driver-identity-provider';
 
 let devices = 0;
 
@@ -21,6 +23,7 @@ export class IdentityDevice {
   private readonly _settings: DriverIdentitySettings;
   private _store: WebSecureKeyValueStore;
   private _auth: Auth;
+  private _starts = 0;
 
   constructor(emulatorOrigin: string) {
     devices += 1;
@@ -44,6 +47,28 @@ export class IdentityDevice {
     return this._auth;
   }
 
+  /** How often a service of this launch was asked to start its SDK. */
+  get starts(): number {
+    return this._starts;
+  }
+
+  /**
+   * The identity service as the app's composition gets it for this launch:
+   * whether a user is kept is read from the store, and starting it gives the
+   * provider over this launch's SDK.
+   */
+  service(): DriverIdentityService {
+    const auth = this._auth;
+    return keptDriverIdentityService(
+      this._store,
+      { apiKey: this._settings.apiKey, appName: this.appName },
+      async () => {
+        this._starts += 1;
+        return new FirebaseDriverIdentityProvider(auth);
+      },
+    );
+  }
+
   /** The encrypted store the identity user is kept in, as the running app opened it. */
   get store(): WebSecureKeyValueStore {
     return this._store;
@@ -55,6 +80,7 @@ export class IdentityDevice {
     this._store.close();
     this._store = this._openStore();
     this._auth = this._open();
+    this._starts = 0;
     return this._auth;
   }
 

@@ -19,6 +19,9 @@ import {
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import type { ReactNode } from 'react';
+import { openDriverDeviceCheck } from '../device-check/driver-device-check-screen';
+import type { DriverDeviceCheckRuntime } from '../device-check/driver-device-check-view-model';
+import { useDriverNavigator } from '../shared/driver-navigator';
 import { DriverDirectoryRow, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { useDriverTextScale } from '../shared/driver-text-scale';
@@ -61,8 +64,10 @@ const css = vesmondColorCss;
 const TITLE = 'Tobrella Driver';
 
 /** The runtime as the home screen uses it, with the appearance controller for its theme button. */
-export interface DriverHomeScreenRuntime extends DriverHomeRuntime {
+export interface DriverHomeScreenRuntime extends DriverHomeRuntime, Omit<DriverDeviceCheckRuntime, 'tracking'> {
   readonly theme: VesmondV3ThemeController;
+  /** The tracking state for the checklist, and the offline queue for the device check beside it. */
+  readonly tracking: DriverHomeRuntime['tracking'] & DriverDeviceCheckRuntime['tracking'];
 }
 
 export interface DriverHomeScreenProps {
@@ -85,6 +90,7 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
   const viewModel = useDriverViewModel(() => new DriverHomeViewModel(runtime));
   const home = useListenable(viewModel, () => viewModel.snapshot);
   const context = useDriverScreenContext();
+  const navigator = useDriverNavigator();
   const refresh = () => void viewModel.refreshAssignment();
 
   if (home.status === 'loading') return <DriverV3LoadingState title={M.loading} />;
@@ -116,10 +122,23 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
     else void viewModel.confirmStart(context);
   };
   const showChecklist = () =>
-    void context.overlays.showSheet((close) => <_PreTripChecklist viewModel={viewModel} close={() => close()} />, {
-      dragHandle: true,
-      testId: 'pretrip_checklist_sheet',
-    });
+    void context.overlays.showSheet(
+      (close) => (
+        <_PreTripChecklist
+          viewModel={viewModel}
+          close={() => close()}
+          openDeviceCheck={
+            navigator === undefined
+              ? undefined
+              : () => {
+                  close();
+                  void openDriverDeviceCheck(navigator, props.runtime);
+                }
+          }
+        />
+      ),
+      { dragHandle: true, testId: 'pretrip_checklist_sheet' },
+    );
 
   return (
     <DriverOperationsPage

@@ -71,9 +71,12 @@ function CheckRow({ title, subtitle, ticked, onToggle }: CheckRowProps) {
 export function _PreTripChecklist({
   viewModel,
   close,
+  openDeviceCheck,
 }: {
   readonly viewModel: DriverHomeViewModel;
   readonly close: () => void;
+  /** Beside the six rows: the page that measures the phone instead of asking. */
+  readonly openDeviceCheck?: (() => void) | undefined;
 }) {
   const tokens = useVesmondV3Tokens();
   const home = useListenable(viewModel, () => viewModel.snapshot);
@@ -101,10 +104,29 @@ export function _PreTripChecklist({
         <CheckRow title="Manifest loaded" subtitle="Vesmond" ticked={home.manifestLoaded} />
         <CheckRow title="Emergency / SOS available" subtitle="Ready" ticked />
       </ul>
-      <button type="button" className="v3-filled-button v3-interactive" onClick={close} style={{ width: '100%' }}>
-        <span className="v3-state-layer" />
-        Done
-      </button>
+      <div style={{ display: 'flex', gap: 8 }}>
+        {openDeviceCheck === undefined ? null : (
+          <button
+            type="button"
+            className="v3-outlined-button v3-interactive"
+            data-testid="pretrip_device_check"
+            onClick={openDeviceCheck}
+            style={{ flex: '1 1 0', minWidth: 0 }}
+          >
+            <span className="v3-state-layer" />
+            Device check
+          </button>
+        )}
+        <button
+          type="button"
+          className="v3-filled-button v3-interactive"
+          onClick={close}
+          style={{ flex: '1 1 0', minWidth: 0 }}
+        >
+          <span className="v3-state-layer" />
+          Done
+        </button>
+      </div>
     </div>
   );
 }

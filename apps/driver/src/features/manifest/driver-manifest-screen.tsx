@@ -40,6 +40,7 @@ import {
   closeIcon,
   DRIVER_PROTECTED_GREEN,
   medicalInformationIcon,
+  personAlertIcon,
   qrScannerIcon,
   routeIcon,
   schoolIcon,
@@ -150,6 +151,16 @@ function ActiveManifest({
         overlays.confirm({ ...dialog, confirmTestId: 'absence_confirm', cancelTestId: 'absence_cancel' }),
       report: (action, successMessage) => showDriverMessage(context, action, successMessage),
     });
+  const guardianAbsent = (id: string) =>
+    viewModel.requestGuardianAbsent(id, {
+      confirm: (dialog) =>
+        overlays.confirm({
+          ...dialog,
+          confirmTestId: 'guardian_absent_confirm',
+          cancelTestId: 'guardian_absent_cancel',
+        }),
+      report: (action, successMessage) => showDriverMessage(context, action, successMessage),
+    });
   const openMedical = async (id: string) => {
     const sheet = viewModel.medicalSummary(id);
     if (sheet === undefined) return;
@@ -172,6 +183,9 @@ function ActiveManifest({
         break;
       case 'absent':
         void markAbsent(row.id);
+        break;
+      case 'guardianAbsent':
+        void guardianAbsent(row.id);
         break;
       case 'medical':
         void openMedical(row.id);
@@ -324,7 +338,10 @@ function RowActionButton({
   const medical = action.kind === 'medical';
   // The warning colour where it is legible as text, as a status chip has it; the icon keeps it always.
   const warning = VesmondV3StatusColors.resolve(tokens.warning, tokens);
+  const danger = VesmondV3StatusColors.resolve(tokens.danger, tokens);
   const className = scanner ? 'v3-filled-button' : medical ? 'v3-text-button' : 'v3-outlined-button';
+  // "Guardian not at stop" files a critical incident: its icon in the danger colour, its text where that is legible.
+  const guardianAbsent = action.kind === 'guardianAbsent';
   return (
     <button
       type="button"
@@ -332,10 +349,17 @@ function RowActionButton({
       data-testid={action.key}
       disabled={action.disabled}
       onClick={onPress}
-      style={medical ? { color: vesmondColorCss(warning.foreground), paddingLeft: 8, paddingRight: 8 } : undefined}
+      style={
+        medical
+          ? { color: vesmondColorCss(warning.foreground), paddingLeft: 8, paddingRight: 8 }
+          : guardianAbsent
+            ? { color: vesmondColorCss(danger.foreground) }
+            : undefined
+      }
     >
       <span className="v3-state-layer" />
       {scanner ? <VesmondIcon icon={qrScannerIcon} size={20} /> : null}
+      {guardianAbsent ? <VesmondIcon icon={personAlertIcon} size={20} color={vesmondColorCss(tokens.danger)} /> : null}
       {medical ? <VesmondIcon icon={medicalInformationIcon} size={20} color={vesmondColorCss(tokens.warning)} /> : null}
       <span>{action.label}</span>
     </button>

@@ -1,7 +1,7 @@
-import type { JsonObject } from '@vesmond/shared';
+import { Instant, type JsonObject } from '@vesmond/shared';
 import { deferred } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DriverEmergencyMedicalSummary } from '../../models';
+import { DriverEmergencyLocationData, DriverEmergencyMedicalSummary } from '../../models';
 import { DriverApiException } from '../../platform/http';
 import { assignmentAnswer, fakeWorkspace, manifestStudent } from '../shared/testing/workspace-fixtures';
 import type { DriverAbsenceDialog } from './driver-manifest-view-model';
@@ -14,6 +14,7 @@ import {
 let setup: ReturnType<typeof fakeWorkspace>;
 let viewModel: DriverManifestViewModel;
 let notifications: number;
+let position: DriverEmergencyLocationData | undefined;
 
 const STANDING: JsonObject = { bus: { label: 'Bus 17' }, route: { name: 'Hills Morning', route_code: 'IHS-R3' } };
 
@@ -41,7 +42,11 @@ function active(snapshot: DriverManifestSnapshot): DriverActiveManifestSnapshot 
 
 beforeEach(() => {
   setup = fakeWorkspace();
-  viewModel = new DriverManifestViewModel({ workspace: setup.workspace });
+  position = undefined;
+  viewModel = new DriverManifestViewModel({
+    workspace: setup.workspace,
+    tracking: { captureEmergencyLocation: async () => position },
+  });
   notifications = 0;
   viewModel.addListener(() => {
     notifications += 1;
@@ -117,7 +122,7 @@ describe('DriverManifestViewModel during an active trip', () => {
         id: 's2',
         detail: 'Stop 1',
         state: 'On Board/success',
-        actions: ['dropoff_s2 Drop Off with QR', 'medical_s2 Medical Alert'],
+        actions: ['dropoff_s2 Drop Off with QR', 'guardian_absent_s2 Guardian not at stop', 'medical_s2 Medical Alert'],
         note: undefined,
       },
       { id: 's3', detail: 'Stop 1', state: 'Dropped Off/primary', actions: [], note: 'Custody handoff complete' },
@@ -159,6 +164,7 @@ describe('DriverManifestViewModel during an active trip', () => {
       'board_s1:true',
       'absent_s1:true',
       'dropoff_s2:true',
+      'guardian_absent_s2:true',
       'medical_s2:false',
       'medical_s4:false',
       'board_s5:true',
@@ -218,26 +224,27 @@ describe('DriverManifestViewModel during an active trip', () => {
   });
 });
 
-describe('marking a student absent', () => {
-  const ui = (answer: boolean) => {
-    const seen: { dialogs: DriverAbsenceDialog[]; reports: string[] } = { dialogs: [], reports: [] };
-    return {
-      seen,
-      confirm: async (dialog: DriverAbsenceDialog) => {
-        seen.dialogs.push(dialog);
-        return answer;
-      },
-      report: async (action: () => Promise<void>, success: string) => {
-        try {
-          await action();
-          seen.reports.push(success);
-        } catch (error) {
-          seen.reports.push(`failed: ${(error as Error).message}`);
-        }
-      },
-    };
+/** The page as a confirming flow sees it: answers its dialog, and records what it reports. */
+function ui(answer: boolean) {
+  const seen: { dialogs: DriverAbsenceDialog[]; reports: string[] } = { dialogs: [], reports: [] };
+  return {
+    seen,
+    confirm: async (dialog: DriverAbsenceDialog) => {
+      seen.dialogs.push(dialog);
+      return answer;
+    },
+    report: async (action: () => Promise<void>, success: string) => {
+      try {
+        await action();
+        seen.reports.push(success);
+      } catch (error) {
+        seen.reports.push(`failed: ${(error as Error).message}`);
+      }
+    },
   };
+}
 
+describe('marking a student absent', () => {
   beforeEach(async () => {
     await load('in_progress');
   });
@@ -282,6 +289,64 @@ describe('marking a student absent', () => {
     answer.resolve(true);
     await asking;
     expect(setup.gateway.callsOf('markAbsent')).toEqual([]);
+  });
+});
+
+describe('a guardian who is not at the stop', () => {
+  const row = (id: string) => active(viewModel.snapshot).rows.find((candidate) => candidate.id === id);
+
+  beforeEach(async () => {
+    await load('in_progress');
+  });
+
+  it('asks first, and files nothing when cancelled', async () => {
+    const answers = ui(false);
+    await viewModel.requestGuardianAbsent('s2', answers);
+    expect(answers.seen.dialogs).toEqual([
+      {
+        title: 'Guardian not at stop?',
+        text:
+          'Student s2 stays on the bus and returns to school. The school is alerted at once ' +
+          'with this stop, the time and your position.',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Return to school',
+      },
+    ]);
+    expect(setup.gateway.callsOf('reportIncident')).toEqual([]);
+    expect(row('s2')?.stateLabel).toBe('On Board');
+  });
+
+  it('files the incident with the position, then shows the student returning to school', async () => {
+    position = new DriverEmergencyLocationData({
+      latitude: 7.3,
+      longitude: 3.9,
+      accuracyM: 6,
+      capturedAt: Instant.fromEpochMilliseconds(1_714_572_429_000),
+      source: 'device_live',
+    });
+    const answers = ui(true);
+    await viewModel.requestGuardianAbsent('s2', answers);
+    const [call] = setup.gateway.callsOf('reportIncident');
+    expect(call?.args[0]).toBe('student');
+    expect(call?.args[2]).toBe(position);
+    expect(call?.args[4]).toBe('critical');
+    expect(answers.seen.reports).toEqual(['School alerted: Student s2 is returning to school.']);
+    expect(row('s2')).toMatchObject({
+      stateLabel: 'Returning to school',
+      stateTone: 'danger',
+      note: 'Hand over at school with a staff QR',
+    });
+    // The hand-over at school is a drop-off scan; the incident cannot be filed twice.
+    expect(row('s2')?.actions.map((action) => action.key)).toEqual(['dropoff_s2', 'medical_s2']);
+    expect(active(viewModel.snapshot).countsLine).toBe('1 on board · 2 waiting · 1 absent');
+  });
+
+  it('reports a refusal and leaves the row as it was', async () => {
+    setup.gateway.answer('reportIncident', new DriverApiException('SERVICE_UNAVAILABLE', 'Try again.', 503));
+    const answers = ui(true);
+    await viewModel.requestGuardianAbsent('s2', answers);
+    expect(answers.seen.reports).toEqual(['failed: Try again.']);
+    expect(row('s2')?.stateLabel).toBe('On Board');
   });
 });
 

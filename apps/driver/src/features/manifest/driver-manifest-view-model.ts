@@ -4,7 +4,8 @@
 
 import type { VesmondV3StatusTone } from '@vesmond/mobile-shared/theme';
 import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
-import { DriverCustodyState, type DriverManifestEntry } from '../../models';
+import type { DriverReturningStudent } from '../../domain/return-to-school';
+import { DriverCustodyState, type DriverEmergencyLocationData, type DriverManifestEntry } from '../../models';
 import { DriverViewModel } from '../shared/driver-view-model';
 import {
   DRIVER_CUSTODY_PRESENTATION,
@@ -19,19 +20,22 @@ import { DriverMedicalSummaryViewModel } from './driver-medical-summary-view-mod
 /** The runtime as the Students tab uses it; `DriverRuntime` is one. */
 export interface DriverManifestRuntime {
   readonly workspace: DriverWorkspaceController;
+  /** Where the bus is, for the incident of a guardian who is not at the stop. */
+  readonly tracking: { captureEmergencyLocation(): Promise<DriverEmergencyLocationData | undefined> };
 }
 
 export const DriverManifestActionKind = Object.freeze({
   board: 'board',
   dropOff: 'dropOff',
   absent: 'absent',
+  guardianAbsent: 'guardianAbsent',
   medical: 'medical',
 } as const);
 export type DriverManifestActionKind = (typeof DriverManifestActionKind)[keyof typeof DriverManifestActionKind];
 
 export interface DriverManifestRowAction {
   readonly kind: DriverManifestActionKind;
-  /** The control's key: "board_", "dropoff_", "absent_" or "medical_" and the student id. */
+  /** The control's key: "board_", "dropoff_", "absent_", "guardian_absent_" or "medical_" and the student id. */
   readonly key: string;
   readonly label: string;
   readonly disabled: boolean;
@@ -102,6 +106,9 @@ export interface DriverAbsenceUi {
   report(action: () => Promise<void>, successMessage: string): Promise<void>;
 }
 
+/** What the guardian-absent flow needs of the page: the dialog, and the routine that runs and reports a command. */
+export type DriverGuardianAbsentUi = DriverAbsenceUi;
+
 export const DriverManifestLabels = Object.freeze({
   title: 'Students',
   activeFallback: 'Active manifest',
@@ -116,13 +123,27 @@ export const DriverManifestLabels = Object.freeze({
   noCustodyAction: 'No custody action available',
   absenceTitle: 'Mark student absent?',
   cancel: 'Cancel',
+  guardianAbsent: 'Guardian not at stop',
+  returning: 'Returning to school',
+  returningNote: 'Hand over at school with a staff QR',
+  guardianAbsentTitle: 'Guardian not at stop?',
+  guardianAbsentConfirm: 'Return to school',
 });
 
 function present(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-function rowOf(entry: DriverManifestEntry, busy: boolean): DriverManifestRow {
+const DRIVER_RETURNING_PRESENTATION = Object.freeze({
+  label: DriverManifestLabels.returning,
+  tone: 'danger' as VesmondV3StatusTone,
+});
+
+function rowOf(
+  entry: DriverManifestEntry,
+  busy: boolean,
+  returning: DriverReturningStudent | undefined,
+): DriverManifestRow {
   const L = DriverManifestLabels;
   const actions: DriverManifestRowAction[] = [];
   let note: string | undefined;
@@ -134,7 +155,18 @@ function rowOf(entry: DriverManifestEntry, busy: boolean): DriverManifestRow {
       );
       break;
     case DriverCustodyState.boarded:
+      // A student returning to school is handed over there, by a staff member's scan.
       actions.push({ kind: 'dropOff', key: `dropoff_${entry.id}`, label: L.dropOff, disabled: busy });
+      if (returning === undefined) {
+        actions.push({
+          kind: 'guardianAbsent',
+          key: `guardian_absent_${entry.id}`,
+          label: L.guardianAbsent,
+          disabled: busy,
+        });
+      } else {
+        note = L.returningNote;
+      }
       break;
     case DriverCustodyState.droppedOff:
       note = L.handoffComplete;
@@ -147,7 +179,8 @@ function rowOf(entry: DriverManifestEntry, busy: boolean): DriverManifestRow {
   if (entry.hasMedicalAlert) {
     actions.push({ kind: 'medical', key: `medical_${entry.id}`, label: L.medical, disabled: false });
   }
-  const presentation = DRIVER_CUSTODY_PRESENTATION[entry.state];
+  const presentation =
+    returning === undefined ? DRIVER_CUSTODY_PRESENTATION[entry.state] : DRIVER_RETURNING_PRESENTATION;
   return Object.freeze({
     id: entry.id,
     name: entry.name,
@@ -164,7 +197,14 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
   private _searchText = '';
   private _chips: readonly DriverManifestChip[] = [];
   private _rowsKey:
-    | { manifest: readonly DriverManifestEntry[]; filter: string; search: string; busy: boolean }
+    | {
+        manifest: readonly DriverManifestEntry[];
+        returning: ReadonlyMap<string, DriverReturningStudent>;
+        tripId: string | undefined;
+        filter: string;
+        search: string;
+        busy: boolean;
+      }
     | undefined;
   private _rows: readonly DriverManifestRow[] = Object.freeze([]);
 
@@ -220,6 +260,32 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     await ui.report(() => this.runtime.workspace.markAbsent(entry), `${entry.name} marked absent.`);
   }
 
+  guardianAbsentDialog(entry: DriverManifestEntry): DriverAbsenceDialog {
+    return Object.freeze({
+      title: DriverManifestLabels.guardianAbsentTitle,
+      text:
+        `${entry.name} stays on the bus and returns to school. The school is alerted at once ` +
+        'with this stop, the time and your position.',
+      cancelLabel: DriverManifestLabels.cancel,
+      confirmLabel: DriverManifestLabels.guardianAbsentConfirm,
+    });
+  }
+
+  /**
+   * Asks for confirmation, then files the guardian-absent incident with the
+   * bus's position and reports the outcome. The student stays on board.
+   */
+  async requestGuardianAbsent(id: string, ui: DriverGuardianAbsentUi): Promise<void> {
+    const entry = this.entry(id);
+    if (entry === undefined || this.isDisposed) return;
+    const confirmed = await ui.confirm(this.guardianAbsentDialog(entry));
+    if (!confirmed || this.isDisposed) return;
+    await ui.report(async () => {
+      const location = await this.runtime.tracking.captureEmergencyLocation();
+      await this.runtime.workspace.reportGuardianAbsent(entry, location);
+    }, `School alerted: ${entry.name} is returning to school.`);
+  }
+
   /** The medical summary of a student, loading from the moment it is made. */
   medicalSummary(id: string): DriverMedicalSummaryViewModel | undefined {
     const entry = this.entry(id);
@@ -244,7 +310,7 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     }
     const summary = workspace.summary;
     const busy = workspace.busyOperation !== undefined;
-    const rows = this._rowsFor(workspace.manifest, busy);
+    const rows = this._rowsFor(workspace, busy);
     return {
       tripActive: true,
       title: DriverManifestLabels.title,
@@ -271,18 +337,25 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
   }
 
   /** The rows, rebuilt only when what they are made of changed, so an unrelated change redraws no row. */
-  private _rowsFor(manifest: readonly DriverManifestEntry[], busy: boolean): readonly DriverManifestRow[] {
+  private _rowsFor(workspace: DriverWorkspaceController, busy: boolean): readonly DriverManifestRow[] {
+    const manifest = workspace.manifest;
+    const returning = workspace.returningStudents;
+    const tripId = workspace.assignment?.tripId;
     const key = this._rowsKey;
     if (
       key === undefined ||
       key.manifest !== manifest ||
+      key.returning !== returning ||
+      key.tripId !== tripId ||
       key.filter !== this._filter ||
       key.search !== this._searchText ||
       key.busy !== busy
     ) {
-      this._rowsKey = { manifest, filter: this._filter, search: this._searchText, busy };
+      this._rowsKey = { manifest, returning, tripId, filter: this._filter, search: this._searchText, busy };
       this._rows = Object.freeze(
-        listedManifestEntries(manifest, this._filter, this._searchText).map((entry) => rowOf(entry, busy)),
+        listedManifestEntries(manifest, this._filter, this._searchText).map((entry) =>
+          rowOf(entry, busy, workspace.returningToSchool(entry)),
+        ),
       );
     }
     return this._rows;

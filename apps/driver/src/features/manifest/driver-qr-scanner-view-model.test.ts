@@ -87,7 +87,6 @@ function until(done: (vm: DriverQrScannerViewModel) => boolean): Promise<void> {
   });
 }
 
-const settled = () => until((vm) => !vm.snapshot.verifying);
 const scans = () => setup.gateway.callsOf('scanCustodyQr');
 
 beforeEach(() => {

@@ -22,6 +22,9 @@ import { type ReactNode, useEffect } from 'react';
 import { sosSign } from '../alerts/alert-icons';
 import { DriverAlertsScreen } from '../alerts/driver-alerts-screen';
 import type { DriverAlertsRuntime } from '../alerts/driver-alerts-view-model';
+import { phoneCheckIcon } from '../device-check/device-check-icons';
+import { openDriverDeviceCheck } from '../device-check/driver-device-check-screen';
+import type { DriverDeviceCheckRuntime } from '../device-check/driver-device-check-view-model';
 import { DriverMotionGate } from '../motion/driver-motion-gate';
 import { type DriverNavigator, type DriverPageHandle, useDriverNavigator } from '../shared/driver-navigator';
 import { DriverDirectoryRow, DriverOperationLabel, DriverOperationsPage } from '../shared/driver-operations-ui';
@@ -65,9 +68,13 @@ import {
 const css = vesmondColorCss;
 
 /** The runtime as the More pages use it; `DriverRuntime` is one. */
-export interface DriverMoreScreenRuntime extends DriverMoreRuntime, DriverEditProfileRuntime, DriverAlertsRuntime {
-  /** The API client, for the support page. */
-  readonly api: DriverSupportApi;
+export interface DriverMoreScreenRuntime
+  extends DriverMoreRuntime,
+    DriverEditProfileRuntime,
+    DriverAlertsRuntime,
+    Omit<DriverDeviceCheckRuntime, 'api'> {
+  /** The API client, for the support page and the device check's reachability. */
+  readonly api: DriverSupportApi & DriverDeviceCheckRuntime['api'];
 }
 
 export interface DriverMoreScreenProps {
@@ -616,6 +623,15 @@ export function DriverSettingsScreen({ runtime, onOpenAlerts, page }: DriverSett
         <DriverV3InfoRow icon={verifiedUserIcon} label="Current Session" value="Authenticated with Vesmond" />
         <DriverV3InfoRow icon={infoIcon} label="App" value="Tobrella Driver • Powered by Vesmond" />
       </InfoSurface>
+      <DriverDirectoryRow
+        icon={phoneCheckIcon}
+        title="Device check"
+        subtitle="Location, battery, connection and permissions, measured now"
+        onTap={() => {
+          if (pages.navigator !== undefined) void openDriverDeviceCheck(pages.navigator, runtime);
+        }}
+        testId="driver_device_check"
+      />
     </DriverMorePage>
   );
 }

@@ -434,23 +434,6 @@ function RouteControls({ route, onArrived, onManifest, onReport, onComplete }: R
   );
 }
 
-function ReasonLine({
-  text,
-  testId,
-  color,
-}: {
-  readonly text: string | undefined;
-  readonly testId: string;
-  readonly color: string;
-}) {
-  if (text === undefined) return null;
-  return (
-    <p style={{ margin: '8px 0 0', color, fontSize: vesmondScaledPx(12) }} data-testid={testId}>
-      {text}
-    </p>
-  );
-}
-
 interface ControlButtonProps {
   readonly label: string;
   readonly testId: string;

@@ -1,7 +1,8 @@
 import { FakeTime } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
 import { driverPositionStreamSettings } from '../tracking';
-import { GeolocationPermission, geodesicDistanceMeters } from './geolocation-service';
+import { geodesicDistanceMeters } from './geodesic-distance';
+import { GeolocationPermission } from './geolocation-service';
 import { permissionFromPlugin, positionFromPlugin } from './native';
 import { WebGeolocationService } from './web';
 

@@ -1,10 +1,10 @@
 // The phone's location services as the app needs them: whether location is on,
 // the permission and a request for it, a stream of fixes that keeps running as
 // a foreground service with a visible notification, the last known and the
-// current position, and distances on the WGS-84 ellipsoid.
+// current position, and distances on the WGS-84 ellipsoid (geodesic-distance.ts,
+// apart so the geodesic library comes only with the code that measures).
 
 import type { Clock, TimerHandle, Timers } from '@vesmond/shared';
-import geographicLib from 'geographiclib-geodesic';
 
 /** One fix. `heading` and `speed` are negative when the device does not know them. */
 export interface GeoPosition {
@@ -143,27 +143,6 @@ export interface GeolocationService {
   currentPosition(options?: CurrentPositionOptions): Promise<GeoPosition>;
   /** Metres between two coordinates, along the ellipsoid. */
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number;
-}
-
-/**
- * Metres along the geodesic between two points on the WGS-84 ellipsoid
- * (Karney's method, accurate to nanometres and stable for antipodal points,
- * where Vincenty's iteration may fail to converge).
- */
-export function geodesicDistanceMeters(
-  startLatitude: number,
-  startLongitude: number,
-  endLatitude: number,
-  endLongitude: number,
-): number {
-  const result = geographicLib.Geodesic.WGS84.Inverse(
-    startLatitude,
-    startLongitude,
-    endLatitude,
-    endLongitude,
-    geographicLib.Geodesic.DISTANCE,
-  );
-  return result.s12 ?? Number.NaN;
 }
 
 /**

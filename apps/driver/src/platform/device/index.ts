@@ -9,6 +9,15 @@ export type { LocalNotifications, PushMessaging } from '@vesmond/shared';
 export type { SystemBarsAppearance, SystemBarsService, TextScaleService } from './app-presentation';
 export { type ConnectivitySubscription, ConnectivityTransport, type ConnectivityWatcher } from './connectivity-watcher';
 export {
+  type BatteryMonitor,
+  type BatteryReading,
+  batteryReading,
+  DevicePermissionState,
+  devicePermissionState,
+  type PermissionStatusService,
+} from './device-status';
+export { geodesicDistanceMeters } from './geodesic-distance';
+export {
   type AndroidResource,
   type CurrentPositionOptions,
   type ForegroundNotificationConfig,
@@ -17,7 +26,6 @@ export {
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
-  geodesicDistanceMeters,
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
   PositionStreamFilter,

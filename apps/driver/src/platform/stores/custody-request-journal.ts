@@ -24,7 +24,8 @@ export interface CustodyJournalRequest {
   readonly evidence: JsonObject | undefined;
 }
 
-function base64UrlWithPadding(text: string): string {
+/** The URL-safe Base64, with padding, of a text's UTF-8 bytes: how a scope is written into a store key. */
+export function base64UrlWithPadding(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);

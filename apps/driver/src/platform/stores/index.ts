@@ -1,6 +1,7 @@
 // The app's encrypted stores of its own: the session and the custody request
-// journal (the offline queue keeps its store beside the queue). Each has its
-// own device store, so wiping one never touches another.
+// journal, with the return-to-school records in the journal's store (the
+// offline queue keeps its store beside the queue). Each has its own device
+// store, so wiping one never touches another.
 
 export {
   CUSTODY_JOURNAL_KEY_PREFIX,
@@ -15,3 +16,8 @@ export {
   SecureDriverSessionStore,
   secureRandomBytes,
 } from './driver-session-store';
+export {
+  RETURN_TO_SCHOOL_KEY_PREFIX,
+  type ReturnToSchoolRecord,
+  SecureReturnToSchoolJournal,
+} from './return-to-school-journal';

@@ -5,7 +5,8 @@
 // last), so the lock lifts by time rather than waiting for a slow fix.
 
 import { type Clock, Listenable, systemClock, systemTimers, type TimerHandle, type Timers } from '@vesmond/shared';
-import { type GeoPosition, geodesicDistanceMeters } from '../device/geolocation-service';
+import { geodesicDistanceMeters } from '../device/geodesic-distance';
+import type { GeoPosition } from '../device/geolocation-service';
 import { operationalVehicleSpeedMps } from './driver-tracking';
 
 /** Above this speed the reading and typing pages are locked. */

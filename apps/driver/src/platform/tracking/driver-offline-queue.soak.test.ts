@@ -223,11 +223,15 @@ describe('offline telemetry under outages', () => {
     const http = new BatchRecorder(new FetchHttpClient());
     const sessions = new SecureDriverSessionStore(new MemorySecureKeyValueStore());
     const api = new DriverApiClient(environment, sessions, http, { timeoutMs: CLIENT_TIMEOUT_MS });
+    // Sign-in and the trip's start are set-up, not the traffic under test: on a loaded machine a
+    // cold first request may take longer than the telemetry's short limit, so they get the usual one.
+    const setUp = new DriverApiClient(environment, sessions, new FetchHttpClient());
     const account = sim.identity.accountByEmail(SEED_DRIVER_EMAIL);
     if (!account) throw new Error('The seed driver has no identity account.');
-    await api.loginWithIdentityToken(sim.identity.issueIdToken(account.localId));
+    await setUp.loginWithIdentityToken(sim.identity.issueIdToken(account.localId));
     sim.control.authorizeTrip(SEED_TRIP_ID);
-    await api.startTrip(SEED_TRIP_ID);
+    await setUp.startTrip(SEED_TRIP_ID);
+    setUp.close();
     // Fixes are 3 s apart and the platform refuses instants in the future.
     const t0 = Date.now() - FIXES * 3000 - 60_000;
 

@@ -24,12 +24,12 @@ import {
 } from '@vesmond/shared';
 import { DriverEmergencyLocation, type DriverEmergencyLocationSource } from '../../models';
 import { DriverBuildInfo } from '../config/driver-build-info';
+import { geodesicDistanceMeters } from '../device/geodesic-distance';
 import {
   GeolocationAccuracy,
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
-  geodesicDistanceMeters,
   type PositionStreamSettings,
   type PositionSubscription,
 } from '../device/geolocation-service';

@@ -3,6 +3,7 @@
 export { type BackgroundPushPlugin, type BackgroundPushTap, backgroundPushPlugin } from './background-push-plugin';
 export { NativeSystemBars, NativeTextScale } from './native-app-presentation';
 export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
+export { NativeBatteryMonitor, type NativeDeviceStatusPlugins, NativePermissionStatus } from './native-device-status';
 export {
   backgroundGeolocationPlugin,
   type LocationWakeLock,

@@ -18,13 +18,13 @@ import type {
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
 import { type Clock, systemClock, systemTimers, type TimerHandle, type Timers } from '@vesmond/shared';
+import { geodesicDistanceMeters } from '../geodesic-distance';
 import {
   type CurrentPositionOptions,
   finiteOr,
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
-  geodesicDistanceMeters,
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
   PositionStreamFilter,

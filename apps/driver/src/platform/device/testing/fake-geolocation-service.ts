@@ -2,12 +2,12 @@
 // the permission and the answer to a request, pushes fixes and errors into the
 // running streams, and reads what was asked of it.
 
+import { geodesicDistanceMeters } from '../geodesic-distance';
 import {
   type CurrentPositionOptions,
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
-  geodesicDistanceMeters,
   type PositionStreamSettings,
   type PositionSubscription,
 } from '../geolocation-service';

@@ -1,6 +1,7 @@
 // In-memory fakes of the device ports, for tests.
 
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
+export { FakeBatteryMonitor, FakePermissionStatus } from './fake-device-status';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
 export { FakeHaptics } from './fake-haptics';
 export { FakeImagePicker } from './fake-image-picker';

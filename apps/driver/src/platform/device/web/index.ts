@@ -5,6 +5,7 @@
 
 export { WebSystemBars, WebTextScale } from './web-app-presentation';
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
+export { WebBatteryMonitor, type WebDeviceStatusDependencies, WebPermissionStatus } from './web-device-status';
 export { positionFromBrowser, type WebGeolocationDependencies, WebGeolocationService } from './web-geolocation-service';
 export { WEB_HAPTIC_PATTERNS_MS, WebHaptics } from './web-haptics';
 export { WebImagePicker, type WebImagePickerDependencies } from './web-image-picker';

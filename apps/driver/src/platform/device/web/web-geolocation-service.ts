@@ -4,13 +4,13 @@
 // open while the driver shares location.
 
 import { type Clock, systemClock, systemTimers, type Timers } from '@vesmond/shared';
+import { geodesicDistanceMeters } from '../geodesic-distance';
 import {
   type CurrentPositionOptions,
   GeolocationAccuracy,
   GeolocationPermission,
   type GeolocationService,
   type GeoPosition,
-  geodesicDistanceMeters,
   LocationPermissionDeniedError,
   PositionStreamFilter,
   type PositionStreamSettings,
