@@ -33,7 +33,7 @@ export interface DriverDeviceCheckRuntime {
   /** The public configuration call stands for the platform's reachability: no session needed. */
   readonly api: { publicMobileConfig(): Promise<unknown> };
   readonly tracking: {
-    readonly queue: { readonly maxTelemetryItems: number; queuedTelemetryCount(): Promise<number> };
+    readonly queue: { readonly maxTelemetryItems: number; summary(): Promise<{ readonly count: number }> };
   };
 }
 
@@ -336,7 +336,7 @@ export class DriverDeviceCheckViewModel extends DriverViewModel<DriverDeviceChec
   private async _queue(): Promise<Measured> {
     const queue = this.runtime.tracking.queue;
     try {
-      const queued = await queue.queuedTelemetryCount();
+      const queued = (await queue.summary()).count;
       const room = Math.max(0, queue.maxTelemetryItems - queued);
       const value = `${room} of ${queue.maxTelemetryItems} free`;
       if (room === 0) return failed(value, A.queueFull);

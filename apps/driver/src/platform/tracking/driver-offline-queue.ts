@@ -177,11 +177,6 @@ export class DriverOfflineQueue extends Listenable {
     });
   }
 
-  /** How many points of any trip wait in the current scope's queue. */
-  queuedTelemetryCount(): Promise<number> {
-    return this._serialize(async () => (await this.store.read(telemetryQueueKey(this._scope))).length);
-  }
-
   /** Deletes the telemetry and the mutation queue of the current scope. */
   clear(): Promise<void> {
     return this._serialize(async () => {
