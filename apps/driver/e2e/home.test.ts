@@ -209,6 +209,9 @@ test.describe('home', () => {
       await page.getByTestId('pretrip_checklist').click();
       const sheet = page.getByTestId('pretrip_checklist_sheet');
       await expect(sheet.getByRole('heading', { name: 'Pre-Trip Checklist' })).toBeVisible();
+      // The sheet fits its content: "Done" is on screen whole, without scrolling the sheet.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      await expect(sheet.getByRole('button', { name: 'Done' })).toBeInViewport({ ratio: 1 });
       return sheet;
     };
     let sheet = await openChecklist();
