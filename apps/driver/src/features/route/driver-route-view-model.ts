@@ -175,14 +175,23 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
    * Completes the trip once the driver has done the post-trip child check,
    * which is filed with it, then refreshes the assignment whether or not that
    * succeeded, so the screen shows the platform's view. The completion's
-   * failure is passed on for the screen to show.
+   * failure is passed on for the screen to show; the refresh's is not, so it
+   * never stands in for the completion's outcome.
    */
   async completeTrip(): Promise<void> {
     if (this.isDisposed) return;
     try {
       await this.runtime.workspace.completeTripAfterChildCheck();
     } finally {
+      await this._refreshAssignment();
+    }
+  }
+
+  private async _refreshAssignment(): Promise<void> {
+    try {
       await this.runtime.refreshAssignment();
+    } catch {
+      // The workspace holds a failed load for the screen; an ended session is handled by the runtime.
     }
   }
 
