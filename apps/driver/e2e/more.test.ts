@@ -117,6 +117,10 @@ test.describe('the profile', () => {
     await profile.getByTestId('driver_edit_profile').click();
     const editor = page.getByTestId('driver_edit_profile_page');
     await editor.getByTestId('driver_full_name').fill('K');
+    // The keyboard's "done" on the last field closes the keyboard; only "Save profile" saves (and validates).
+    await editor.getByTestId('driver_emergency_phone').press('Enter');
+    await expect(editor.getByTestId('driver_emergency_phone')).not.toBeFocused();
+    await expect(editor.getByText('Enter your full name.')).toHaveCount(0);
     await editor.getByTestId('driver_save_profile').click();
     await expect(editor.getByText('Enter your full name.')).toBeVisible();
     await editor.getByTestId('driver_full_name').fill('Kunle Adebayo');

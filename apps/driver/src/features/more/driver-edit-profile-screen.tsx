@@ -124,7 +124,6 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   enterKeyHint="done"
                   value={form.emergencyPhone}
                   onChange={(value) => viewModel.setField('emergencyPhone', value)}
-                  onSubmit={() => void save()}
                   testId="driver_emergency_phone"
                 />
               </div>
