@@ -122,6 +122,10 @@ test.describe('the profile', () => {
     await editor.getByTestId('driver_emergency_phone').press('Enter');
     await expect(editor.getByTestId('driver_emergency_phone')).not.toBeFocused();
     await expect(editor.getByText('Enter your full name.')).toHaveCount(0);
+    // "next" on the address moves on to the emergency contact instead of starting a line.
+    await editor.getByTestId('driver_address').press('Enter');
+    await expect(editor.getByTestId('driver_emergency_name')).toBeFocused();
+    await expect(editor.getByTestId('driver_address')).toHaveValue('14 Adeoyo Street, Ring Road, Ibadan');
     await editor.getByTestId('driver_save_profile').click();
     await expect(editor.getByText('Enter your full name.')).toBeVisible();
     await editor.getByTestId('driver_full_name').fill('Kunle Adebayo');

@@ -86,6 +86,7 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   label="Address"
                   icon={homeIcon}
                   autoComplete="street-address"
+                  enterKeyHint="next"
                   minRows={2}
                   value={form.address}
                   onChange={(value) => viewModel.setField('address', value)}
