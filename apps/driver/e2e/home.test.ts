@@ -82,7 +82,8 @@ test.describe('home', () => {
     signedIn: page,
   }) => {
     await expect(reference(page).getByText('Trip authorized')).toBeVisible();
-    expect(await referenceTexts(page)).toEqual([
+    // The connection chip reads "Realtime reconnecting" until the live connection is up.
+    await expect.poll(() => referenceTexts(page)).toEqual([
       'Trip authorized',
       'Ring Road – Felele – School',
       'Ibadan Hills School',

@@ -8,7 +8,8 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { useId } from 'react';
+import { type TextareaHTMLAttributes, useId } from 'react';
+import { focusNextField } from '../shared/driver-text-field';
 
 const css = vesmondColorCss;
 
@@ -23,6 +24,7 @@ export function DriverTextArea({
   note,
   icon,
   autoComplete,
+  enterKeyHint,
   testId,
 }: {
   readonly label: string;
@@ -34,6 +36,8 @@ export function DriverTextArea({
   readonly note?: string;
   readonly icon?: VesmondIconData;
   readonly autoComplete?: string;
+  /** "next": the keyboard's action moves to the next field instead of starting a line. */
+  readonly enterKeyHint?: TextareaHTMLAttributes<HTMLTextAreaElement>['enterKeyHint'];
   readonly testId: string;
 }) {
   const tokens = useVesmondV3Tokens();
@@ -59,6 +63,13 @@ export function DriverTextArea({
           maxLength={maxLength}
           value={value}
           autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
+          onKeyDown={(event) => {
+            if (enterKeyHint !== 'next' || event.key !== 'Enter' || event.shiftKey) return;
+            if (event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            focusNextField(event.currentTarget);
+          }}
           aria-invalid={error ? true : undefined}
           aria-describedby={error || note || maxLength !== undefined ? described : undefined}
           onChange={(event) => onChange(event.currentTarget.value)}
