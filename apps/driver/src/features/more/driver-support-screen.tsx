@@ -21,7 +21,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { clampLines } from '../alerts/driver-alerts-screen';
 import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
@@ -345,6 +345,7 @@ function DriverTicketDialog({
           value={conversation.reply}
           onChange={(text) => viewModel.setReply(text)}
           minRows={2}
+          maxRows={4}
           testId="driver_support_reply"
         />
       </div>
@@ -371,6 +372,7 @@ function DriverTicketDialog({
 
 function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSupportViewModel }) {
   const form = useListenable(viewModel, () => viewModel.snapshot.ticketForm);
+  const description = useRef<HTMLTextAreaElement>(null);
   if (form === undefined) return null;
   return (
     <form
@@ -387,6 +389,8 @@ function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSuppor
         value={form.subject}
         onChange={(text) => viewModel.setTicketField('subject', text)}
         enterKeyHint="next"
+        // The keyboard's action moves on to the description; only "Submit" submits.
+        onSubmit={() => description.current?.focus()}
         error={form.subjectError}
         testId="driver_support_subject"
       />
@@ -402,10 +406,12 @@ function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSuppor
         value={form.description}
         onChange={(text) => viewModel.setTicketField('description', text)}
         minRows={3}
+        maxRows={5}
         maxLength={DRIVER_SUPPORT_DESCRIPTION_MAX}
         error={form.descriptionError}
         note={T.descriptionNote}
         testId="driver_support_description"
+        textAreaRef={description}
       />
       <VesmondOverlayActions>
         <button type="button" className="v3-text-button v3-interactive" onClick={() => viewModel.cancelTicket()}>

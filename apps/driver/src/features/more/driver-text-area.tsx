@@ -5,12 +5,27 @@ import {
   useVesmondV3Tokens,
   VesmondIcon,
   type VesmondIconData,
+  VesmondV3Theme,
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { useId } from 'react';
+import { type CSSProperties, type Ref, useId } from 'react';
 
 const css = vesmondColorCss;
+
+/** The field's padding and border above and below its lines. */
+const FIELD_CHROME = 2 * VesmondV3Theme.light().components.input.paddingVertical + 2;
+
+/** From `minRows` lines, growing with the text up to `maxRows`, then scrolling; resizable by hand without a maximum. */
+function rowsStyle(minRows: number, maxRows: number | undefined): CSSProperties {
+  if (maxRows === undefined) return { resize: 'vertical' };
+  return {
+    resize: 'none',
+    fieldSizing: 'content',
+    minHeight: `calc(${minRows}lh + ${FIELD_CHROME}px)`,
+    maxHeight: `calc(${maxRows}lh + ${FIELD_CHROME}px)`,
+  };
+}
 
 /** A multi-line field with a floating label, for the reply and the description. */
 export function DriverTextArea({
@@ -18,23 +33,27 @@ export function DriverTextArea({
   value,
   onChange,
   minRows,
+  maxRows,
   maxLength,
   error,
   note,
   icon,
   autoComplete,
   testId,
+  textAreaRef,
 }: {
   readonly label: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly minRows: number;
+  readonly maxRows?: number;
   readonly maxLength?: number;
   readonly error?: string | undefined;
   readonly note?: string;
   readonly icon?: VesmondIconData;
   readonly autoComplete?: string;
   readonly testId: string;
+  readonly textAreaRef?: Ref<HTMLTextAreaElement>;
 }) {
   const tokens = useVesmondV3Tokens();
   const id = useId();
@@ -51,6 +70,7 @@ export function DriverTextArea({
           />
         ) : null}
         <textarea
+          ref={textAreaRef}
           id={id}
           className="v3-input"
           data-testid={testId}
@@ -63,7 +83,7 @@ export function DriverTextArea({
           aria-describedby={error || note || maxLength !== undefined ? described : undefined}
           onChange={(event) => onChange(event.currentTarget.value)}
           style={{
-            resize: 'vertical',
+            ...rowsStyle(minRows, maxRows),
             paddingLeft: icon ? 48 : undefined,
             borderColor: error ? css(tokens.danger) : undefined,
           }}
