@@ -60,6 +60,12 @@ test.describe('the alert inbox', () => {
     ]);
     await expect(days.locator('.v3-status-pill')).toHaveText(['4', '4', '1', '1']);
     await expect(alertTitles(page).first()).toContainText('Morning trip authorized');
+    // Each card keeps its own 10 px and the list adds 10 more; a day header stands 6 px further off.
+    const box = async (index: number, of = inbox(page).locator('.driver-inbox-entry')) =>
+      (await of.nth(index).boundingBox())!;
+    const [first, second, fourth] = [await box(0), await box(1), await box(3)];
+    expect(second.y - (first.y + first.height)).toBeCloseTo(20, 0);
+    expect((await box(1, days)).y - (fourth.y + fourth.height)).toBeCloseTo(26, 0);
   });
 
   test('narrows the list by each filter, the heading counting every unread alert', async ({ signedIn: page }) => {

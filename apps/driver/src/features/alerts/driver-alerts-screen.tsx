@@ -183,7 +183,8 @@ function DriverAlertListRow({ row, onOpen }: { readonly row: DriverAlertRow; rea
     );
   }
   return (
-    <li style={{ marginBottom: 10 }}>
+    // Padding, not margin: the entry's own 10 px below must not merge with the list's.
+    <li style={{ paddingBottom: 10 }}>
       <DriverAlertCard alert={row.alert} onTap={() => onOpen(row.alert.id)} />
     </li>
   );
