@@ -148,6 +148,8 @@ test.describe('the SOS and incident histories', () => {
     await expect(sos.getByRole('heading', { name: 'SOS History' })).toBeVisible();
     await expect(sos.getByText('Server-recorded Driver activity')).toBeVisible();
     await expect(sos.getByTestId('driver_alert_filter_sos')).toHaveAttribute('aria-pressed', 'true');
+    // Far along the row, the chip is scrolled into view.
+    await expect(sos.getByTestId('driver_alert_filter_sos')).toBeInViewport({ ratio: 1 });
     await expect(sos.locator('.driver-inbox-entry')).toHaveCount(2);
     await expect(sos.locator('.driver-inbox-entry').first()).toContainText('SOS received');
     await expect(sos.getByTestId('driver_mark_all_read')).toHaveCount(0);
