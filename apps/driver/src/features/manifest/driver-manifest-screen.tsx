@@ -212,6 +212,7 @@ function ActiveManifest({
       <div style={{ height: 14 }} />
       <DriverTextField
         label="Search name, stop or class"
+        hint
         icon={searchIcon}
         value={snapshot.searchText}
         onChange={(text) => viewModel.setSearchText(text)}
