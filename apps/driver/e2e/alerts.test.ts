@@ -106,6 +106,25 @@ test.describe('the alert inbox', () => {
     await expect(page.getByTestId('driver_alert_detail')).toBeVisible();
   });
 
+  test('keeps the sheet of an unread alert tapped twice while its read mark is on its way', async ({
+    signedIn: page,
+    control,
+  }) => {
+    await openInbox(page);
+    await control.latency(600, 'notifications/*/read');
+    const card = inbox(page).getByText('Morning trip authorized');
+    await card.click();
+    await card.click();
+    // The read mark has landed and the inbox reloaded (the page under the sheet is hidden from
+    // assistive technology, so the heading is found by its tag): the sheet of the first tap is still there.
+    await expect(inbox(page).locator('h2').first()).toHaveText('5 unread alerts');
+    const sheet = page.getByTestId('driver_alert_detail');
+    await expect(sheet.getByRole('heading', { name: 'Morning trip authorized' })).toBeVisible();
+    await sheet.getByTestId('driver_alert_done').click();
+    await expect(sheet).toBeHidden();
+    expect((await storedAlerts(control)).filter((alert) => alert.status !== 'read')).toHaveLength(5);
+  });
+
   test('marks all alerts read', async ({ signedIn: page, control }) => {
     await openInbox(page);
     await inbox(page).getByTestId('driver_mark_all_read').click();
