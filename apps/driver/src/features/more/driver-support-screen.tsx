@@ -21,7 +21,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { clampLines } from '../alerts/driver-alerts-screen';
 import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
@@ -372,7 +372,6 @@ function DriverTicketDialog({
 
 function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSupportViewModel }) {
   const form = useListenable(viewModel, () => viewModel.snapshot.ticketForm);
-  const description = useRef<HTMLTextAreaElement>(null);
   if (form === undefined) return null;
   return (
     <form
@@ -389,8 +388,6 @@ function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSuppor
         value={form.subject}
         onChange={(text) => viewModel.setTicketField('subject', text)}
         enterKeyHint="next"
-        // The keyboard's action moves on to the description; only "Submit" submits.
-        onSubmit={() => description.current?.focus()}
         error={form.subjectError}
         testId="driver_support_subject"
       />
@@ -411,7 +408,6 @@ function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSuppor
         error={form.descriptionError}
         note={T.descriptionNote}
         testId="driver_support_description"
-        textAreaRef={description}
       />
       <VesmondOverlayActions>
         <button type="button" className="v3-text-button v3-interactive" onClick={() => viewModel.cancelTicket()}>

@@ -9,7 +9,8 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type CSSProperties, type Ref, useId } from 'react';
+import { type CSSProperties, type TextareaHTMLAttributes, useId } from 'react';
+import { focusNextField } from '../shared/driver-text-field';
 
 const css = vesmondColorCss;
 
@@ -39,8 +40,8 @@ export function DriverTextArea({
   note,
   icon,
   autoComplete,
+  enterKeyHint,
   testId,
-  textAreaRef,
 }: {
   readonly label: string;
   readonly value: string;
@@ -52,8 +53,9 @@ export function DriverTextArea({
   readonly note?: string;
   readonly icon?: VesmondIconData;
   readonly autoComplete?: string;
+  /** "next": the keyboard's action moves to the next field instead of starting a line. */
+  readonly enterKeyHint?: TextareaHTMLAttributes<HTMLTextAreaElement>['enterKeyHint'];
   readonly testId: string;
-  readonly textAreaRef?: Ref<HTMLTextAreaElement>;
 }) {
   const tokens = useVesmondV3Tokens();
   const id = useId();
@@ -70,7 +72,6 @@ export function DriverTextArea({
           />
         ) : null}
         <textarea
-          ref={textAreaRef}
           id={id}
           className="v3-input"
           data-testid={testId}
@@ -79,6 +80,13 @@ export function DriverTextArea({
           maxLength={maxLength}
           value={value}
           autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
+          onKeyDown={(event) => {
+            if (enterKeyHint !== 'next' || event.key !== 'Enter' || event.shiftKey) return;
+            if (event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            focusNextField(event.currentTarget);
+          }}
           aria-invalid={error ? true : undefined}
           aria-describedby={error || note || maxLength !== undefined ? described : undefined}
           onChange={(event) => onChange(event.currentTarget.value)}

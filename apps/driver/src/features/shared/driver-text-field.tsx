@@ -37,6 +37,18 @@ export interface DriverTextFieldProps {
 
 const HINT_PADDING = VesmondV3Theme.light().components.input.paddingVertical;
 
+const EDITABLE = 'input:not([type="hidden"]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly])';
+
+/** Focuses the next editable field after this one, in its form (or the page when it has none). */
+export function focusNextField(field: HTMLElement): void {
+  const scope: ParentNode = field.closest('form') ?? field.ownerDocument;
+  const fields = Array.from(scope.querySelectorAll<HTMLElement>(EDITABLE));
+  const index = fields.indexOf(field);
+  const next = index < 0 ? undefined : fields[index + 1];
+  if (next) next.focus();
+  else field.blur();
+}
+
 export function DriverTextField({
   label,
   hint = false,
@@ -92,9 +104,18 @@ export function DriverTextField({
           aria-describedby={error ? errorId : undefined}
           onChange={(event) => onChange(event.currentTarget.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && onSubmit) {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            if (onSubmit) {
               event.preventDefault();
               onSubmit();
+            } else if (enterKeyHint === 'next') {
+              // "Next" moves on; it never submits the form the field sits in.
+              event.preventDefault();
+              focusNextField(event.currentTarget);
+            } else if (enterKeyHint === 'done') {
+              // "Done" closes the keyboard and nothing more.
+              event.preventDefault();
+              event.currentTarget.blur();
             }
           }}
           style={{
