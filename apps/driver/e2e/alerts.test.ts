@@ -91,6 +91,9 @@ test.describe('the alert inbox', () => {
 
   test('marks an alert read on opening it, as the platform records', async ({ signedIn: page, control }) => {
     await openInbox(page);
+    const card = inbox(page).getByRole('button', { name: /Road works near Felele/ });
+    // The unread dot is said, not only shown.
+    await expect(card).toHaveAccessibleName(/^Unread: Road works near Felele Expect/);
     await inbox(page).getByText('Road works near Felele').click();
     const sheet = page.getByTestId('driver_alert_detail');
     await expect(sheet.getByRole('heading', { name: 'Road works near Felele' })).toBeVisible();
@@ -101,6 +104,7 @@ test.describe('the alert inbox', () => {
     await sheet.getByTestId('driver_alert_done').click();
     await expect(sheet).toBeHidden();
     await expect(inbox(page).getByRole('heading', { name: '5 unread alerts' })).toBeVisible();
+    await expect(card).toHaveAccessibleName(/^Road works near Felele Expect/);
     // Opening it again asks nothing more of the platform.
     await inbox(page).getByText('Road works near Felele').click();
     await expect(page.getByTestId('driver_alert_detail')).toBeVisible();

@@ -240,6 +240,8 @@ function DriverAlertCard({ alert, onTap }: { readonly alert: DriverAlertView; re
                   color: css(tokens.ink),
                 }}
               >
+                {/* The dot only shows it: say it to assistive technology too. */}
+                {alert.unread ? <span className="v3-visually-hidden">Unread: </span> : null}
                 {alert.title}
               </span>
               {alert.unread ? (
