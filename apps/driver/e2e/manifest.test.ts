@@ -172,6 +172,10 @@ test.describe('custody on the Students tab', () => {
 
   test('marks a waiting student absent only after the confirmation', async ({ signedIn: page, control }) => {
     await activeTrip(page, control);
+    // The rows' buttons are alike: each says whose it is.
+    await expect(page.getByTestId(`absent_${TOBI}`)).toHaveAccessibleDescription('Tobi Adeyemi');
+    await expect(page.getByTestId(`board_${ADAEZE}`)).toHaveAccessibleDescription('Adaeze Okafor');
+    await expect(page.getByTestId(`medical_${ADAEZE}`)).toHaveAccessibleDescription('Adaeze Okafor');
     await page.getByTestId(`absent_${TOBI}`).click();
     const confirm = page.getByRole('alertdialog');
     await expect(confirm.getByText('Mark student absent?')).toBeVisible();
