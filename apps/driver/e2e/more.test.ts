@@ -294,6 +294,47 @@ test.describe('support', () => {
     await expect(support.getByText('Rear door sensor')).toBeVisible();
   });
 
+  test("moves from the subject to the description on the keyboard's action, and grows the text fields to their line limits", async ({
+    signedIn: page,
+    control,
+  }) => {
+    const support = await openSupport(page);
+    await support.getByTestId('driver_support_new').click();
+    const form = page.getByTestId('driver_support_new_ticket');
+    const subject = form.getByTestId('driver_support_subject');
+    const description = form.getByTestId('driver_support_description');
+    await subject.fill('Rear door sensor');
+    await subject.press('Enter');
+    await expect(description).toBeFocused();
+    // Nothing was submitted or validated.
+    await expect(form).toBeVisible();
+    await expect(form.getByText('Describe the issue in at least 10 characters.')).toHaveCount(0);
+    expect((await state(control)).tickets).toHaveLength(1);
+
+    /** The field's height with this many lines of text in it. */
+    const heightWith = async (field: typeof description, count: number) => {
+      await field.fill(Array.from({ length: count }, (_, index) => `Line ${index + 1}`).join('\n'));
+      return field.evaluate((element) => element.getBoundingClientRect().height);
+    };
+    /** Heights for 1 to `upTo` lines: flat up to the least, one line more each, flat past the most. */
+    const expectLineLimits = async (field: typeof description, least: number, most: number) => {
+      const heights: number[] = [];
+      for (let count = 1; count <= most + 2; count += 1) heights.push(await heightWith(field, count));
+      const line = heights[least]! - heights[least - 1]!;
+      expect(line).toBeGreaterThan(10);
+      heights.forEach((height, index) => {
+        const count = index + 1;
+        const shown = Math.min(Math.max(count, least), most);
+        expect(height, `${count} lines`).toBeCloseTo(heights[0]! + (shown - least) * line, 0);
+      });
+    };
+    await expectLineLimits(description, 3, 5);
+    await form.getByRole('button', { name: 'Cancel' }).click();
+
+    await support.getByText('Fuel card declined at the Challenge station').click();
+    await expectLineLimits(page.getByTestId('driver_support_ticket').getByTestId('driver_support_reply'), 2, 4);
+  });
+
   test('opens the ticket a support reply pushed from the control page names', async ({ page, control }) => {
     await tappableNotifications(page);
     await signInAsDemoDriver(page);
