@@ -131,6 +131,9 @@ test.describe('how the device check looks', () => {
       await showTheme(page, theme);
       // Until the live connection is up its chip is wider and the row can wrap, moving the page behind the sheet.
       await expect(page.getByTestId('driver-home-reference').getByText('Connected', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('driver-home-reference').getByText('26°C')).toBeVisible();
+      // The page behind the sheet is in the picture: scroll it the same way on every run.
+      await page.getByTestId('pretrip_checklist').evaluate((element) => element.scrollIntoView({ block: 'center' }));
       await page.getByTestId('pretrip_checklist').click();
       await expect(page.getByTestId('pretrip_device_check')).toBeVisible();
       await expectReferencePicture(page, `pretrip-checklist-device-check-${theme}.png`);
