@@ -350,6 +350,38 @@ describe('a guardian who is not at the stop', () => {
   });
 });
 
+describe('while another command holds the workspace', () => {
+  beforeEach(async () => {
+    await load('in_progress');
+  });
+
+  // The workspace skips a second command without a word: the page must not report it as done.
+  it.each([
+    [
+      'an absence',
+      'markAbsent',
+      (id: string, answers: ReturnType<typeof ui>) => viewModel.requestAbsence(id, answers),
+      's1',
+    ],
+    [
+      'a guardian not at the stop',
+      'reportIncident',
+      (id: string, answers: ReturnType<typeof ui>) => viewModel.requestGuardianAbsent(id, answers),
+      's2',
+    ],
+  ] as const)('%s fails and sends nothing', async (_name, call, request, id) => {
+    const held = deferred<void>();
+    setup.gateway.answer('markNotificationRead', () => held.promise);
+    const reading = setup.workspace.markNotificationRead('n1');
+    const answers = ui(true);
+    await request(id, answers);
+    expect(setup.gateway.callsOf(call)).toEqual([]);
+    expect(answers.seen.reports).toEqual(['failed: Another operation is running.']);
+    held.resolve();
+    await reading;
+  });
+});
+
 describe('the medical summary', () => {
   beforeEach(async () => {
     await load('in_progress');

@@ -257,7 +257,10 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     if (entry === undefined || this.isDisposed) return;
     const confirmed = await ui.confirm(this.absenceDialog(entry));
     if (!confirmed || this.isDisposed) return;
-    await ui.report(() => this.runtime.workspace.markAbsent(entry), `${entry.name} marked absent.`);
+    await ui.report(
+      () => this._whileIdle(() => this.runtime.workspace.markAbsent(entry)),
+      `${entry.name} marked absent.`,
+    );
   }
 
   guardianAbsentDialog(entry: DriverManifestEntry): DriverAbsenceDialog {
@@ -282,8 +285,20 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     if (!confirmed || this.isDisposed) return;
     await ui.report(async () => {
       const location = await this.runtime.tracking.captureEmergencyLocation();
-      await this.runtime.workspace.reportGuardianAbsent(entry, location);
+      await this._whileIdle(() => this.runtime.workspace.reportGuardianAbsent(entry, location));
     }, `School alerted: ${entry.name} is returning to school.`);
+  }
+
+  /**
+   * The workspace skips a command silently while another one runs; here that
+   * must fail, or the driver would read an absence or an alert to the school
+   * that was never sent.
+   */
+  private _whileIdle(command: () => Promise<void>): Promise<void> {
+    if (this.runtime.workspace.busyOperation !== undefined) {
+      return Promise.reject(new Error('Another operation is running.'));
+    }
+    return command();
   }
 
   /** The medical summary of a student, loading from the moment it is made. */
