@@ -37,15 +37,23 @@ export interface VesmondV3ThemeScopeProps {
   readonly children?: ReactNode;
 }
 
+// Themes are frozen, so the properties of one are worked out once, not on every render of the scope.
+const scopeStyles = new WeakMap<VesmondV3ThemeData, CSSProperties>();
+
+function scopeStyle(theme: VesmondV3ThemeData): CSSProperties {
+  let style = scopeStyles.get(theme);
+  if (style === undefined) {
+    style = vesmondV3ThemeVariables(theme) as CSSProperties;
+    scopeStyles.set(theme, style);
+  }
+  return style;
+}
+
 /** Puts a theme in force for its subtree, without animation. */
 export function VesmondV3ThemeScope({ theme, children }: VesmondV3ThemeScopeProps) {
   return (
     <ThemeContext.Provider value={theme}>
-      <div
-        className="v3-theme"
-        data-brightness={theme.brightness}
-        style={vesmondV3ThemeVariables(theme) as CSSProperties}
-      >
+      <div className="v3-theme" data-brightness={theme.brightness} style={scopeStyle(theme)}>
         {children}
       </div>
     </ThemeContext.Provider>
