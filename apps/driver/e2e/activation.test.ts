@@ -99,6 +99,19 @@ test.describe('activation', () => {
     await expect(page.getByTestId('driver_activation_error')).toHaveText('Password and Confirm password must match.');
   });
 
+  test('"next" moves from the contact name to its phone, and "done" there only closes the keyboard', async ({
+    page,
+    control,
+  }) => {
+    await openInvitation(page, control);
+    await page.getByTestId('driver_activation_contact_name').press('Enter');
+    const phone = page.getByTestId('driver_activation_contact_phone');
+    await expect(phone).toBeFocused();
+    await phone.press('Enter');
+    await expect(phone).not.toBeFocused();
+    await expect(page.getByTestId('driver_activation_error')).toHaveCount(0);
+  });
+
   test('an invitation the platform does not know shows its sentence and only the way back', async ({
     page,
     problems,

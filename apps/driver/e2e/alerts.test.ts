@@ -60,6 +60,12 @@ test.describe('the alert inbox', () => {
     ]);
     await expect(days.locator('.v3-status-pill')).toHaveText(['4', '4', '1', '1']);
     await expect(alertTitles(page).first()).toContainText('Morning trip authorized');
+    // Each card keeps its own 10 px and the list adds 10 more; a day header stands 6 px further off.
+    const box = async (index: number, of = inbox(page).locator('.driver-inbox-entry')) =>
+      (await of.nth(index).boundingBox())!;
+    const [first, second, fourth] = [await box(0), await box(1), await box(3)];
+    expect(second.y - (first.y + first.height)).toBeCloseTo(20, 0);
+    expect((await box(1, days)).y - (fourth.y + fourth.height)).toBeCloseTo(26, 0);
   });
 
   test('narrows the list by each filter, the heading counting every unread alert', async ({ signedIn: page }) => {
@@ -85,6 +91,9 @@ test.describe('the alert inbox', () => {
 
   test('marks an alert read on opening it, as the platform records', async ({ signedIn: page, control }) => {
     await openInbox(page);
+    const card = inbox(page).getByRole('button', { name: /Road works near Felele/ });
+    // The unread dot is said, not only shown.
+    await expect(card).toHaveAccessibleName(/^Unread: Road works near Felele Expect/);
     await inbox(page).getByText('Road works near Felele').click();
     const sheet = page.getByTestId('driver_alert_detail');
     await expect(sheet.getByRole('heading', { name: 'Road works near Felele' })).toBeVisible();
@@ -95,9 +104,29 @@ test.describe('the alert inbox', () => {
     await sheet.getByTestId('driver_alert_done').click();
     await expect(sheet).toBeHidden();
     await expect(inbox(page).getByRole('heading', { name: '5 unread alerts' })).toBeVisible();
+    await expect(card).toHaveAccessibleName(/^Road works near Felele Expect/);
     // Opening it again asks nothing more of the platform.
     await inbox(page).getByText('Road works near Felele').click();
     await expect(page.getByTestId('driver_alert_detail')).toBeVisible();
+  });
+
+  test('keeps the sheet of an unread alert tapped twice while its read mark is on its way', async ({
+    signedIn: page,
+    control,
+  }) => {
+    await openInbox(page);
+    await control.latency(600, 'notifications/*/read');
+    const card = inbox(page).getByText('Morning trip authorized');
+    await card.click();
+    await card.click();
+    // The read mark has landed and the inbox reloaded (the page under the sheet is hidden from
+    // assistive technology, so the heading is found by its tag): the sheet of the first tap is still there.
+    await expect(inbox(page).locator('h2').first()).toHaveText('5 unread alerts');
+    const sheet = page.getByTestId('driver_alert_detail');
+    await expect(sheet.getByRole('heading', { name: 'Morning trip authorized' })).toBeVisible();
+    await sheet.getByTestId('driver_alert_done').click();
+    await expect(sheet).toBeHidden();
+    expect((await storedAlerts(control)).filter((alert) => alert.status !== 'read')).toHaveLength(5);
   });
 
   test('marks all alerts read', async ({ signedIn: page, control }) => {
@@ -142,6 +171,8 @@ test.describe('the SOS and incident histories', () => {
     await expect(sos.getByRole('heading', { name: 'SOS History' })).toBeVisible();
     await expect(sos.getByText('Server-recorded Driver activity')).toBeVisible();
     await expect(sos.getByTestId('driver_alert_filter_sos')).toHaveAttribute('aria-pressed', 'true');
+    // Far along the row, the chip is scrolled into view.
+    await expect(sos.getByTestId('driver_alert_filter_sos')).toBeInViewport({ ratio: 1 });
     await expect(sos.locator('.driver-inbox-entry')).toHaveCount(2);
     await expect(sos.locator('.driver-inbox-entry').first()).toContainText('SOS received');
     await expect(sos.getByTestId('driver_mark_all_read')).toHaveCount(0);

@@ -129,6 +129,8 @@ test.describe('how the device check looks', () => {
   for (const theme of DRIVER_THEMES) {
     test(`the pre-trip checklist with the device check beside its rows (${theme})`, async ({ signedIn: page }) => {
       await showTheme(page, theme);
+      // Until the live connection is up its chip is wider and the row can wrap, moving the page behind the sheet.
+      await expect(page.getByTestId('driver-home-reference').getByText('Connected', { exact: true })).toBeVisible();
       await page.getByTestId('pretrip_checklist').click();
       await expect(page.getByTestId('pretrip_device_check')).toBeVisible();
       await expectReferencePicture(page, `pretrip-checklist-device-check-${theme}.png`);

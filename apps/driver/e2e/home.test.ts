@@ -82,23 +82,26 @@ test.describe('home', () => {
     signedIn: page,
   }) => {
     await expect(reference(page).getByText('Trip authorized')).toBeVisible();
-    expect(await referenceTexts(page)).toEqual([
-      'Trip authorized',
-      'Ring Road – Felele – School',
-      'Ibadan Hills School',
-      'Assigned vehicle',
-      'Bus 17',
-      'Assignment',
-      'Confirmed',
-      'Your trip is authorized. Review the assignment and complete your pre-trip checks.',
-      'Start Trip',
-      'Connected',
-      'All sent',
-      // The weather chip's name starts with its label, for screen readers only.
-      'Route Conditions:',
-      '26°C',
-      'Partly Cloudy',
-    ]);
+    // The connection chip reads "Realtime reconnecting" until the live connection is up.
+    await expect
+      .poll(() => referenceTexts(page))
+      .toEqual([
+        'Trip authorized',
+        'Ring Road – Felele – School',
+        'Ibadan Hills School',
+        'Assigned vehicle',
+        'Bus 17',
+        'Assignment',
+        'Confirmed',
+        'Your trip is authorized. Review the assignment and complete your pre-trip checks.',
+        'Start Trip',
+        'Connected',
+        'All sent',
+        // The weather chip's name starts with its label, for screen readers only.
+        'Route Conditions:',
+        '26°C',
+        'Partly Cloudy',
+      ]);
     await expect(page.getByTestId('start_trip_unassigned')).toHaveCount(0);
     await expect(page.locator('.driver-metric-strip')).toHaveText(/8\s*Students\s*0\s*On board\s*8\s*Waiting/);
     await expect(page.getByTestId('pretrip_checklist')).toContainText(
@@ -209,6 +212,9 @@ test.describe('home', () => {
       await page.getByTestId('pretrip_checklist').click();
       const sheet = page.getByTestId('pretrip_checklist_sheet');
       await expect(sheet.getByRole('heading', { name: 'Pre-Trip Checklist' })).toBeVisible();
+      // The sheet fits its content: "Done" is on screen whole, without scrolling the sheet.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      await expect(sheet.getByRole('button', { name: 'Done' })).toBeInViewport({ ratio: 1 });
       return sheet;
     };
     let sheet = await openChecklist();

@@ -172,6 +172,10 @@ test.describe('custody on the Students tab', () => {
 
   test('marks a waiting student absent only after the confirmation', async ({ signedIn: page, control }) => {
     await activeTrip(page, control);
+    // The rows' buttons are alike: each says whose it is.
+    await expect(page.getByTestId(`absent_${TOBI}`)).toHaveAccessibleDescription('Tobi Adeyemi');
+    await expect(page.getByTestId(`board_${ADAEZE}`)).toHaveAccessibleDescription('Adaeze Okafor');
+    await expect(page.getByTestId(`medical_${ADAEZE}`)).toHaveAccessibleDescription('Adaeze Okafor');
     await page.getByTestId(`absent_${TOBI}`).click();
     const confirm = page.getByRole('alertdialog');
     await expect(confirm.getByText('Mark student absent?')).toBeVisible();
@@ -203,8 +207,15 @@ test.describe('custody on the Students tab', () => {
   test('searches and filters the manifest', async ({ signedIn: page, control }) => {
     await activeTrip(page, control);
     await page.getByRole('button', { name: 'Search manifest' }).click();
-    await expect(page.getByTestId('manifest_search_field')).toBeFocused();
-    await page.getByTestId('manifest_search_field').fill('Felele');
+    const search = page.getByRole('textbox', { name: 'Search name, stop or class' });
+    await expect(search).toBeFocused();
+    // A hint inside the empty field, even while focused; typing replaces it rather than moving it above the text.
+    const manifest = page.getByTestId('driver-manifest');
+    const hint = manifest.getByText('Search name, stop or class', { exact: true });
+    const [field, hinted] = [(await search.boundingBox())!, (await hint.boundingBox())!];
+    expect(hinted.y + hinted.height / 2).toBeCloseTo(field.y + field.height / 2, 0);
+    await search.fill('Felele');
+    await expect(hint).toHaveCount(0);
     await expect(page.getByTestId('manifest_results')).toHaveText(/^\d+ results$/);
     await page.getByTestId('manifest_search_field').fill('zebra');
     await expect(page.getByTestId('manifest_results')).toHaveText('0 results');

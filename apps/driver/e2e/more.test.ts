@@ -3,6 +3,7 @@
 // and logout.
 
 import type { Page } from '@playwright/test';
+import { SEED_DRIVER_ID } from '@vesmond/platform-sim/scenario';
 import { paddedPng } from '../src/platform/device/testing/padded-png';
 import type { SimControl } from './support/control';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
@@ -117,6 +118,14 @@ test.describe('the profile', () => {
     await profile.getByTestId('driver_edit_profile').click();
     const editor = page.getByTestId('driver_edit_profile_page');
     await editor.getByTestId('driver_full_name').fill('K');
+    // The keyboard's "done" on the last field closes the keyboard; only "Save profile" saves (and validates).
+    await editor.getByTestId('driver_emergency_phone').press('Enter');
+    await expect(editor.getByTestId('driver_emergency_phone')).not.toBeFocused();
+    await expect(editor.getByText('Enter your full name.')).toHaveCount(0);
+    // "next" on the address moves on to the emergency contact instead of starting a line.
+    await editor.getByTestId('driver_address').press('Enter');
+    await expect(editor.getByTestId('driver_emergency_name')).toBeFocused();
+    await expect(editor.getByTestId('driver_address')).toHaveValue('14 Adeoyo Street, Ring Road, Ibadan');
     await editor.getByTestId('driver_save_profile').click();
     await expect(editor.getByText('Enter your full name.')).toBeVisible();
     await editor.getByTestId('driver_full_name').fill('Kunle Adebayo');
@@ -285,6 +294,47 @@ test.describe('support', () => {
     await expect(support.getByText('Rear door sensor')).toBeVisible();
   });
 
+  test("moves from the subject to the description on the keyboard's action, and grows the text fields to their line limits", async ({
+    signedIn: page,
+    control,
+  }) => {
+    const support = await openSupport(page);
+    await support.getByTestId('driver_support_new').click();
+    const form = page.getByTestId('driver_support_new_ticket');
+    const subject = form.getByTestId('driver_support_subject');
+    const description = form.getByTestId('driver_support_description');
+    await subject.fill('Rear door sensor');
+    await subject.press('Enter');
+    await expect(description).toBeFocused();
+    // Nothing was submitted or validated.
+    await expect(form).toBeVisible();
+    await expect(form.getByText('Describe the issue in at least 10 characters.')).toHaveCount(0);
+    expect((await state(control)).tickets).toHaveLength(1);
+
+    /** The field's height with this many lines of text in it. */
+    const heightWith = async (field: typeof description, count: number) => {
+      await field.fill(Array.from({ length: count }, (_, index) => `Line ${index + 1}`).join('\n'));
+      return field.evaluate((element) => element.getBoundingClientRect().height);
+    };
+    /** Heights for 1 to `upTo` lines: flat up to the least, one line more each, flat past the most. */
+    const expectLineLimits = async (field: typeof description, least: number, most: number) => {
+      const heights: number[] = [];
+      for (let count = 1; count <= most + 2; count += 1) heights.push(await heightWith(field, count));
+      const line = heights[least]! - heights[least - 1]!;
+      expect(line).toBeGreaterThan(10);
+      heights.forEach((height, index) => {
+        const count = index + 1;
+        const shown = Math.min(Math.max(count, least), most);
+        expect(height, `${count} lines`).toBeCloseTo(heights[0]! + (shown - least) * line, 0);
+      });
+    };
+    await expectLineLimits(description, 3, 5);
+    await form.getByRole('button', { name: 'Cancel' }).click();
+
+    await support.getByText('Fuel card declined at the Challenge station').click();
+    await expectLineLimits(page.getByTestId('driver_support_ticket').getByTestId('driver_support_reply'), 2, 4);
+  });
+
   test('opens the ticket a support reply pushed from the control page names', async ({ page, control }) => {
     await tappableNotifications(page);
     await signInAsDemoDriver(page);
@@ -381,6 +431,53 @@ test.describe('appearance and logout', () => {
         (await state(control)).sessions.filter((s) => s.driver_id === 'drv_kunle_adebayo' && !s.revoked),
       )
       .toEqual([]);
+  });
+});
+
+test.describe('the standing assignment page', () => {
+  const assignmentPage = (page: Page) => page.getByTestId('driver_assignment_page');
+
+  test('tells a standing assignment from a running trip by its banner', async ({ signedIn: page }) => {
+    await (await openMore(page)).getByText('Standing Assignment').click();
+    const banner = assignmentPage(page).locator('.driver-context-banner');
+    await expect(banner).toHaveAttribute('data-tone', 'neutral');
+    await expect(banner).toContainText('Trip ready');
+    await expect(banner).toContainText(
+      'School, vehicle and route are standing assignments. They do not represent a live trip.',
+    );
+    await page.getByTestId('driver_back').click();
+
+    await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('start_trip').click();
+    await page
+      .getByRole('alertdialog', { name: 'Start assigned trip?' })
+      .getByRole('button', { name: 'Start Trip' })
+      .click();
+    await expect(page.getByTestId('continue_route')).toBeVisible();
+    await (await openMore(page)).getByText('Standing Assignment').click();
+    await expect(banner).toHaveAttribute('data-tone', 'success');
+    await expect(banner).toContainText('Active trip');
+    await expect(banner).toContainText('This authorized trip is currently in progress.');
+  });
+
+  test('without one shows "No route assigned", whose action asks the platform again', async ({
+    page,
+    control,
+    problems,
+  }) => {
+    await control.call('POST', `/drivers/${SEED_DRIVER_ID}/unassign`);
+    await signInAsDemoDriver(page);
+    const more = await openMore(page);
+    await expect(more.getByText('No vehicle assigned · No route assigned')).toBeVisible();
+    await more.getByText('Standing Assignment').click();
+    await expect(assignmentPage(page).getByText('No route assigned')).toBeVisible();
+    await expect(assignmentPage(page).getByText('Vesmond will update when your School assigns a trip.')).toBeVisible();
+
+    // The next assignment request is answered with a failure the test can see consumed.
+    problems.allow(/status of 503 .*\/v1\/driver\/me\/assignment/);
+    await control.fault({ path: '/v1/driver/me/assignment', method: 'GET', mode: 'fail', status: 503, count: 1 });
+    await assignmentPage(page).getByRole('button', { name: 'Refresh assignment' }).click();
+    await expect.poll(async () => (await control.call<{ faults: unknown[] }>('GET', '/faults')).faults).toEqual([]);
   });
 });
 

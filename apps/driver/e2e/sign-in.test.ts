@@ -33,6 +33,13 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Enter your password.')).toBeVisible();
   });
 
+  test('the email field\'s "next" moves on to the password without submitting', async ({ page }) => {
+    await page.getByTestId('driver_email').fill('kunle.adebayo');
+    await page.getByTestId('driver_email').press('Enter');
+    await expect(page.getByTestId('driver_password')).toBeFocused();
+    await expect(page.getByText('Enter your Driver email.')).toHaveCount(0);
+  });
+
   test('a wrong password is refused with the fields kept', async ({ page, problems }) => {
     problems.allow(/status of 400 .*accounts:signInWithPassword/);
     await page.getByTestId('driver_email').fill(DEMO_DRIVER.email);

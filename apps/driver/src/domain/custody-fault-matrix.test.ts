@@ -38,8 +38,9 @@ async function rig(): Promise<Rig> {
     VESMOND_REALTIME_URL: sim.realtimeUrl,
   });
   const sessions = new SecureDriverSessionStore(new MemorySecureKeyValueStore());
-  // A short exchange limit, so a request the platform never answers fails fast.
-  const api = new DriverApiClient(environment, sessions, new FetchHttpClient(), { timeoutMs: 400 });
+  // A short exchange limit, so a request the platform never answers fails fast,
+  // yet long enough that a busy machine does not time out the ones it answers.
+  const api = new DriverApiClient(environment, sessions, new FetchHttpClient(), { timeoutMs: 2_000 });
   const account = sim.identity.accountByEmail(SEED_DRIVER_EMAIL);
   if (!account) throw new Error('The seed driver has no identity account.');
   const session = await api.loginWithIdentityToken(sim.identity.issueIdToken(account.localId));

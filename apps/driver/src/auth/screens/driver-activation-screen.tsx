@@ -244,12 +244,14 @@ function ActivationForm({
               {activation.error}
             </p>
           ) : null}
-          <div style={{ height: 6 }} />
-          <Vesmond2026PrimaryAction
-            label={activation.activating ? 'Activating…' : 'Activate account'}
-            icon={activation.activating ? hourglassIcon : verifiedUserIcon}
-            onTap={activation.activating ? undefined : activate}
-          />
+          {/* 18 above the action: the column's gap and 6 more. */}
+          <div style={{ marginTop: 6 }}>
+            <Vesmond2026PrimaryAction
+              label={activation.activating ? 'Activating…' : 'Activate account'}
+              icon={activation.activating ? hourglassIcon : verifiedUserIcon}
+              onTap={activation.activating ? undefined : activate}
+            />
+          </div>
         </form>
       </Vesmond2026Surface>
       <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: vesmondScaledPx(11), color: muted.color }}>

@@ -14,7 +14,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverIconTile, DriverV3Page } from '../shared/driver-v3-ui';
@@ -58,6 +58,15 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
   const tokens = useVesmondV3Tokens();
   // The sheet is drawn outside the shell: it takes the lock from here.
   const motion = useDriverMotionLock();
+  const chips = useRef<HTMLFieldSetElement>(null);
+  // A history opens on a chip far along the row: bring it into view once.
+  useEffect(() => {
+    const selected = chips.current?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    const row = chips.current;
+    if (selected === null || selected === undefined || row === null) return;
+    const overflow = selected.getBoundingClientRect().right - row.getBoundingClientRect().right;
+    if (overflow > 0) row.scrollLeft += overflow;
+  }, []);
 
   // The detail sheet follows the view model: open while it holds an alert.
   useOverlayWhile(
@@ -120,6 +129,7 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
           </p>
           <div style={{ height: 20 }} />
           <fieldset
+            ref={chips}
             aria-label="Alert filters"
             className="driver-alert-filters"
             style={{
@@ -183,7 +193,8 @@ function DriverAlertListRow({ row, onOpen }: { readonly row: DriverAlertRow; rea
     );
   }
   return (
-    <li style={{ marginBottom: 10 }}>
+    // Padding, not margin: the entry's own 10 px below must not merge with the list's.
+    <li style={{ paddingBottom: 10 }}>
       <DriverAlertCard alert={row.alert} onTap={() => onOpen(row.alert.id)} />
     </li>
   );
@@ -229,6 +240,8 @@ function DriverAlertCard({ alert, onTap }: { readonly alert: DriverAlertView; re
                   color: css(tokens.ink),
                 }}
               >
+                {/* The dot only shows it: say it to assistive technology too. */}
+                {alert.unread ? <span className="v3-visually-hidden">Unread: </span> : null}
                 {alert.title}
               </span>
               {alert.unread ? (

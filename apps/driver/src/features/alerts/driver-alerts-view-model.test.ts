@@ -183,6 +183,30 @@ describe('DriverAlertsViewModel', () => {
       await marking;
     });
 
+    it.each([
+      ['the same alert, tapped twice', 'a'],
+      ['another alert', 'b'],
+    ])('opens one alert at a time: %s while the first is opening changes nothing', async (_case, second) => {
+      await withInbox(unread('a'), unread('b'));
+      const alerts = viewModel();
+      const held: Deferred = deferred();
+      setup.gateway.answerOnce('markNotificationRead', () => held.promise);
+      const opening = alerts.openDetail('a');
+      await alerts.openDetail(second);
+      expect(alerts.snapshot.detail).toBeUndefined();
+      held.resolve();
+      await opening;
+      const shown = alerts.snapshot.detail;
+      expect(shown?.id).toBe('a');
+      // Nor while it is open; once closed, the next one opens.
+      await alerts.openDetail('b');
+      expect(alerts.snapshot.detail).toBe(shown);
+      alerts.closeDetail();
+      await alerts.openDetail('b');
+      expect(alerts.snapshot.detail?.id).toBe('b');
+      expect(setup.gateway.callsOf('markNotificationRead').map((call) => call.args)).toEqual([['a'], ['b']]);
+    });
+
     it('opens nothing once the page has gone', async () => {
       await withInbox(unread('a'));
       const alerts = viewModel();

@@ -131,6 +131,8 @@ export class DriverAlertsViewModel extends DriverViewModel<DriverAlertsSnapshot>
   private readonly _clock: Clock;
   private _filter: DriverAlertFilter;
   private _detail: DriverAlertView | undefined;
+  /** An alert is being opened (its read mark in flight) or is open: a second tap waits its turn. */
+  private _opening = false;
   // The rows are rebuilt only when the list, the filter or the local day changed,
   // so the runtime's other notifications leave the snapshot as it is.
   private _rowsFor: { notifications: unknown; filter: DriverAlertFilter; today: string } | undefined;
@@ -155,11 +157,14 @@ export class DriverAlertsViewModel extends DriverViewModel<DriverAlertsSnapshot>
   /**
    * Marks the alert read when it is unread (a failure, or a workspace busy
    * with another operation, leaves it unread and says nothing), then opens
-   * it in the detail sheet unless the page has gone meanwhile.
+   * it in the detail sheet unless the page has gone meanwhile. One alert at
+   * a time: a tap while another is opening or open does nothing, so a double
+   * tap cannot swap the sheet for a second one that closes them both.
    */
   async openDetail(id: string): Promise<void> {
     const record = this.runtime.workspace.notifications.find((candidate) => candidate.id === id);
-    if (record === undefined || this.isDisposed) return;
+    if (record === undefined || this.isDisposed || this._opening) return;
+    this._opening = true;
     if (!record.isRead) {
       try {
         await this.runtime.workspace.markNotificationRead(id);
@@ -173,6 +178,7 @@ export class DriverAlertsViewModel extends DriverViewModel<DriverAlertsSnapshot>
   }
 
   closeDetail(): void {
+    this._opening = false;
     if (this._detail === undefined) return;
     this._detail = undefined;
     this.recompute();

@@ -137,7 +137,8 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
           }
         />
       ),
-      { dragHandle: true, testId: 'pretrip_checklist_sheet' },
+      // As tall as its rows and buttons need: under the usual cap "Done" would sit below the fold.
+      { dragHandle: true, fullHeight: true, testId: 'pretrip_checklist_sheet' },
     );
 
   return (

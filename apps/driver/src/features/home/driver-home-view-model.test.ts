@@ -369,6 +369,20 @@ describe('DriverHomeViewModel', () => {
     });
   });
 
+  it('shows the page without a route, rather than failing, when the route holds a stop it cannot read', async () => {
+    await loadAssignment(
+      { id: 'trip_1', status: 'in_progress' },
+      { route: { name: 'Morning North', stops: [{ id: 'a', sequence: 'first' }] } },
+    );
+    expect(viewModel.snapshot).toMatchObject({
+      status: 'ready',
+      routeHeadline: 'Morning North',
+      routeLoaded: false,
+      nextStopName: undefined,
+      informationLine: 'Your trip is authorized. Review the assignment and complete your pre-trip checks.',
+    });
+  });
+
   describe('route conditions', () => {
     it('are shown when the map snapshot carries available ones, and kept across bus positions', async () => {
       setup.gateway.answer('loadAssignment', assignmentAnswer({ id: 'trip_1', status: 'in_progress' }));

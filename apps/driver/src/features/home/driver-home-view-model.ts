@@ -8,6 +8,7 @@ import type { Instant, JsonObject, Listenable } from '@vesmond/shared';
 import type { DriverWorkspaceController, DriverWorkspaceStatus } from '../../domain/driver-workspace-controller';
 import { type DriverSelfProfile, DriverSubsystemState } from '../../models';
 import { DriverLocationState } from '../../platform/tracking';
+import { readableRouteStops } from '../route/driver-route-view-model';
 import type { DriverScreenContext } from '../shared/driver-screen-context';
 import { DriverViewModel } from '../shared/driver-view-model';
 import { showDriverMessage } from '../shared/show-driver-message';
@@ -239,8 +240,7 @@ export class DriverHomeViewModel extends DriverViewModel<DriverHomeSnapshot> {
   protected computeSnapshot(): DriverHomeSnapshot {
     const { workspace, tracking, profile } = this.runtime;
     const assignment = workspace.assignment;
-    const routeStops = workspace.routeStops;
-    const nextStop = workspace.nextStop;
+    const { stops: routeStops, nextStop } = readableRouteStops(workspace);
     const summary = workspace.summary;
     const active = assignment?.active ?? false;
     const completed = assignment?.complete ?? false;

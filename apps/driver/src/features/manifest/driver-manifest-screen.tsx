@@ -16,7 +16,7 @@ import {
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { useDriverNavigator } from '../shared/driver-navigator';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
@@ -212,6 +212,7 @@ function ActiveManifest({
       <div style={{ height: 14 }} />
       <DriverTextField
         label="Search name, stop or class"
+        hint
         icon={searchIcon}
         value={snapshot.searchText}
         onChange={(text) => viewModel.setSearchText(text)}
@@ -294,6 +295,8 @@ function ManifestRow({
 }) {
   const tokens = useVesmondV3Tokens();
   const muted = vesmondColorCss(tokens.inkMuted);
+  // Every row has the same buttons: each is described by its student's name.
+  const nameId = useId();
   return (
     <li
       data-testid={`manifest_row_${row.id}`}
@@ -301,7 +304,10 @@ function ManifestRow({
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
-          <div style={{ fontSize: vesmondScaledPx(16), fontWeight: 800, color: vesmondColorCss(tokens.ink) }}>
+          <div
+            id={nameId}
+            style={{ fontSize: vesmondScaledPx(16), fontWeight: 800, color: vesmondColorCss(tokens.ink) }}
+          >
             {row.name}
           </div>
           <div style={{ fontSize: vesmondScaledPx(12), color: muted, minHeight: '1.35em', marginTop: 2 }}>
@@ -318,7 +324,7 @@ function ManifestRow({
             <span style={{ fontSize: vesmondScaledPx(13), color: muted, fontWeight: 700 }}>{row.note}</span>
           )}
           {row.actions.map((action) => (
-            <RowActionButton key={action.key} action={action} onPress={() => onAction(action)} />
+            <RowActionButton key={action.key} action={action} describedBy={nameId} onPress={() => onAction(action)} />
           ))}
         </div>
       )}
@@ -328,9 +334,11 @@ function ManifestRow({
 
 function RowActionButton({
   action,
+  describedBy,
   onPress,
 }: {
   readonly action: DriverManifestRowAction;
+  readonly describedBy: string;
   readonly onPress: () => void;
 }) {
   const tokens = useVesmondV3Tokens();
@@ -347,6 +355,7 @@ function RowActionButton({
       type="button"
       className={`${className} v3-interactive`}
       data-testid={action.key}
+      aria-describedby={describedBy}
       disabled={action.disabled}
       onClick={onPress}
       style={

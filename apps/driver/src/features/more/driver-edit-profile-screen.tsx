@@ -86,6 +86,7 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   label="Address"
                   icon={homeIcon}
                   autoComplete="street-address"
+                  enterKeyHint="next"
                   minRows={2}
                   value={form.address}
                   onChange={(value) => viewModel.setField('address', value)}
@@ -124,7 +125,6 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   enterKeyHint="done"
                   value={form.emergencyPhone}
                   onChange={(value) => viewModel.setField('emergencyPhone', value)}
-                  onSubmit={() => void save()}
                   testId="driver_emergency_phone"
                 />
               </div>

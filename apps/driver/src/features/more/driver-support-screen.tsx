@@ -345,6 +345,7 @@ function DriverTicketDialog({
           value={conversation.reply}
           onChange={(text) => viewModel.setReply(text)}
           minRows={2}
+          maxRows={4}
           testId="driver_support_reply"
         />
       </div>
@@ -402,6 +403,7 @@ function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSuppor
         value={form.description}
         onChange={(text) => viewModel.setTicketField('description', text)}
         minRows={3}
+        maxRows={5}
         maxLength={DRIVER_SUPPORT_DESCRIPTION_MAX}
         error={form.descriptionError}
         note={T.descriptionNote}

@@ -5,12 +5,28 @@ import {
   useVesmondV3Tokens,
   VesmondIcon,
   type VesmondIconData,
+  VesmondV3Theme,
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { useId } from 'react';
+import { type CSSProperties, type TextareaHTMLAttributes, useId } from 'react';
+import { focusNextField } from '../shared/driver-text-field';
 
 const css = vesmondColorCss;
+
+/** The field's padding and border above and below its lines. */
+const FIELD_CHROME = 2 * VesmondV3Theme.light().components.input.paddingVertical + 2;
+
+/** From `minRows` lines, growing with the text up to `maxRows`, then scrolling; resizable by hand without a maximum. */
+function rowsStyle(minRows: number, maxRows: number | undefined): CSSProperties {
+  if (maxRows === undefined) return { resize: 'vertical' };
+  return {
+    resize: 'none',
+    fieldSizing: 'content',
+    minHeight: `calc(${minRows}lh + ${FIELD_CHROME}px)`,
+    maxHeight: `calc(${maxRows}lh + ${FIELD_CHROME}px)`,
+  };
+}
 
 /** A multi-line field with a floating label, for the reply and the description. */
 export function DriverTextArea({
@@ -18,22 +34,27 @@ export function DriverTextArea({
   value,
   onChange,
   minRows,
+  maxRows,
   maxLength,
   error,
   note,
   icon,
   autoComplete,
+  enterKeyHint,
   testId,
 }: {
   readonly label: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly minRows: number;
+  readonly maxRows?: number;
   readonly maxLength?: number;
   readonly error?: string | undefined;
   readonly note?: string;
   readonly icon?: VesmondIconData;
   readonly autoComplete?: string;
+  /** "next": the keyboard's action moves to the next field instead of starting a line. */
+  readonly enterKeyHint?: TextareaHTMLAttributes<HTMLTextAreaElement>['enterKeyHint'];
   readonly testId: string;
 }) {
   const tokens = useVesmondV3Tokens();
@@ -59,11 +80,18 @@ export function DriverTextArea({
           maxLength={maxLength}
           value={value}
           autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
+          onKeyDown={(event) => {
+            if (enterKeyHint !== 'next' || event.key !== 'Enter' || event.shiftKey) return;
+            if (event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            focusNextField(event.currentTarget);
+          }}
           aria-invalid={error ? true : undefined}
           aria-describedby={error || note || maxLength !== undefined ? described : undefined}
           onChange={(event) => onChange(event.currentTarget.value)}
           style={{
-            resize: 'vertical',
+            ...rowsStyle(minRows, maxRows),
             paddingLeft: icon ? 48 : undefined,
             borderColor: error ? css(tokens.danger) : undefined,
           }}

@@ -471,6 +471,27 @@ describe('DriverRouteViewModel', () => {
       expect(refreshes).toBe(1);
     });
 
+    // The refresh afterwards is only to follow the platform; its failure must neither turn a closed
+    // trip into an error nor hide why a completion was refused.
+    it.each<[string, string[], string | undefined]>([
+      ['a completion that succeeded', ['dropped_off'], undefined],
+      ['a refused completion', ['boarded'], '1 onboard student must be dropped off before completion.'],
+    ])('reports the outcome of %s even when the refresh after it fails', async (_case, states, refusal) => {
+      await load(active, { manifest: students(...states), map: mapWith(3) });
+      const failingRefresh = new DriverRouteViewModel({
+        workspace: setup.workspace,
+        refreshAssignment: async () => {
+          refreshes += 1;
+          throw new Error('The realtime connection could not be opened.');
+        },
+      });
+      const completing = failingRefresh.completeTrip();
+      if (refusal === undefined) await expect(completing).resolves.toBeUndefined();
+      else await expect(completing).rejects.toThrow(refusal);
+      expect(refreshes).toBe(1);
+      failingRefresh.dispose();
+    });
+
     it('records an arrival at the next stop', async () => {
       await load(active, { map: mapWith(1) });
       setup.gateway.answer('loadMapSnapshot', mapWith(2));

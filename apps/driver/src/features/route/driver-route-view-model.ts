@@ -124,6 +124,21 @@ function _duration(milliseconds: number | undefined): string {
   return hours > 0 ? `${hours}h ${minutes}m` : `${minutes} min`;
 }
 
+/**
+ * The workspace's route stops and the next one. A route whose stops cannot be
+ * read shows none, rather than failing the screen that reads them.
+ */
+export function readableRouteStops(workspace: DriverWorkspaceController): {
+  readonly stops: readonly DriverRouteStop[];
+  readonly nextStop: DriverRouteStop | undefined;
+} {
+  try {
+    return { stops: workspace.routeStops, nextStop: workspace.nextStop };
+  } catch {
+    return { stops: [], nextStop: undefined };
+  }
+}
+
 function stopRow(stop: DriverRouteStop, index: number): DriverRouteStopRow {
   const base = { key: `${stop.id}#${index}`, sequence: stop.sequence, title: stop.name };
   if (stop.complete) return { ...base, subtitle: 'Completed', completed: true, isNext: false };
@@ -175,14 +190,23 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
    * Completes the trip once the driver has done the post-trip child check,
    * which is filed with it, then refreshes the assignment whether or not that
    * succeeded, so the screen shows the platform's view. The completion's
-   * failure is passed on for the screen to show.
+   * failure is passed on for the screen to show; the refresh's is not, so it
+   * never stands in for the completion's outcome.
    */
   async completeTrip(): Promise<void> {
     if (this.isDisposed) return;
     try {
       await this.runtime.workspace.completeTripAfterChildCheck();
     } finally {
+      await this._refreshAssignment();
+    }
+  }
+
+  private async _refreshAssignment(): Promise<void> {
+    try {
       await this.runtime.refreshAssignment();
+    } catch {
+      // The workspace holds a failed load for the screen; an ended session is handled by the runtime.
     }
   }
 
@@ -200,7 +224,7 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
           ? DriverRouteLayout.complete
           : DriverRouteLayout.standby;
 
-    const { stops, nextStop } = this._stops();
+    const { stops, nextStop } = readableRouteStops(workspace);
     const nextStopUsable = nextStop !== undefined && nextStop.id !== '';
     const percent = map?.progress?.percent;
     const progressPercent =
@@ -267,16 +291,6 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
 
   private _etaText(eta: Instant | undefined): string | undefined {
     return eta === undefined ? undefined : `Next stop ETA: ${this._timeOfDay.format(eta.toDate())}`;
-  }
-
-  /** The route stops and the next one; a route whose stops cannot be read shows none rather than failing the tab. */
-  private _stops(): { stops: readonly DriverRouteStop[]; nextStop: DriverRouteStop | undefined } {
-    try {
-      const workspace = this.runtime.workspace;
-      return { stops: workspace.routeStops, nextStop: workspace.nextStop };
-    } catch {
-      return { stops: [], nextStop: undefined };
-    }
   }
 
   private _stopRows(stops: readonly DriverRouteStop[]): readonly DriverRouteStopRow[] {

@@ -202,6 +202,9 @@ describe('DriverIncidentViewModel', () => {
     ['a cancelled trip', { trip: { id: 'trip_1', status: 'cancelled' } }, { tripContext: 'Cancelled' }],
     ['a scheduled trip', { trip: { id: 'trip_1', status: 'scheduled' } }, { tripContext: 'Scheduled' }],
     ['a trip in another status', { trip: { id: 'trip_1', status: 'delayed' } }, { tripContext: 'Assigned trip' }],
+    // Names that every plain object carries are statuses like any other.
+    ['a status named constructor', { trip: { id: 'trip_1', status: 'constructor' } }, { tripContext: 'Assigned trip' }],
+    ['a status named toString', { trip: { id: 'trip_1', status: 'toString' } }, { tripContext: 'Assigned trip' }],
     ['a trip without an id', { trip: { status: 'in_progress' } }, { tripContext: 'No active trip' }],
   ])('shows the context of %s', async (_case, answer, expected) => {
     const { trip, ...extra } = answer as { trip?: object };

@@ -161,12 +161,14 @@ function isSeverity(value: string): value is DriverIncidentSeverity {
   return DRIVER_INCIDENT_SEVERITIES.some((severity) => severity.value === value);
 }
 
-const TRIP_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  in_progress: 'In progress',
-  completed: 'Completed',
-  cancelled: 'Cancelled',
-  scheduled: 'Scheduled',
-});
+// A map, not an object: the status comes from the platform, and an object would
+// also answer names such as "constructor" with something that is not a label.
+const TRIP_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['in_progress', 'In progress'],
+  ['completed', 'Completed'],
+  ['cancelled', 'Cancelled'],
+  ['scheduled', 'Scheduled'],
+]);
 
 export interface DriverIncidentSnapshot {
   readonly category: DriverIncidentCategory;
@@ -249,7 +251,9 @@ export class DriverIncidentViewModel extends DriverViewModel<DriverIncidentSnaps
       routeContext: nonEmpty(assignment?.routeName) ?? nonEmpty(assignment?.routeCode) ?? 'Not assigned',
       busContext: nonEmpty(assignment?.busLabel) ?? 'Not assigned',
       tripContext:
-        tripId === undefined ? 'No active trip' : (TRIP_STATUS_LABELS[assignment?.tripStatus ?? ''] ?? 'Assigned trip'),
+        tripId === undefined
+          ? 'No active trip'
+          : (TRIP_STATUS_LABELS.get(assignment?.tripStatus ?? '') ?? 'Assigned trip'),
     };
   }
 

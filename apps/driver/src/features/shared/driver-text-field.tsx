@@ -1,10 +1,12 @@
-// A filled text field with a floating label, an optional icon in front and a
-// control at its end, and its validation message below.
+// A filled text field with a floating label (or a hint that gives way to the
+// text), an optional icon in front and a control at its end, and its
+// validation message below.
 
 import {
   useVesmondV3Tokens,
   VesmondIcon,
   type VesmondIconData,
+  VesmondV3Theme,
   vesmondColorCss,
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
@@ -12,6 +14,8 @@ import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from 'react
 
 export interface DriverTextFieldProps {
   readonly label: string;
+  /** The label is a hint inside the empty field, gone once it holds text, instead of floating above it. */
+  readonly hint?: boolean;
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly icon?: VesmondIconData;
@@ -31,8 +35,23 @@ export interface DriverTextFieldProps {
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
+const HINT_PADDING = VesmondV3Theme.light().components.input.paddingVertical;
+
+const EDITABLE = 'input:not([type="hidden"]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly])';
+
+/** Focuses the next editable field after this one, in its form (or the page when it has none). */
+export function focusNextField(field: HTMLElement): void {
+  const scope: ParentNode = field.closest('form') ?? field.ownerDocument;
+  const fields = Array.from(scope.querySelectorAll<HTMLElement>(EDITABLE));
+  const index = fields.indexOf(field);
+  const next = index < 0 ? undefined : fields[index + 1];
+  if (next) next.focus();
+  else field.blur();
+}
+
 export function DriverTextField({
   label,
+  hint = false,
   value,
   onChange,
   icon,
@@ -80,28 +99,57 @@ export function DriverTextField({
           value={value}
           readOnly={readOnly}
           disabled={disabled}
+          aria-label={hint ? label : undefined}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           onChange={(event) => onChange(event.currentTarget.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && onSubmit) {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            if (onSubmit) {
               event.preventDefault();
               onSubmit();
+            } else if (enterKeyHint === 'next') {
+              // "Next" moves on; it never submits the form the field sits in.
+              event.preventDefault();
+              focusNextField(event.currentTarget);
+            } else if (enterKeyHint === 'done') {
+              // "Done" closes the keyboard and nothing more.
+              event.preventDefault();
+              event.currentTarget.blur();
             }
           }}
           style={{
             paddingLeft: icon ? 48 : undefined,
             paddingRight: trailing ? 52 : undefined,
             borderColor: error ? danger : undefined,
+            // No label above the text: the text sits in the middle.
+            ...(hint ? { paddingTop: HINT_PADDING, paddingBottom: HINT_PADDING } : undefined),
           }}
         />
-        <label
-          htmlFor={id}
-          className="v3-field-label"
-          style={{ left: icon ? 49 : undefined, right: trailing ? 52 : undefined, color: error ? danger : undefined }}
-        >
-          {label}
-        </label>
+        {hint && value !== '' ? null : (
+          <label
+            htmlFor={id}
+            className="v3-field-label"
+            aria-hidden={hint || undefined}
+            style={{
+              left: icon ? 49 : undefined,
+              right: trailing ? 52 : undefined,
+              color: error ? danger : undefined,
+              // A hint stays where it is on focus, in the muted colour, until the first character replaces it.
+              ...(hint
+                ? {
+                    top: '50%',
+                    transform: 'translateY(-50%)',
+                    fontSize: 15,
+                    lineHeight: '20px',
+                    color: 'var(--v3-ink-muted)',
+                  }
+                : undefined),
+            }}
+          >
+            {label}
+          </label>
+        )}
         {trailing ? (
           <div style={{ position: 'absolute', right: 4, top: '50%', transform: 'translateY(-50%)', display: 'flex' }}>
             {trailing}
