@@ -11,7 +11,7 @@ import {
 } from './src/platform/config';
 import { contentSecurityPolicyMeta, IDENTITY_SERVICE_ORIGINS } from './vite/content-security-policy';
 import { firstLoadReport } from './vite/first-load-report';
-import { preloadRegularFont } from './vite/font-preload';
+import { preloadFirstScreenFonts } from './vite/font-preload';
 import { prefetchWhenIdle } from './vite/idle-prefetch';
 import { keepSourceMapsBesideBuild } from './vite/source-maps';
 
@@ -48,7 +48,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
-      preloadRegularFont(),
+      preloadFirstScreenFonts(),
       // What signing in needs next (the identity SDK, the signed-in services and their phone services,
       // the shell, the realtime transport), and the layer that draws the first dialog.
       prefetchWhenIdle([

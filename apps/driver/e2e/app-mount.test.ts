@@ -10,9 +10,12 @@ test('the app starts its runtime, shows the splash, then the sign-in screen', as
   await expect(app).toHaveAttribute('data-auth-status', 'signedOut');
   await expect(page.getByRole('heading', { name: 'Driver sign in' })).toBeVisible();
   await expect(page).toHaveTitle('Tobrella Driver');
-  // The favicon is the app's own.
-  const icon = await page.request.get('/favicon.svg');
+  // The favicon the page names is the app's own, served beside it.
+  const iconPath = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(iconPath).toBe('/favicon.png');
+  const icon = await page.request.get(iconPath ?? '');
   expect(icon.ok()).toBe(true);
+  expect(icon.headers()['content-type']).toBe('image/png');
 });
 
 // The browser's text size setting is its default font size (16 px at 100 %).

@@ -15,6 +15,8 @@ test.describe('the page security policy', () => {
     await expect(page.getByTestId('driver_email')).toBeVisible();
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(meta).toContain("script-src 'self'");
+    // Styles come only from the app's linked stylesheets: nothing inline is allowed, not even by hash.
+    expect(meta).toContain("style-src 'self';");
     expect(meta).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
     expect(answer?.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
   });
@@ -36,6 +38,15 @@ test.describe('the page security policy', () => {
         const script = document.createElement('script');
         script.src = 'http://127.0.0.2:9/evil.js';
         document.head.append(script);
+      },
+    },
+    {
+      name: 'an inline style element',
+      directive: 'style-src-elem',
+      inject: () => {
+        const style = document.createElement('style');
+        style.textContent = 'body{display:none}';
+        document.head.append(style);
       },
     },
     {

@@ -1,15 +1,17 @@
-// The regular weight of the text face is asked for with the page itself, so
-// the first text swaps to it sooner; the other weights load when text in them
-// is first drawn.
+// The weights of the text face that the splash and the sign-in screen draw
+// with are asked for with the page itself, so the first layout already has
+// them and no text is laid out again when a weight arrives mid-start. The
+// other weights load when text in them is first drawn.
 
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-const REGULAR_FONT = /(^|\/)roboto-latin-400-normal-[\w-]+\.woff2$/;
+/** Regular, bold, extra-bold and black: the brand block, the sign-in form and its button. */
+export const FIRST_SCREEN_FONT = /(^|\/)roboto-latin-(400|700|800|900)-normal-[\w-]+\.woff2$/;
 
-export function preloadRegularFont(): Plugin {
+export function preloadFirstScreenFonts(): Plugin {
   let base = '/';
   return {
-    name: 'tobrella:preload-regular-font',
+    name: 'tobrella:preload-first-screen-fonts',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -17,15 +19,14 @@ export function preloadRegularFont(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context): HtmlTagDescriptor[] {
-        const file = Object.keys(context.bundle ?? {}).find((name) => REGULAR_FONT.test(name));
-        if (file === undefined) return [];
-        return [
-          {
+        return Object.keys(context.bundle ?? {})
+          .filter((name) => FIRST_SCREEN_FONT.test(name))
+          .sort()
+          .map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
             injectTo: 'head',
-          },
-        ];
+          }));
       },
     },
   };

@@ -10,6 +10,7 @@ import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/drive
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
 import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
+import { afterStartUpDecided } from './driver-after-start-up';
 import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
 import {
@@ -53,21 +54,19 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
 
 /**
  * The browser build keeps the map tiles the driver has seen in a service
- * worker, registered once the page has loaded so it never competes with the
- * first load. The Android shell registers none: requests a service worker
- * makes in the WebView do not carry the WebView's User-Agent, which names the
- * app to the tile service; there the WebView's own HTTP cache keeps tiles by
- * the same rules.
+ * worker, registered once start-up has decided what the driver sees and the
+ * page is idle, so it never competes with the first screen. The Android shell
+ * registers none: requests a service worker makes in the WebView do not carry
+ * the WebView's User-Agent, which names the app to the tile service; there the
+ * WebView's own HTTP cache keeps tiles by the same rules.
  */
-function keepSeenMapTiles(kind: DriverPlatformKind): void {
+function keepSeenMapTiles(kind: DriverPlatformKind, runtime: DriverRuntime): void {
   if (kind !== DriverPlatformKind.web || typeof navigator === 'undefined') return;
   // The build's tile address as the build resolved it (the map reads the same setting).
   const tiles = import.meta.env.VESMOND_MAP_TILE_URL ?? '';
-  const register = () => {
+  afterStartUpDecided(runtime, () => {
     void registerTileCacheWorker(navigator.serviceWorker, import.meta.env.VESMOND_TILE_WORKER_URL ?? '', tiles);
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  });
 }
 
 /**
@@ -102,8 +101,9 @@ export async function main(): Promise<unknown> {
   );
   await afterNextPaint();
   const kind = currentDriverPlatformKind();
-  keepSeenMapTiles(kind);
-  return startDriverApp(platformHost(kind, root));
+  const startup = await startDriverApp(platformHost(kind, root));
+  keepSeenMapTiles(kind, startup.runtime);
+  return startup;
 }
 
 void main();

@@ -16,7 +16,6 @@ export {
   type VesmondFrameScheduler,
   VesmondV3AnimatedTheme,
   type VesmondV3AnimatedThemeProps,
-  VesmondV3BaseStyles,
   VesmondV3ThemeScope,
   type VesmondV3ThemeScopeProps,
   vesmondV3ThemeAt,

@@ -26,7 +26,7 @@ import {
 } from '@vesmond/mobile-shared';
 import { type CSSProperties, Fragment, type KeyboardEvent, type ReactNode } from 'react';
 import { DriverSubsystemState } from '../../models';
-import { driverBrandMarkUrl } from './driver-artwork';
+import { DriverBrandMark } from './driver-brand-mark';
 import { useDriverNavigator } from './driver-navigator';
 import { DriverScrollView } from './driver-scroll';
 
@@ -213,7 +213,7 @@ export function DriverBrandMarkTile({
         display: 'flex',
       }}
     >
-      <img src={driverBrandMarkUrl} alt={label} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      <DriverBrandMark label={label} />
     </div>
   );
 }

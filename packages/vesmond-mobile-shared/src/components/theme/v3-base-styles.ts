@@ -1,7 +1,10 @@
 // The application's base styles, written from the theme: one stylesheet whose
 // colours are CSS custom properties, and the property values of the theme in
 // force. The stylesheet never changes; a theme animation only rewrites the
-// properties on the scope element, frame by frame.
+// properties on the scope element, frame by frame. It ships as a CSS file
+// (v3-base.css, written from this text by `npm run generate:base-styles`) that
+// the page links, so the browser parses it while the script still loads, and
+// the page's policy needs no allowance for an inline style element.
 
 import {
   VesmondV3Color,
@@ -58,9 +61,10 @@ function typeScale(): string {
 }
 
 // Sizes come from the theme builder; they are the same in both themes.
-const sizes = VesmondV3Theme.light().components;
+const sizes = /* @__PURE__ */ VesmondV3Theme.light().components;
 
-export const VESMOND_V3_BASE_CSS = vesmondScaleTextCss(`
+// Marked pure so that a bundle which links v3-base.css drops the text.
+export const VESMOND_V3_BASE_CSS = /* @__PURE__ */ vesmondScaleTextCss(`
 .v3-theme{font-family:Roboto,system-ui,sans-serif;color:var(--v3-ink);-webkit-tap-highlight-color:transparent;display:contents}
 :where(.v3-theme) *,:where(.v3-theme) *::before,:where(.v3-theme) *::after{box-sizing:border-box}
 :where(.v3-theme) :where(button,input,select,textarea){font:inherit;color:inherit}
@@ -171,3 +175,8 @@ ${typeScale()}
 .v3-tooltip[data-starting-style],.v3-tooltip[data-ending-style]{opacity:0}
 @media (prefers-reduced-motion:reduce){.v3-progress-circular,.v3-progress-linear[data-indeterminate]>span{animation-duration:3s}}
 `);
+
+/** The text of v3-base.css: a header naming its source, then the stylesheet. */
+export function vesmondV3BaseStylesheetFile(): string {
+  return `/* Written by \`npm run generate:base-styles\` from v3-base-styles.ts; do not edit. */\n${VESMOND_V3_BASE_CSS.trim()}\n`;
+}

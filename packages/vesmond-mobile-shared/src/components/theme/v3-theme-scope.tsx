@@ -1,8 +1,10 @@
 // How the theme reaches components: a React context holding the theme in force,
 // a scope element carrying its colours as CSS custom properties, and the
-// animated change between two themes, interpolated frame by frame.
+// animated change between two themes, interpolated frame by frame. The
+// stylesheet those properties feed is v3-base.css, linked by the page.
 
 import './roboto-latin.css';
+import './v3-base.css';
 
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import {
@@ -11,7 +13,7 @@ import {
   type VesmondV3ThemeData,
   VesmondV3Tokens,
 } from '../../theme/v3-theme';
-import { VESMOND_V3_BASE_CSS, vesmondV3ThemeVariables } from './v3-base-styles';
+import { vesmondV3ThemeVariables } from './v3-base-styles';
 
 const ThemeContext = createContext<VesmondV3ThemeData | undefined>(undefined);
 
@@ -30,30 +32,28 @@ export function useVesmondV3Brightness(): VesmondV3Brightness {
   return useContext(ThemeContext)?.brightness ?? 'light';
 }
 
-/** The stylesheet of the design system, hoisted into the document head once however many scopes exist. */
-export function VesmondV3BaseStyles() {
-  return (
-    <style href="vesmond-v3-base" precedence="default">
-      {VESMOND_V3_BASE_CSS}
-    </style>
-  );
-}
-
 export interface VesmondV3ThemeScopeProps {
   readonly theme: VesmondV3ThemeData;
   readonly children?: ReactNode;
+}
+
+// Themes are frozen, so the properties of one are worked out once, not on every render of the scope.
+const scopeStyles = new WeakMap<VesmondV3ThemeData, CSSProperties>();
+
+function scopeStyle(theme: VesmondV3ThemeData): CSSProperties {
+  let style = scopeStyles.get(theme);
+  if (style === undefined) {
+    style = vesmondV3ThemeVariables(theme) as CSSProperties;
+    scopeStyles.set(theme, style);
+  }
+  return style;
 }
 
 /** Puts a theme in force for its subtree, without animation. */
 export function VesmondV3ThemeScope({ theme, children }: VesmondV3ThemeScopeProps) {
   return (
     <ThemeContext.Provider value={theme}>
-      <VesmondV3BaseStyles />
-      <div
-        className="v3-theme"
-        data-brightness={theme.brightness}
-        style={vesmondV3ThemeVariables(theme) as CSSProperties}
-      >
+      <div className="v3-theme" data-brightness={theme.brightness} style={scopeStyle(theme)}>
         {children}
       </div>
     </ThemeContext.Provider>
