@@ -186,6 +186,7 @@ test.describe('the SOS and incident histories', () => {
     await expect(incidents.locator('.driver-inbox-entry').first()).toContainText(
       'The School operations team will follow up on your report.',
     );
+    await expectNoSeriousAxeViolations(page, [PILL_TINT]);
   });
 });
 

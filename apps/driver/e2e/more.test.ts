@@ -182,6 +182,7 @@ test.describe('the profile', () => {
     await page.getByTestId('driver_photo_sheet').getByTestId('driver_photo_remove').click();
     const confirm = page.getByRole('alertdialog', { name: 'Remove profile photo?' });
     await expect(confirm.getByText('Your initials will be shown instead.')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, AVATAR);
     await confirm.getByTestId('driver_photo_remove_confirm').click();
     await expect(messageBar(page, 'Profile photo removed.')).toBeVisible();
     await expect(avatar.locator('img')).toHaveCount(0);
@@ -292,6 +293,14 @@ test.describe('support', () => {
     await expect(messageBar(page, 'Support ticket created.')).toBeVisible();
     await expect(support.getByText('2 tickets', { exact: true })).toBeVisible();
     await expect(support.getByText('Rear door sensor')).toBeVisible();
+    // The platform holds the ticket once, opened by the driver's description; the refused attempt left nothing.
+    const created = (await state(control)).tickets.filter((ticket) => ticket.id !== 'tkt_fuel_card_declined');
+    expect(created.map(({ subject, conversation }) => ({ subject, conversation }))).toEqual([
+      {
+        subject: 'Rear door sensor',
+        conversation: [{ author_type: 'driver', body: 'The rear door sensor beeps while the door is shut.' }],
+      },
+    ]);
   });
 
   test("moves from the subject to the description on the keyboard's action, and grows the text fields to their line limits", async ({
