@@ -344,7 +344,7 @@ test.describe('support', () => {
     await expectLineLimits(page.getByTestId('driver_support_ticket').getByTestId('driver_support_reply'), 2, 4);
   });
 
-  test('opens the ticket a support reply pushed from the control page names', async ({ page, control }) => {
+  test('opens the ticket a support reply pushed from the control page names', async ({ page, control, browser }) => {
     await tappableNotifications(page);
     await signInAsDemoDriver(page);
     await expect
@@ -352,10 +352,20 @@ test.describe('support', () => {
         (await state(control)).push_devices.filter((d) => d.driver_id === 'drv_kunle_adebayo' && !d.revoked),
       )
       .toHaveLength(1);
-    await control.call('POST', '/support/tickets/tkt_fuel_card_declined/reply', {
-      message: 'Please send us a photo of the card reader.',
-      status: 'WAITING_ON_DRIVER',
-    });
+    // The support desk answers on the control page, in a browser of its own (the driver's page stays in front).
+    const deskBrowser = await browser.newContext();
+    const desk = await deskBrowser.newPage();
+    await desk.goto(`${control.origin}/control`);
+    const deskTicket = desk.locator('li').filter({ hasText: 'Fuel card declined at the Challenge station' });
+    await deskTicket.getByPlaceholder('Agent reply').fill('Please send us a photo of the card reader.');
+    await deskTicket.getByLabel('Ticket status after the reply').selectOption('WAITING_ON_DRIVER');
+    await deskTicket.getByRole('button', { name: 'Reply and push to the driver' }).click();
+    await expect
+      .poll(async () =>
+        (await state(control)).tickets.find((t) => t.id === 'tkt_fuel_card_declined')?.conversation.at(-1),
+      )
+      .toEqual({ author_type: 'agent', body: 'Please send us a photo of the card reader.' });
+    await deskBrowser.close();
     await expect.poll(() => shownNotificationTitles(page)).toEqual(['Support replied']);
     await tapNotification(page, 0);
     const dialog = page.getByTestId('driver_support_ticket');
