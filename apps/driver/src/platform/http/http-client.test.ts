@@ -10,7 +10,7 @@ import { DriverEnvironment } from '../config';
 import { MemorySecureKeyValueStore } from '../device/testing';
 import { DriverSession, SecureDriverSessionStore } from '../stores';
 import { DRIVER_MEDIA_MAX_BYTES, DriverApiClient, DriverApiException } from './driver-api';
-import { FetchHttpClient, HttpRedirectRefusedError } from './http-client';
+import { FetchHttpClient, type HttpClient, HttpRedirectRefusedError } from './http-client';
 
 interface Heard {
   readonly method: string;
@@ -82,13 +82,13 @@ afterEach(async () => {
   await Promise.all([api.close(), elsewhere.close()]);
 });
 
-function apiClient(): DriverApiClient {
+function apiClient(http: HttpClient = new FetchHttpClient()): DriverApiClient {
   const environment = DriverEnvironment.fromConfiguration({
     VESMOND_ENV: 'development',
     VESMOND_API_URL: `${api.origin}/v1`,
     VESMOND_REALTIME_URL: api.origin,
   });
-  return new DriverApiClient(environment, sessions, new FetchHttpClient());
+  return new DriverApiClient(environment, sessions, http);
 }
 
 const failureOf = (pending: Promise<unknown>) =>
@@ -226,13 +226,24 @@ describe('a capped body', () => {
 
   it('cuts a 50 MB profile photo at one byte past 5 MiB, with memory growth bounded', async () => {
     const server = streamBytes(50 * MIB);
-    const client = apiClient();
+    // The body lengths the API client was handed.
+    const fetching = new FetchHttpClient();
+    const handed: number[] = [];
+    const client = apiClient({
+      send: async (request, signal) => {
+        const answer = await fetching.send(request, signal);
+        handed.push(answer.body.length);
+        return answer;
+      },
+      close: () => fetching.close(),
+    });
     let failure: unknown;
     const growth = await peakGrowth(async () => {
       failure = await failureOf(client.mediaContent('med_1'));
     });
     expect(failure).toBeInstanceOf(DriverApiException);
     expect(failure).toMatchObject({ code: 'INVALID_MEDIA', message: 'Vesmond returned an invalid profile photo.' });
+    expect(handed).toEqual([DRIVER_MEDIA_MAX_BYTES + 1]);
     // Reading all of it would hold 50 MB at least; the cap holds about 5.
     expect(growth).toBeLessThan(24 * MIB);
     await new Promise((resolve) => setTimeout(resolve, 50));
