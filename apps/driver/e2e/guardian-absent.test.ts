@@ -191,6 +191,7 @@ test.describe('how the guardian-absent flow looks', () => {
       await scrollToTop(page);
       await expect(page.getByTestId(`guardian_absent_${ADAEZE}`)).toBeVisible();
       await expectReferencePicture(page, `guardian-absent-offered-${theme}.png`);
+      await expectNoSeriousAxeViolations(page);
       await page.getByTestId(`guardian_absent_${ADAEZE}`).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectReferencePicture(page, `guardian-absent-confirm-${theme}.png`);
