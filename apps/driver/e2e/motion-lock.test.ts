@@ -100,7 +100,7 @@ test.describe('motion lock', () => {
     await expect(support.getByText('Fuel card declined at the Challenge station')).toBeVisible();
   });
 
-  test('the trip tabs and the SOS stay usable while the bus moves; settings and alert details do not', async ({
+  test('the trip tabs, the SOS and the profile stay usable while the bus moves; settings, appearance, profile editing and alert details do not', async ({
     page,
     context,
     control,
@@ -120,9 +120,26 @@ test.describe('motion lock', () => {
     await expect(page.getByTestId('driver_sos_status')).toHaveText('SOS ready');
 
     await nav.getByRole('button', { name: 'More' }).click();
-    await page.getByTestId('driver_more_page').getByText('Settings', { exact: true }).click();
-    await expect(page.getByTestId('driver_settings_page').getByTestId('driver_motion_lock')).toBeVisible();
-    await page.getByTestId('driver_settings_page').getByTestId('driver_back').click();
+    for (const [row, pageId] of [
+      ['Settings', 'driver_settings_page'],
+      ['Appearance', 'driver_appearance_page'],
+    ] as const) {
+      await page.getByTestId('driver_more_page').getByText(row, { exact: true }).click();
+      await expect(page.getByTestId(pageId).getByTestId('driver_motion_lock')).toBeVisible();
+      await expect(page.getByTestId(pageId).getByRole('radio')).toHaveCount(0);
+      await page.getByTestId(pageId).getByTestId('driver_back').click();
+    }
+
+    // The profile can be read; its editing waits.
+    await page.getByTestId('driver_more_page').getByText('Personal details and emergency contact').click();
+    const profile = page.getByTestId('driver_profile_page');
+    await expect(profile.getByTestId('driver_motion_lock')).toHaveCount(0);
+    await profile.getByTestId('driver_edit_profile').click();
+    const editor = page.getByTestId('driver_edit_profile_page');
+    await expect(editor.getByTestId('driver_motion_lock')).toBeVisible();
+    await expect(editor.getByTestId('driver_full_name')).toBeHidden();
+    await editor.getByTestId('driver_back').click();
+    await profile.getByTestId('driver_back').click();
 
     // The inbox lists the alert; its details wait for the bus to stop.
     await page.getByTestId('driver_more_page').getByText('Driver Alerts', { exact: true }).click();
