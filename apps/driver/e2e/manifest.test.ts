@@ -119,13 +119,24 @@ test.describe('custody on the Students tab', () => {
   }) => {
     problems.allow(REFUSED_SCAN);
     await activeTrip(page, control);
+    // A refused scan leaves no trace in the custody log, so count what the page sends.
+    const scans: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/custody/scan')) scans.push(request.url());
+    });
     await showGuardian(control, camera, TOBI);
     await page.getByTestId(`board_${ADAEZE}`).click();
     await expect(page.getByTestId('scanner_failure')).toHaveText('This QR code belongs to a different student.');
     await expect(page.getByRole('button', { name: 'Retry saved scan request' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Review manifest before another scan' })).toBeVisible();
-    // Locked: the camera keeps seeing a code, and nothing more is sent.
+    // Locked: the camera keeps showing the code for another second of video, and nothing more is sent.
     await expect(page.getByTestId('scanner_verifying')).toHaveCount(0);
+    const video = page.locator('[data-testid="scanner_camera"] video');
+    const lockedAt = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+      .toBeGreaterThan(lockedAt + 1);
+    expect(scans).toHaveLength(1);
     expect(await custodyLog(control)).toEqual([]);
     await page.getByRole('button', { name: 'Review manifest before another scan' }).click();
     await expect(page.getByTestId('driver-qr-scanner')).toHaveCount(0);
