@@ -41,6 +41,14 @@ class FakeBrowser {
     for (const listener of this.listeners) listener(event);
   }
 
+  /** The page follows a link to its own address with a new fragment: a new entry, announced by a popstate. */
+  followFragmentLink(): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), null];
+    this.index += 1;
+    const event = { state: null } as PopStateEvent;
+    for (const listener of this.listeners) listener(event);
+  }
+
   /** Lets the history moves the app asked for land. */
   settle(): void {
     while (this.landings.length > 0) this.landings.shift()?.();
@@ -146,6 +154,26 @@ describe('BrowserHistoryBackChannel', () => {
     browser.settle();
     expect(browser.index).toBe(1);
     expect(browser.entries[1]).toEqual({ tobrellaDriverDepth: 0 });
+  });
+
+  it.each([0, 2])('takes a link to the page itself for no back press, holding %d steps above it', (held) => {
+    const { browser, back, steps } = setUp();
+    steps.state.depth = held;
+    back.refresh();
+    browser.followFragmentLink();
+    browser.settle();
+    expect(steps.state).toEqual({ depth: held, backs: 0 });
+    const own = browser.entries.length - 1 - held;
+    expect(browser.entries.slice(own)).toEqual(
+      Array.from({ length: held + 1 }, (_, depth) => ({ tobrellaDriverDepth: depth })),
+    );
+    expect(browser.index).toBe(browser.entries.length - 1);
+    // Back presses take the steps held, down to the link's own entry.
+    for (let step = 1; step <= held; step += 1) {
+      browser.travel(-1);
+      expect(steps.state).toEqual({ depth: held - step, backs: step });
+    }
+    expect(browser.index).toBe(own);
   });
 
   it('undoes a forward press instead of replaying a step', () => {
