@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
+import { demoDriverToken } from './support/driver-session';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
 
@@ -158,6 +159,33 @@ test.describe('home', () => {
     );
     await page.getByTestId('continue_route').click();
     await expectTab(page, 'route');
+  });
+
+  test('a trip in progress past its last stop falls back to the authorized text', async ({
+    signedIn: page,
+    control,
+  }) => {
+    await startTheTrip(page);
+    // The driver arrives at every stop from another phone; the sim then names no next stop.
+    const token = await demoDriverToken(control.origin);
+    const api = async (method: string, path: string) => {
+      const response = await fetch(`${control.origin}/v1/driver/trips/${SEED_TRIP_ID}/${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        ...(method === 'POST' ? { body: '{}' } : {}),
+      });
+      expect(response.ok, path).toBe(true);
+      return (await response.json()).data;
+    };
+    const { stops } = (await api('GET', 'map-snapshot')) as { stops: { id: string; sequence: number }[] };
+    expect(stops.length).toBeGreaterThan(0);
+    for (const stop of [...stops].sort((a, b) => a.sequence - b.sequence)) await api('POST', `stops/${stop.id}/arrive`);
+    await refresh(page);
+    await expect(reference(page).locator('.driver-home-information')).toHaveText(
+      'Your trip is authorized. Review the assignment and complete your pre-trip checks.',
+    );
+    await expect(reference(page).getByText('Trip active')).toBeVisible();
+    await expect(page.getByTestId('continue_route')).toBeVisible();
   });
 
   test('a completed trip: the pill and the strip say so, and the route can be reviewed', async ({
