@@ -1,5 +1,28 @@
-import { describe, expect, it } from 'vitest';
-import { BrowserHistoryBackChannel, type DriverBackChannel, DriverBackDispatcher } from './driver-back-navigation';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BrowserHistoryBackChannel,
+  type DriverBackChannel,
+  DriverBackDispatcher,
+  NativeBackChannel,
+} from './driver-back-navigation';
+
+// Android's side of the back button: the App plugin's listener and its exit.
+const nativeApp = vi.hoisted(() => ({ listeners: new Map<string, () => void>(), exits: 0, removed: 0 }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, listener: () => void) => {
+      nativeApp.listeners.set(event, listener);
+      return Promise.resolve({
+        remove: async () => {
+          nativeApp.removed += 1;
+        },
+      });
+    },
+    exitApp: async () => {
+      nativeApp.exits += 1;
+    },
+  },
+}));
 
 /** A browser's session history: entries with states, `go` landing a turn later with a popstate. */
 class FakeBrowser {
@@ -186,5 +209,26 @@ describe('BrowserHistoryBackChannel', () => {
     browser.settle();
     expect(browser.index).toBe(0);
     expect(steps.state).toEqual({ depth: 0, backs: 1 });
+  });
+});
+
+describe('NativeBackChannel', () => {
+  it("takes Android's back button as a step back while the app holds one, and leaves the app once none is left", async () => {
+    const back = new DriverBackDispatcher(new NativeBackChannel());
+    // Another tab than Home is selected: one step back, to Home.
+    const tabs = layer(1);
+    back.register(tabs.layer, 1);
+    const press = nativeApp.listeners.get('backButton');
+    if (press === undefined) throw new Error('No back button listener.');
+
+    press();
+    expect(tabs.state).toEqual({ depth: 0, backs: 1 });
+    expect(nativeApp.exits).toBe(0);
+    press();
+    expect(tabs.state.backs).toBe(1);
+    expect(nativeApp.exits).toBe(1);
+
+    back.dispose();
+    await vi.waitFor(() => expect(nativeApp.removed).toBe(1));
   });
 });
