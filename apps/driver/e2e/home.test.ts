@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
+import { demoDriverToken } from './support/driver-session';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
 
@@ -33,6 +34,28 @@ async function startTheTrip(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Start Trip' }).click();
   await expect(page.getByText('Trip started.')).toBeVisible();
   await expect(page.getByTestId('continue_route')).toBeVisible();
+}
+
+/** The seed trip's API as the demo driver on another phone: `api('GET', 'map-snapshot')`. */
+async function seedTripApi(origin: string) {
+  const token = await demoDriverToken(origin);
+  return async (method: 'GET' | 'POST', path: string) => {
+    const response = await fetch(`${origin}/v1/driver/trips/${SEED_TRIP_ID}/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    });
+    expect(response.ok, path).toBe(true);
+    return (await response.json()).data;
+  };
+}
+
+/** An instant on the 12-hour clock of UTC, the page's zone: 7:05 AM, 12:30 PM. */
+function twelveHourUtc(iso: string): string {
+  const at = new Date(iso);
+  const hours = at.getUTCHours();
+  const minutes = String(at.getUTCMinutes()).padStart(2, '0');
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours >= 12 ? 'PM' : 'AM'}`;
 }
 
 test.describe('home', () => {
@@ -150,14 +173,40 @@ test.describe('home', () => {
 
   test('a trip in progress shows its next stop with the ETA, and Continue Route opens the Route tab', async ({
     signedIn: page,
+    control,
   }) => {
     await startTheTrip(page);
     // The sim's ETA moves with its clock; the page is in UTC, so the time reads on the 12-hour clock of UTC.
-    await expect(reference(page).locator('.driver-home-information')).toHaveText(
-      /^Next stop · Ring Road Junction · ETA (1[0-2]|[1-9]):[0-5]\d (AM|PM)$/,
-    );
+    const information = reference(page).locator('.driver-home-information');
+    await expect(information).toHaveText(/^Next stop · Ring Road Junction · ETA (1[0-2]|[1-9]):[0-5]\d (AM|PM)$/);
+    // The time is the sim's ETA for that stop (read again while it moves across a minute).
+    const api = await seedTripApi(control.origin);
+    await expect
+      .poll(async () => {
+        const { progress } = (await api('GET', 'map-snapshot')) as { progress: { eta_next_stop_at: string } };
+        return (await information.innerText()).endsWith(`ETA ${twelveHourUtc(progress.eta_next_stop_at)}`);
+      })
+      .toBe(true);
     await page.getByTestId('continue_route').click();
     await expectTab(page, 'route');
+  });
+
+  test('a trip in progress past its last stop falls back to the authorized text', async ({
+    signedIn: page,
+    control,
+  }) => {
+    await startTheTrip(page);
+    // The driver arrives at every stop from another phone; the sim then names no next stop.
+    const api = await seedTripApi(control.origin);
+    const { stops } = (await api('GET', 'map-snapshot')) as { stops: { id: string; sequence: number }[] };
+    expect(stops.length).toBeGreaterThan(0);
+    for (const stop of [...stops].sort((a, b) => a.sequence - b.sequence)) await api('POST', `stops/${stop.id}/arrive`);
+    await refresh(page);
+    await expect(reference(page).locator('.driver-home-information')).toHaveText(
+      'Your trip is authorized. Review the assignment and complete your pre-trip checks.',
+    );
+    await expect(reference(page).getByText('Trip active')).toBeVisible();
+    await expect(page.getByTestId('continue_route')).toBeVisible();
   });
 
   test('a completed trip: the pill and the strip say so, and the route can be reviewed', async ({

@@ -77,6 +77,9 @@ test.describe('the Students tab outside an active trip', () => {
     await expect(page.getByTestId('driver-manifest').getByText('Ibadan Hills School', { exact: true })).toBeVisible();
     const text = await page.locator('body').innerText();
     for (const name of SEED_STUDENTS) expect(text).not.toContain(name);
+    // Nor in the tabs kept hidden, in labels or in any attribute of the page.
+    const markup = await page.content();
+    for (const name of SEED_STUDENTS) expect(markup).not.toContain(name);
     await expect(page.getByRole('button', { name: 'Search manifest' })).toHaveCount(0);
     await expect(page.getByTestId('manifest_search_field')).toHaveCount(0);
   });
@@ -119,13 +122,24 @@ test.describe('custody on the Students tab', () => {
   }) => {
     problems.allow(REFUSED_SCAN);
     await activeTrip(page, control);
+    // A refused scan leaves no trace in the custody log, so count what the page sends.
+    const scans: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/custody/scan')) scans.push(request.url());
+    });
     await showGuardian(control, camera, TOBI);
     await page.getByTestId(`board_${ADAEZE}`).click();
     await expect(page.getByTestId('scanner_failure')).toHaveText('This QR code belongs to a different student.');
     await expect(page.getByRole('button', { name: 'Retry saved scan request' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Review manifest before another scan' })).toBeVisible();
-    // Locked: the camera keeps seeing a code, and nothing more is sent.
+    // Locked: the camera keeps showing the code for another second of video, and nothing more is sent.
     await expect(page.getByTestId('scanner_verifying')).toHaveCount(0);
+    const video = page.locator('[data-testid="scanner_camera"] video');
+    const lockedAt = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+      .toBeGreaterThan(lockedAt + 1);
+    expect(scans).toHaveLength(1);
     expect(await custodyLog(control)).toEqual([]);
     await page.getByRole('button', { name: 'Review manifest before another scan' }).click();
     await expect(page.getByTestId('driver-qr-scanner')).toHaveCount(0);
@@ -140,6 +154,12 @@ test.describe('custody on the Students tab', () => {
   }) => {
     await activeTrip(page, control);
     problems.allow(/custody\/scan/);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/custody/scan')) {
+        sent.push(String((request.postDataJSON() as { operation_id?: unknown }).operation_id));
+      }
+    });
     await control.fault({ path: 'driver/trips/*/custody/scan', method: 'POST', mode: 'drop', count: 1 });
     await showGuardian(control, camera, ADAEZE);
     await page.getByTestId(`board_${ADAEZE}`).click();
@@ -151,6 +171,7 @@ test.describe('custody on the Students tab', () => {
     await expect(page.getByTestId('custody_authorized_dialog')).toHaveCount(0);
     await expect(row(page, ADAEZE).getByText('On Board')).toBeVisible();
     // The resend carried the same operation id: the platform answered it again and changed nothing.
+    expect(sent).toEqual([applied[0]!.operation_id, applied[0]!.operation_id]);
     expect(await custodyLog(control)).toEqual(applied);
   });
 

@@ -202,6 +202,11 @@ test.describe('incident reports', () => {
     signedIn: page,
     control,
   }) => {
+    // The sim would refuse a blank report too, so count what the page sends.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/v1/driver/incidents')) sent.push(request.url());
+    });
     await openSafety(page);
     await page.getByRole('button', { name: 'Report an Incident' }).click();
     await expect(page.getByTestId('incident_category')).toHaveValue('other');
@@ -210,6 +215,15 @@ test.describe('incident reports', () => {
     await expect(page.getByTestId('incident_description_error')).toHaveText('Describe what happened.');
     await expect(page.getByTestId('incident_form')).toBeVisible();
     expect((await control.call<ControlState>('GET', '/state')).incidents).toEqual([]);
+
+    // A report sent next is the first and only one to leave the page.
+    await page.getByTestId('incident_description').fill('Gate left open');
+    await page.getByTestId('submit_incident').click();
+    await expect(page.getByTestId('incident_success')).toContainText('Incident submitted');
+    expect(sent).toHaveLength(1);
+    expect((await control.call<ControlState>('GET', '/state')).incidents).toEqual([
+      expect.objectContaining({ category: 'other', description: 'Gate left open' }),
+    ]);
   });
 
   test('a refused report keeps the form and says why', async ({ signedIn: page, control, problems }) => {

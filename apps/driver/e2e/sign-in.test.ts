@@ -123,11 +123,23 @@ test.describe('the root', () => {
   }) => {
     const [invitation] = await control.invitations();
     if (invitation === undefined) throw new Error('The seed has an open invitation.');
-    await page.evaluate((token) => {
-      history.replaceState(history.state, '', '/activate');
-      location.hash = token;
-    }, invitation.token);
-    await expect(page.getByTestId('driver-shell')).toBeVisible();
+    await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Route' }).click();
+    await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'route');
+    // Resolves two frames after the page has heard the link, by when the root has drawn whatever it changed.
+    await page.evaluate(
+      (token) =>
+        new Promise<void>((resolve) => {
+          addEventListener('hashchange', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), {
+            once: true,
+          });
+          history.replaceState(history.state, '', '/activate');
+          location.hash = token;
+        }),
+      invitation.token,
+    );
+    await expect(page.getByRole('heading', { name: 'Activate Driver account' })).toHaveCount(0);
+    // The same shell, still on the tab the driver had open.
+    await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'route');
 
     await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'More' }).click();
     await page.getByTestId('driver_logout').click();

@@ -1,5 +1,28 @@
-import { describe, expect, it } from 'vitest';
-import { BrowserHistoryBackChannel, type DriverBackChannel, DriverBackDispatcher } from './driver-back-navigation';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BrowserHistoryBackChannel,
+  type DriverBackChannel,
+  DriverBackDispatcher,
+  NativeBackChannel,
+} from './driver-back-navigation';
+
+// Android's side of the back button: the App plugin's listener and its exit.
+const nativeApp = vi.hoisted(() => ({ listeners: new Map<string, () => void>(), exits: 0, removed: 0 }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, listener: () => void) => {
+      nativeApp.listeners.set(event, listener);
+      return Promise.resolve({
+        remove: async () => {
+          nativeApp.removed += 1;
+        },
+      });
+    },
+    exitApp: async () => {
+      nativeApp.exits += 1;
+    },
+  },
+}));
 
 /** A browser's session history: entries with states, `go` landing a turn later with a popstate. */
 class FakeBrowser {
@@ -38,6 +61,14 @@ class FakeBrowser {
   travel(delta: number): void {
     this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
     const event = { state: this.entries[this.index] } as PopStateEvent;
+    for (const listener of this.listeners) listener(event);
+  }
+
+  /** The page follows a link to its own address with a new fragment: a new entry, announced by a popstate. */
+  followFragmentLink(): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), null];
+    this.index += 1;
+    const event = { state: null } as PopStateEvent;
     for (const listener of this.listeners) listener(event);
   }
 
@@ -148,6 +179,26 @@ describe('BrowserHistoryBackChannel', () => {
     expect(browser.entries[1]).toEqual({ tobrellaDriverDepth: 0 });
   });
 
+  it.each([0, 2])('takes a link to the page itself for no back press, holding %d steps above it', (held) => {
+    const { browser, back, steps } = setUp();
+    steps.state.depth = held;
+    back.refresh();
+    browser.followFragmentLink();
+    browser.settle();
+    expect(steps.state).toEqual({ depth: held, backs: 0 });
+    const own = browser.entries.length - 1 - held;
+    expect(browser.entries.slice(own)).toEqual(
+      Array.from({ length: held + 1 }, (_, depth) => ({ tobrellaDriverDepth: depth })),
+    );
+    expect(browser.index).toBe(browser.entries.length - 1);
+    // Back presses take the steps held, down to the link's own entry.
+    for (let step = 1; step <= held; step += 1) {
+      browser.travel(-1);
+      expect(steps.state).toEqual({ depth: held - step, backs: step });
+    }
+    expect(browser.index).toBe(own);
+  });
+
   it('undoes a forward press instead of replaying a step', () => {
     const { browser, back, steps } = setUp();
     steps.state.depth = 1;
@@ -158,5 +209,26 @@ describe('BrowserHistoryBackChannel', () => {
     browser.settle();
     expect(browser.index).toBe(0);
     expect(steps.state).toEqual({ depth: 0, backs: 1 });
+  });
+});
+
+describe('NativeBackChannel', () => {
+  it("takes Android's back button as a step back while the app holds one, and leaves the app once none is left", async () => {
+    const back = new DriverBackDispatcher(new NativeBackChannel());
+    // Another tab than Home is selected: one step back, to Home.
+    const tabs = layer(1);
+    back.register(tabs.layer, 1);
+    const press = nativeApp.listeners.get('backButton');
+    if (press === undefined) throw new Error('No back button listener.');
+
+    press();
+    expect(tabs.state).toEqual({ depth: 0, backs: 1 });
+    expect(nativeApp.exits).toBe(0);
+    press();
+    expect(tabs.state.backs).toBe(1);
+    expect(nativeApp.exits).toBe(1);
+
+    back.dispose();
+    await vi.waitFor(() => expect(nativeApp.removed).toBe(1));
   });
 });

@@ -95,12 +95,12 @@ export class BrowserHistoryBackChannel implements DriverBackChannel {
 
   constructor(private readonly browser: Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>) {
     const state = browser.history.state as Record<string, unknown> | null;
-    // A reload lands on the entry of a step the new page no longer holds. The
-    // entry becomes the page's own: going back to the ones below would leave
-    // the page, since Chrome skips entries pushed without a gesture of the driver.
-    if (typeof state?.[HISTORY_KEY] === 'number' && state[HISTORY_KEY] > 0) {
-      browser.history.replaceState({ ...state, [HISTORY_KEY]: 0 }, '');
-    }
+    // The page's own entry is marked, so that an entry without a mark is one
+    // the page moved to by itself (below). A reload lands on the entry of a
+    // step the new page no longer holds. The entry becomes the page's own:
+    // going back to the ones below would leave the page, since Chrome skips
+    // entries pushed without a gesture of the driver.
+    if (state?.[HISTORY_KEY] !== 0) browser.history.replaceState({ ...state, [HISTORY_KEY]: 0 }, '');
     browser.addEventListener('popstate', this._onPopState);
   }
 
@@ -132,6 +132,15 @@ export class BrowserHistoryBackChannel implements DriverBackChannel {
 
   private _popped(event: PopStateEvent): void {
     const state = event.state as Record<string, unknown> | null;
+    if (typeof state?.[HISTORY_KEY] !== 'number') {
+      // Not a back press: the page followed a link to itself (an activation
+      // link's new fragment). The new entry becomes the page's own, and the
+      // steps held are pushed again above it, so nothing on screen changes.
+      this.browser.history.replaceState({ ...state, [HISTORY_KEY]: 0 }, '');
+      this._pushed = 0;
+      this._reconcile();
+      return;
+    }
     const depth = typeof state?.[HISTORY_KEY] === 'number' ? (state[HISTORY_KEY] as number) : 0;
     const steps = this._pushed - depth;
     this._pushed = depth;
