@@ -15,12 +15,15 @@ export interface StartUpIdleHost {
 /** An idle callback still runs within this long on a page that is never idle. */
 export const AFTER_START_UP_IDLE_TIMEOUT_MS = 2000;
 
+/** Runs `work` once the page is idle (within the time-out), or shortly where the browser has no idle callback. */
+export function runWhenIdle(host: StartUpIdleHost, work: () => void): void {
+  if (host.requestIdleCallback) host.requestIdleCallback(work, { timeout: AFTER_START_UP_IDLE_TIMEOUT_MS });
+  else host.setTimeout(work, 200);
+}
+
 /** Runs `work` once, at idle, after `state` has become initialized. */
 export function afterStartUpDecided(state: StartUpState, work: () => void, host: StartUpIdleHost = window): void {
-  const atIdle = () => {
-    if (host.requestIdleCallback) host.requestIdleCallback(work, { timeout: AFTER_START_UP_IDLE_TIMEOUT_MS });
-    else host.setTimeout(work, 200);
-  };
+  const atIdle = () => runWhenIdle(host, work);
   if (state.initialized) {
     atIdle();
     return;

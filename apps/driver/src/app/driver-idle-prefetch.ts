@@ -3,12 +3,12 @@
 // sign-in screen is up and the page has nothing else to do. The files land in
 // the browser's cache and run only when the app imports them.
 
+import { runWhenIdle, type StartUpIdleHost } from './driver-after-start-up';
+
 const PREFETCH_META = 'meta[name="tobrella-prefetch"]';
 
-interface IdleHost {
+interface IdleHost extends StartUpIdleHost {
   readonly document: Document;
-  requestIdleCallback?(callback: () => void, options?: { timeout: number }): number;
-  setTimeout(callback: () => void, ms: number): unknown;
 }
 
 let requested = false;
@@ -29,6 +29,5 @@ export function prefetchAfterSignInScreen(host: IdleHost = window): void {
       host.document.head.append(link);
     }
   };
-  if (host.requestIdleCallback) host.requestIdleCallback(start, { timeout: 2000 });
-  else host.setTimeout(start, 200);
+  runWhenIdle(host, start);
 }
