@@ -117,36 +117,28 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
   }, [viewModel]);
 
   // The dialogs follow the view model: open while it holds a conversation or a new-ticket form.
-  useOverlayWhile(
-    support.conversation === undefined ? undefined : true,
-    (_open, keep) =>
+  // A dialog behind the motion lock, closed when the view model lets its subject go.
+  const lockedDialog =
+    (testId: string, content: (close: () => void) => ReactNode) => (_open: true, keep: (close: () => void) => void) =>
       context.overlays.showDialog<void>(
         (close) => {
           keep(() => close());
           return (
             <DriverMotionGate lock={motion} onClose={() => close()}>
-              <DriverTicketDialog viewModel={viewModel} close={() => close()} />
+              {content(() => close())}
             </DriverMotionGate>
           );
         },
-        { testId: 'driver_support_ticket' },
-      ),
+        { testId },
+      );
+  useOverlayWhile(
+    support.conversation === undefined ? undefined : true,
+    lockedDialog('driver_support_ticket', (close) => <DriverTicketDialog viewModel={viewModel} close={close} />),
     () => viewModel.closeTicket(),
   );
   useOverlayWhile(
     support.ticketForm === undefined ? undefined : true,
-    (_open, keep) =>
-      context.overlays.showDialog<void>(
-        (close) => {
-          keep(() => close());
-          return (
-            <DriverMotionGate lock={motion} onClose={() => close()}>
-              <DriverNewTicketDialog viewModel={viewModel} />
-            </DriverMotionGate>
-          );
-        },
-        { testId: 'driver_support_new_ticket' },
-      ),
+    lockedDialog('driver_support_new_ticket', () => <DriverNewTicketDialog viewModel={viewModel} />),
     () => viewModel.cancelTicket(),
   );
 
