@@ -118,12 +118,13 @@ function assignment(tripStatus: string | null = 'scheduled', driverId = 'drv_1')
   });
 }
 
-const MAP = VesmondMapSnapshot.fromJson({
+const MAP_JSON: JsonObject = {
   schema_version: '1.0',
   trip_id: 'trip_1',
   generated_at: '2024-05-01T07:30:00Z',
   stops: [{ id: 'stop_1', name: 'Stop 1', sequence: 1, lat: 7.37, lng: 3.94, progress: 'pending' }],
-});
+};
+const MAP = VesmondMapSnapshot.fromJson(MAP_JSON);
 
 const PROFILE = DriverSelfProfile.fromJson({ full_name: 'Ada Driver', profile_photo_media_id: 'media_1' });
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -528,6 +529,40 @@ describe('activateAuthenticatedSession', () => {
     expect(h.runtime.tracking.activeEmergencyId).toBeUndefined();
     transport.fire('disconnect');
     expect(h.runtime.workspace.realtimeState).toBe(DriverRealtimeState.disconnected);
+  });
+
+  it.each<[string, (fire: (event: string, data?: unknown) => void) => void, Record<string, number>]>([
+    ['an inbox notice refreshes the inbox alone', (fire) => fire('notification.created'), { loadNotifications: 1 }],
+    [
+      'a custody event refreshes the inbox, then the students',
+      (fire) => fire('vesmond.event', { event_name: 'custody.updated', trip_id: 'trip_1', payload: {} }),
+      { loadNotifications: 1, loadManifest: 1 },
+    ],
+  ])('hands each realtime callback to its own workspace refresh: %s', async (_name, fire, expected) => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(MAP);
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    const before = (name: 'loadNotifications' | 'loadManifest') => h.gateway.callsOf(name).length;
+    const counts = { loadNotifications: before('loadNotifications'), loadManifest: before('loadManifest') };
+    fire((event, data) => transport.fire(event, data));
+    await flushMicrotasks();
+    expect({
+      loadNotifications: before('loadNotifications') - counts.loadNotifications,
+      loadManifest: before('loadManifest') - counts.loadManifest,
+    }).toEqual({ loadNotifications: 0, loadManifest: 0, ...expected });
+  });
+
+  it('hands the snapshot the realtime connection fetched to the workspace map', async () => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    const fetched = VesmondMapSnapshot.fromJson({ ...MAP_JSON, position_sequence: 42 });
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(fetched);
+    await signedIn();
+    h.transports.last.fire('connect');
+    await flushMicrotasks();
+    expect(h.runtime.workspace.mapSnapshot).toBe(fetched);
   });
 
   it.each([
@@ -937,7 +972,9 @@ describe('refreshAssignment', () => {
     h.gateway.answer('loadAssignment', assignment(null));
     await signedIn();
     const connect = vi.mocked(h.runtime.realtime.connect);
-    expect(connect.mock.calls.at(-1)?.[1]).toBeUndefined();
+    const request = connect.mock.calls.at(-1)?.[0];
+    expect(request?.assignmentSnapshot.driverId).toBe('drv_1');
+    expect(request?.mapSnapshot).toBeUndefined();
     h.transports.last.fire('connect');
     await flushMicrotasks();
     expect(h.transports.last.joined).toEqual(['driver:drv_1:assignments']);

@@ -656,15 +656,17 @@ export class DriverRuntime extends Listenable {
     const assignment = this.workspace.assignment;
     const tripId = assignment?.tripId === undefined || assignment.tripId === '' ? undefined : assignment.tripId;
     const mapSnapshot = tripId === undefined ? undefined : this.workspace.mapSnapshot;
-    await this.realtime.connect(
-      snapshot,
+    await this.realtime.connect({
+      assignmentSnapshot: snapshot,
       mapSnapshot,
-      (emergencyId) => this.tracking.stopEmergency(emergencyId),
-      () => this.workspace.refreshManifest(),
-      () => this.workspace.refreshNotifications(),
-      (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
-      (state) => this.workspace.updateRealtimeState(state),
-    );
+      callbacks: {
+        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
+        onManifestChanged: () => this.workspace.refreshManifest(),
+        onNotificationsChanged: () => this.workspace.refreshNotifications(),
+        onSnapshot: (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
+        onState: (state) => this.workspace.updateRealtimeState(state),
+      },
+    });
     if (stopped()) return;
     if (tripId !== undefined && assignment?.active === true) {
       await this.tracking.start(tripId);
