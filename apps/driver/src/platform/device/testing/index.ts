@@ -1,5 +1,6 @@
 // In-memory fakes of the device ports, for tests.
 
+export { FakeBackChannel } from './fake-back-channel';
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
 export { FakeBatteryMonitor, FakePermissionStatus } from './fake-device-status';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
