@@ -457,12 +457,9 @@ describe('the packages', () => {
     }
   });
 
-  it.each(['packages/vesmond-shared', 'packages/vesmond-mobile-shared', 'platform-sim'])(
-    '%s never imports the app',
-    (member) => {
-      expect(offending(member, (specifier) => specifier.startsWith('@tobrella/'))).toEqual([]);
-    },
-  );
+  it.each(packages)('%s never imports the app', (member) => {
+    expect(offending(member, (specifier) => specifier.startsWith('@tobrella/'))).toEqual([]);
+  });
 
   it('the shared package never imports the mobile one', () => {
     expect(offending('packages/vesmond-shared', (specifier) => specifier.startsWith('@vesmond/mobile-shared'))).toEqual(
