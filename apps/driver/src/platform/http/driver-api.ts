@@ -32,10 +32,10 @@ import {
 } from '../../models';
 import { DriverBuildInfo } from '../config/driver-build-info';
 import type { DriverEnvironment } from '../config/driver-environment';
+import { isSourceJsonObject, parseSourceJson, type SourceJsonObject, type SourceJsonValue } from '../json/source-json';
 import { DriverSession, type SecureDriverSessionStore } from '../stores/driver-session-store';
 import { decodeBodyText } from './http-body';
 import type { HttpClient } from './http-client';
-import { isSourceJsonObject, parseSourceJson, type SourceJsonObject, type SourceJsonValue } from './source-json';
 
 /** A failure the driver should read: a machine code, a sentence, and the HTTP status when an answer caused it. */
 export class DriverApiException extends Error {

@@ -1,5 +1,5 @@
-// How the app talks HTTP: the client port and its fetch implementation, the
-// Vesmond API client over it, and the JSON reader that keeps numbers' source text.
+// How the app talks HTTP: the client port, its fetch implementation and the
+// Vesmond API client over it.
 
 export {
   DRIVER_API_TIMEOUT_MS,
@@ -19,11 +19,3 @@ export {
   type HttpRequest,
   type HttpResponse,
 } from './http-client';
-export {
-  isSourceJsonObject,
-  JsonNumberText,
-  parseSourceJson,
-  type SourceJsonArray,
-  type SourceJsonObject,
-  type SourceJsonValue,
-} from './source-json';
