@@ -8,10 +8,10 @@ import { DriverLocationState } from '../../platform/tracking';
 import type { DriverScreenContext } from '../shared/driver-screen-context';
 import { assignmentAnswer, fakeWorkspace, manifestStudent, routeMapAnswer } from '../shared/testing/workspace-fixtures';
 import {
-  _time,
   type DriverHomeSnapshot,
   DriverHomeViewModel,
   driverGreeting,
+  driverTimeOfDay,
   quickActionColumns,
 } from './driver-home-view-model';
 import { FakeHomeRuntime } from './testing/fake-home-runtime';
@@ -322,7 +322,7 @@ describe('DriverHomeViewModel', () => {
     ['2024-04-30T23:05:00Z', '12:05 AM'],
     ['2024-05-01T10:59:59Z', '11:59 AM'],
   ])('writes %s as %s on the 12-hour clock of the phone', (instant, text) => {
-    expect(_time(parseIso8601(instant))).toBe(text);
+    expect(driverTimeOfDay(parseIso8601(instant))).toBe(text);
   });
 
   it.each([

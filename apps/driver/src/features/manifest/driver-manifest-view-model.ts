@@ -3,7 +3,11 @@
 // assignment: a page drawn from it cannot show what it was never given.
 
 import type { VesmondV3StatusTone } from '@vesmond/mobile-shared/theme';
-import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import {
+  type DriverOperationSettled,
+  type DriverWorkspaceController,
+  ranOrFail,
+} from '../../domain/driver-workspace-controller';
 import type { DriverReturningStudent } from '../../domain/return-to-school';
 import { DriverCustodyState, type DriverEmergencyLocationData, type DriverManifestEntry } from '../../models';
 import { DriverViewModel } from '../shared/driver-view-model';
@@ -103,7 +107,8 @@ export interface DriverAbsenceDialog {
 /** What the absence flow needs of the page: the dialog, and the routine that runs and reports a command. */
 export interface DriverAbsenceUi {
   confirm(dialog: DriverAbsenceDialog): Promise<boolean>;
-  report(action: () => Promise<void>, successMessage: string): Promise<void>;
+  /** Runs the command and reports it; a command skipped by a second tap resolves with that outcome and shows nothing. */
+  report(action: () => Promise<unknown>, successMessage: string): Promise<void>;
 }
 
 /** What the guardian-absent flow needs of the page: the dialog, and the routine that runs and reports a command. */
@@ -258,7 +263,7 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     const confirmed = await ui.confirm(this.absenceDialog(entry));
     if (!confirmed || this.isDisposed) return;
     await ui.report(
-      () => this._whileIdle(() => this.runtime.workspace.markAbsent(entry)),
+      () => this._unlessOtherRuns(() => this.runtime.workspace.markAbsent(entry)),
       `${entry.name} marked absent.`,
     );
   }
@@ -285,20 +290,19 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     if (!confirmed || this.isDisposed) return;
     await ui.report(async () => {
       const location = await this.runtime.tracking.captureEmergencyLocation();
-      await this._whileIdle(() => this.runtime.workspace.reportGuardianAbsent(entry, location));
+      return this._unlessOtherRuns(() => this.runtime.workspace.reportGuardianAbsent(entry, location));
     }, `School alerted: ${entry.name} is returning to school.`);
   }
 
   /**
-   * The workspace skips a command silently while another one runs; here that
-   * must fail, or the driver would read an absence or an alert to the school
-   * that was never sent.
+   * A command skipped because another operation runs must fail, or the driver
+   * would read an absence or an alert to the school that was never sent. A
+   * second tap of the same command is left as skipped: nothing is shown.
    */
-  private _whileIdle(command: () => Promise<void>): Promise<void> {
-    if (this.runtime.workspace.busyOperation !== undefined) {
-      return Promise.reject(new Error('Another operation is running.'));
-    }
-    return command();
+  private async _unlessOtherRuns(command: () => Promise<DriverOperationSettled>): Promise<DriverOperationSettled> {
+    const outcome = await command();
+    if (outcome.kind === 'skipped' && outcome.running !== outcome.label) ranOrFail(outcome);
+    return outcome;
   }
 
   /** The medical summary of a student, loading from the moment it is made. */
