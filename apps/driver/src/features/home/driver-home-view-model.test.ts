@@ -516,6 +516,22 @@ describe('DriverHomeViewModel', () => {
     expect(viewModel.snapshot).toMatchObject({ status: 'error', errorMessage: 'Sign in again.' });
   });
 
+  // The runtime re-announces every workspace notification: listening to both would work out each change twice.
+  it.each<[string, () => unknown]>([
+    ['the network', () => setup.workspace.updateNetwork(false)],
+    ['the realtime connection', () => setup.workspace.updateRealtimeState('connecting')],
+    ['the position sharing', () => runtime.tracking.set(DriverLocationState.tracking)],
+    ['the profile', () => runtime.setProfile(undefined)],
+  ])('works out its snapshot once, and tells once, per change of %s', async (_case, change) => {
+    await loadActiveTrip();
+    void viewModel.snapshot;
+    const computes = vi.spyOn(viewModel as unknown as { computeSnapshot: () => unknown }, 'computeSnapshot');
+    notifications = 0;
+    change();
+    expect(computes).toHaveBeenCalledTimes(1);
+    expect(notifications).toBeLessThanOrEqual(1);
+  });
+
   it('lets go of the workspace, the tracking and the runtime on dispose', () => {
     viewModel.dispose();
     expect([setup.workspace.hasListeners, runtime.tracking.hasListeners, runtime.hasListeners]).toEqual([

@@ -107,8 +107,7 @@ export interface DriverAbsenceDialog {
 /** What the absence flow needs of the page: the dialog, and the routine that runs and reports a command. */
 export interface DriverAbsenceUi {
   confirm(dialog: DriverAbsenceDialog): Promise<boolean>;
-  /** Runs the command and reports it; a command skipped by a second tap resolves with that outcome and shows nothing. */
-  report(action: () => Promise<unknown>, successMessage: string): Promise<void>;
+  report(action: () => Promise<void>, successMessage: string): Promise<void>;
 }
 
 /** What the guardian-absent flow needs of the page: the dialog, and the routine that runs and reports a command. */
@@ -263,7 +262,7 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     const confirmed = await ui.confirm(this.absenceDialog(entry));
     if (!confirmed || this.isDisposed) return;
     await ui.report(
-      () => this._unlessOtherRuns(() => this.runtime.workspace.markAbsent(entry)),
+      () => this._neverSkipped(() => this.runtime.workspace.markAbsent(entry)),
       `${entry.name} marked absent.`,
     );
   }
@@ -290,19 +289,17 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     if (!confirmed || this.isDisposed) return;
     await ui.report(async () => {
       const location = await this.runtime.tracking.captureEmergencyLocation();
-      return this._unlessOtherRuns(() => this.runtime.workspace.reportGuardianAbsent(entry, location));
+      await this._neverSkipped(() => this.runtime.workspace.reportGuardianAbsent(entry, location));
     }, `School alerted: ${entry.name} is returning to school.`);
   }
 
   /**
-   * A command skipped because another operation runs must fail, or the driver
-   * would read an absence or an alert to the school that was never sent. A
-   * second tap of the same command is left as skipped: nothing is shown.
+   * A command skipped because an operation was already running must fail, or
+   * the driver would read an absence or an alert to the school that was never
+   * sent (even one for the same operation: it may be another student's).
    */
-  private async _unlessOtherRuns(command: () => Promise<DriverOperationSettled>): Promise<DriverOperationSettled> {
-    const outcome = await command();
-    if (outcome.kind === 'skipped' && outcome.running !== outcome.label) ranOrFail(outcome);
-    return outcome;
+  private async _neverSkipped(command: () => Promise<DriverOperationSettled>): Promise<void> {
+    ranOrFail(await command());
   }
 
   /** The medical summary of a student, loading from the moment it is made. */
