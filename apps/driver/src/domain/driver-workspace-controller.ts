@@ -307,33 +307,33 @@ export class DriverWorkspaceController extends Listenable {
   // held the slot (nothing was sent). A refusal or failure rejects with the
   // error, whose sentence `errorMessage` and `operationError` also hold.
 
-  private async _run<T>(label: DriverOperationLabel, action: () => Promise<T>): Promise<DriverOperationSettled<T>> {
+  private async run<T>(label: DriverOperationLabel, action: () => Promise<T>): Promise<DriverOperationSettled<T>> {
     return settle(await this._runner.run(label, action));
   }
 
   markNotificationRead(id: string): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.readNotification, async () => {
+    return this.run(DriverOperationLabel.readNotification, async () => {
       await this.gateway.markNotificationRead(id);
       await this.refreshNotifications();
     });
   }
 
   markAllNotificationsRead(): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.readAllNotifications, async () => {
+    return this.run(DriverOperationLabel.readAllNotifications, async () => {
       await this.gateway.markAllNotificationsRead();
       await this.refreshNotifications();
     });
   }
 
   startTrip(): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.startTrip, async () => {
+    return this.run(DriverOperationLabel.startTrip, async () => {
       await this.gateway.startTrip(this._trip.requireTrip());
       await this.load();
     });
   }
 
   arriveAtNextStop(): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.arriveStop, async () => {
+    return this.run(DriverOperationLabel.arriveStop, async () => {
       const stop = this.nextStop;
       if (stop === undefined || stop.id === '') throw new DriverOperationFailure(M.noActiveStop);
       const tripId = this._trip.requireTrip();
@@ -343,7 +343,7 @@ export class DriverWorkspaceController extends Listenable {
   }
 
   completeTrip(): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.completeTrip, async () => {
+    return this.run(DriverOperationLabel.completeTrip, async () => {
       const blocked = this.completionBlockedReason;
       if (blocked !== undefined) throw new DriverOperationFailure(blocked);
       await this.gateway.completeTrip(this._trip.requireTrip());
@@ -370,7 +370,7 @@ export class DriverWorkspaceController extends Listenable {
    * when the record cannot be filed the trip stays open.
    */
   completeTripAfterChildCheck(): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.completeTrip, async () => {
+    return this.run(DriverOperationLabel.completeTrip, async () => {
       const blocked = this.completionBlockedReason;
       if (blocked !== undefined) throw new DriverOperationFailure(blocked);
       const tripId = this._trip.requireTrip();
@@ -392,7 +392,7 @@ export class DriverWorkspaceController extends Listenable {
   }
 
   markAbsent(entry: DriverManifestEntry): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.markAbsent, async () => {
+    return this.run(DriverOperationLabel.markAbsent, async () => {
       if (entry.state !== DriverCustodyState.waiting) throw new DriverOperationFailure(M.onlyWaitingAbsent);
       const stopId = entry.pickupStopId ?? this.nextStop?.id;
       if (stopId === undefined || stopId === '') throw new DriverOperationFailure(M.absenceNeedsStop);
@@ -408,7 +408,7 @@ export class DriverWorkspaceController extends Listenable {
   }
 
   decideRecommendation(accept: boolean): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.routeDecision, async () => {
+    return this.run(DriverOperationLabel.routeDecision, async () => {
       const pending = this.pendingRecommendation;
       if (pending === undefined) throw new DriverOperationFailure(M.noPendingRecommendation);
       await this.gateway.decideRouteRecommendation({ id: pending.id, decision: accept ? 'ACCEPT' : 'DECLINE' });
@@ -452,7 +452,7 @@ export class DriverWorkspaceController extends Listenable {
     location: DriverEmergencyLocationData | undefined,
     severity: string,
   ): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.reportIncident, async () => {
+    return this.run(DriverOperationLabel.reportIncident, async () => {
       const trimmed = description.trim();
       if (trimmed === '') throw new DriverOperationFailure(M.describeIncident);
       await this.gateway.reportIncident({
@@ -476,7 +476,7 @@ export class DriverWorkspaceController extends Listenable {
     entry: DriverManifestEntry,
     location: DriverEmergencyLocationData | undefined,
   ): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.reportIncident, () => this._custody.reportGuardianAbsent(entry, location));
+    return this.run(DriverOperationLabel.reportIncident, () => this._custody.reportGuardianAbsent(entry, location));
   }
 
   /** Not an operation: it may run beside one and records no error. */
@@ -519,10 +519,10 @@ export class DriverWorkspaceController extends Listenable {
     credential: string,
     evidence: JsonObject | undefined,
   ): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.scanQr, () => this._custody.scan(entry, credential, evidence));
+    return this.run(DriverOperationLabel.scanQr, () => this._custody.scan(entry, credential, evidence));
   }
 
   retryPendingCustodyScan(): Promise<DriverOperationSettled> {
-    return this._run(DriverOperationLabel.scanQr, () => this._custody.sendPending());
+    return this.run(DriverOperationLabel.scanQr, () => this._custody.sendPending());
   }
 }
