@@ -27,7 +27,12 @@ import type { SecureCustodyRequestJournal, SecureReturnToSchoolJournal } from '.
 import type { DriverGateway } from './driver-gateway';
 import type { DriverTripSession } from './driver-trip-session';
 import { DriverOperationFailure, DriverWorkspaceMessages as M } from './driver-workspace-messages';
-import { DriverReturningStudent, GuardianAbsentIncident, guardianAbsentDescription } from './return-to-school';
+import {
+  DriverReturningStudent,
+  GuardianAbsentIncident,
+  guardianAbsentDescription,
+  handOverStop,
+} from './return-to-school';
 
 /** Platform refusals after which the same credential can never succeed: the saved scan is dropped. */
 export const FINAL_CUSTODY_CODES: readonly string[] = Object.freeze([
@@ -216,7 +221,7 @@ export class DriverCustodyScanning {
     const current = trip.manifest.find((candidate) => candidate.id === entry.id);
     if (current?.state !== DriverCustodyState.boarded) throw new DriverOperationFailure(M.onlyBoardedReturns);
     if (this.returningToSchool(current) !== undefined) return;
-    const stopName = presentText(current.pickupStopName) ?? presentText(trip.view.nextStop?.name) ?? M.unnamedStop;
+    const stopName = presentText(handOverStop(trip.view.routeStops, trip.view.nextStop)?.name) ?? M.unnamedStop;
     const reportedAt = this._deps.clock.now();
     await this._deps.gateway.reportIncident({
       category: GuardianAbsentIncident.category,
