@@ -10,7 +10,7 @@ import {
   custodyLog,
   expectOneRunAfterAnother,
   homeIndicator,
-  pendingScanOfAdaeze,
+  pendingScanOf,
   queuePositions,
   ROAD,
   tab,
@@ -29,7 +29,7 @@ test('a revoked session ends at sign-in with the reason, and nothing unsent is l
   problems.allow(/status of (401|503)/);
   const scans = watchScans(page);
   await tripRunning(page, control);
-  await pendingScanOfAdaeze(page, control, camera);
+  await pendingScanOf(page, control, camera);
   await queuePositions(page, context, control, ROAD.slice(0, 2), 1);
   const before = (await telemetry(control)).points.length;
 

@@ -83,15 +83,35 @@ export function watchScans(page: Page): string[] {
   return sent;
 }
 
-/** Adaeze's scan sent while the platform does not answer it: it stays pending on the phone. */
-export async function pendingScanOfAdaeze(page: Page, control: SimControl, camera: FakeCamera): Promise<void> {
-  await tab(page, 'Students');
+/** Puts the first guardian's code of the student before the camera. */
+async function showCodeOf(control: SimControl, camera: FakeCamera, studentId: string): Promise<void> {
   const credentials = await control.call<{ id: string; student_id: string }[]>('GET', '/credentials');
-  const credential = credentials.find((candidate) => candidate.student_id === ADAEZE);
-  if (credential === undefined) throw new Error('Adaeze has no credential.');
+  const credential = credentials.find((candidate) => candidate.student_id === studentId);
+  if (credential === undefined) throw new Error(`${studentId} has no credential.`);
   camera.write(qrCameraVideo(await guardianQrPng(control.origin, credential.id)));
+}
+
+/** Boards the student with a guardian's code, from the Students tab. */
+export async function board(page: Page, control: SimControl, camera: FakeCamera, studentId: string): Promise<void> {
+  await tab(page, 'Students');
+  await showCodeOf(control, camera, studentId);
+  await page.getByTestId(`board_${studentId}`).click();
+  await page.getByTestId('custody_authorized_dialog').getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId(`manifest_row_${studentId}`).getByText('On Board')).toBeVisible();
+  camera.showNothing();
+}
+
+/** The student's scan sent while the platform does not answer it: it stays pending on the phone. */
+export async function pendingScanOf(
+  page: Page,
+  control: SimControl,
+  camera: FakeCamera,
+  studentId = ADAEZE,
+): Promise<void> {
+  await tab(page, 'Students');
+  await showCodeOf(control, camera, studentId);
   await control.fault({ path: 'driver/trips/*/custody/scan', method: 'POST', mode: 'fail', status: 503, count: 1 });
-  await page.getByTestId(`board_${ADAEZE}`).click();
+  await page.getByTestId(`board_${studentId}`).click();
   await expect(page.getByTestId('scanner_failure')).toHaveText(
     'The Vesmond service is temporarily unavailable. Try again.',
   );
@@ -107,6 +127,7 @@ export async function queuePositions(
   control: SimControl,
   places: readonly (typeof ROAD)[number][],
   unsentBefore: number,
+  { keepRefusing = false } = {},
 ): Promise<void> {
   await control.fault({ path: 'driver/trips/*/telemetry/batch', mode: 'fail', status: 503, count: 1000 });
   await tab(page, 'Home');
@@ -114,5 +135,5 @@ export async function queuePositions(
     await context.setGeolocation({ ...place, accuracy: 5 });
     await expect(homeIndicator(page)).toHaveText(`${unsentBefore + index + 1} unsent`, { timeout: 10_000 });
   }
-  await control.call('DELETE', '/faults');
+  if (!keepRefusing) await control.call('DELETE', '/faults');
 }
