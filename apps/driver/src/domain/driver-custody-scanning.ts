@@ -218,8 +218,8 @@ export class DriverCustodyScanning {
 
   /**
    * At a new session of the driver, before its scope is restored: a sealed scan
-   * becomes the new scope's, unless that scope holds one already. A sealed
-   * record that does not read stays where it is, for review.
+   * becomes the new scope's, unless that scope holds one already (it then stays
+   * sealed). A sealed record that does not read stays where it is, for review.
    */
   async unseal(driverId: string, scope: string): Promise<void> {
     if (driverId === '') return;
@@ -229,9 +229,9 @@ export class DriverCustodyScanning {
     const texts = journalTexts(record);
     const evidence = record.evidence;
     if (texts === undefined || (evidence !== undefined && evidence !== null && !isJsonObject(evidence))) return;
-    if ((await this._deps.journal.read(scope)) === undefined) {
-      await this._deps.journal.write(scope, { ...texts, evidence: isJsonObject(evidence) ? evidence : undefined });
-    }
+    // One scan at a time per session: a scope that holds its own keeps the sealed one waiting.
+    if ((await this._deps.journal.read(scope)) !== undefined) return;
+    await this._deps.journal.write(scope, { ...texts, evidence: isJsonObject(evidence) ? evidence : undefined });
     await this._deps.journal.clear(sealed);
   }
 
