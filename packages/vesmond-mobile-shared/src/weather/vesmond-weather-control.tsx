@@ -6,7 +6,7 @@ import { useVesmondV3Tokens } from '../components/theme/v3-theme-scope';
 import { VesmondV3Color, vesmondColorCss } from '../theme/v3-theme';
 import { loadVesmondWeatherDetails, showVesmondWeatherDetails } from './show-vesmond-weather-details';
 import type { VesmondWeatherSnapshot } from './vesmond-weather';
-import { _weatherIcon, weatherTemperatureText, weatherToneColor } from './weather-presentation';
+import { weatherIcon, weatherTemperatureText, weatherToneColor } from './weather-presentation';
 
 export interface VesmondV3WeatherControlProps {
   readonly snapshot: VesmondWeatherSnapshot;
@@ -55,7 +55,7 @@ export function VesmondV3WeatherControl({ snapshot, label }: VesmondV3WeatherCon
       <span className="v3-ink" />
       {/* Named by its label, then what it shows, so the visible text is part of the name. */}
       <span className="v3-visually-hidden">{`${label}: `}</span>
-      <VesmondIcon icon={_weatherIcon(snapshot.condition)} size={19} color={vesmondColorCss(tone)} />
+      <VesmondIcon icon={weatherIcon(snapshot.condition)} size={19} color={vesmondColorCss(tone)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ fontSize: 14, fontWeight: 800, lineHeight: '18px' }}>{temperature}</span>
         <span

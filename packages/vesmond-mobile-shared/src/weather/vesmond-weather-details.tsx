@@ -6,10 +6,10 @@ import { useVesmondV3Tokens } from '../components/theme/v3-theme-scope';
 import { vesmondColorCss } from '../theme/v3-theme';
 import type { VesmondWeatherSnapshot } from './vesmond-weather';
 import {
-  _updatedLabel,
-  _weatherIcon,
+  updatedLabel,
   WEATHER_NO_FACTS,
   weatherFacts,
+  weatherIcon,
   weatherTemperatureText,
   weatherToneColor,
 } from './weather-presentation';
@@ -33,14 +33,14 @@ export function VesmondWeatherDetails({ snapshot, titleId }: VesmondWeatherDetai
       </h2>
       <p style={{ margin: 0, color: muted }}>{snapshot.location}</p>
       <p style={{ margin: '8px 0', display: 'flex', alignItems: 'center', gap: 12, fontWeight: 800, fontSize: 16 }}>
-        <VesmondIcon icon={_weatherIcon(snapshot.condition)} size={36} color={tone} />
+        <VesmondIcon icon={weatherIcon(snapshot.condition)} size={36} color={tone} />
         <span>
           {snapshot.condition} · {weatherTemperatureText(snapshot)}
         </span>
       </p>
       <_WeatherFacts snapshot={snapshot} />
       <p className="v3-weather-updated" style={{ margin: '8px 0 0', fontSize: 12, color: muted }}>
-        {_updatedLabel(snapshot)}
+        {updatedLabel(snapshot)}
       </p>
     </div>
   );

@@ -18,7 +18,7 @@ import {
   weatherThunderstorm,
   weatherWaterDrop,
 } from './vesmond-weather-icons';
-import { _updatedLabel, _weatherIcon, roundHalfAwayFromZero, weatherFacts } from './weather-presentation';
+import { roundHalfAwayFromZero, updatedLabel, weatherFacts, weatherIcon } from './weather-presentation';
 
 // Lagos is UTC+1 all year: 06:05Z reads 7:05 on the phone.
 beforeAll(() => {
@@ -174,7 +174,7 @@ describe('icon rule', () => {
     ['Haze', weatherCloudWithSun],
     ['Conditions unavailable', weatherCloudWithSun],
   ])('%s gets %o', (condition, icon) => {
-    expect(_weatherIcon(condition)).toBe(icon);
+    expect(weatherIcon(condition)).toBe(icon);
   });
 });
 
@@ -256,7 +256,7 @@ describe('update line', () => {
     ['stale without any time', { cache_status: 'stale' }, 'Last known conditions'],
     ['fresh without any time', {}, 'Update time unavailable'],
   ])('%s reads %j', (_case, extra, line) => {
-    expect(_updatedLabel(read(ok(extra)))).toBe(line);
+    expect(updatedLabel(read(ok(extra)))).toBe(line);
   });
 });
 

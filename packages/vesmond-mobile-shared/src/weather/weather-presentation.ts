@@ -50,7 +50,7 @@ const ICON_RULES: readonly (readonly [readonly string[], VesmondIconData])[] = [
 ];
 
 /** The icon of a condition: the first rule whose word the condition contains, else a cloud with sun. */
-export function _weatherIcon(condition: string): VesmondIconData {
+export function weatherIcon(condition: string): VesmondIconData {
   const lower = condition.toLowerCase();
   for (const [words, icon] of ICON_RULES) {
     if (words.some((word) => lower.includes(word))) return icon;
@@ -88,7 +88,7 @@ export function weatherFacts(snapshot: VesmondWeatherSnapshot): readonly Vesmond
 export const WEATHER_NO_FACTS = 'No additional measurements were supplied.';
 
 /** When the conditions were observed (else fetched), in the phone's local time on the 24-hour clock. */
-export function _updatedLabel(snapshot: VesmondWeatherSnapshot): string {
+export function updatedLabel(snapshot: VesmondWeatherSnapshot): string {
   const instant = snapshot.observedAt ?? snapshot.fetchedAt;
   if (instant === undefined) return snapshot.stale ? 'Last known conditions' : 'Update time unavailable';
   const local = instant.toDate();
