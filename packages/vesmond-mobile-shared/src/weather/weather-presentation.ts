@@ -1,9 +1,8 @@
-// How route conditions read on screen: the tone, the icon, the temperature,
+// How route conditions read on screen: the icon, the temperature,
 // the measured facts and the update line. Shared by the chip and the details
 // sheet; pure, so it is tested without rendering.
 
 import type { VesmondIconData } from '../components/icons/vesmond-icon-data';
-import type { VesmondColor, VesmondV3Tokens } from '../theme/v3-theme';
 import type { VesmondWeatherSnapshot } from './vesmond-weather';
 import {
   weatherCloud,
@@ -33,11 +32,6 @@ function oneDecimal(value: number): string {
 /** The temperature as the chip and the sheet write it: whole degrees and "°C". */
 export function weatherTemperatureText(snapshot: VesmondWeatherSnapshot): string {
   return `${roundHalfAwayFromZero(snapshot.temperature)}°C`;
-}
-
-/** The warning colour when the conditions call for care, else the primary colour. */
-export function weatherToneColor(snapshot: VesmondWeatherSnapshot, tokens: VesmondV3Tokens): VesmondColor {
-  return snapshot.caution ? tokens.warning : tokens.primary;
 }
 
 const ICON_RULES: readonly (readonly [readonly string[], VesmondIconData])[] = [
