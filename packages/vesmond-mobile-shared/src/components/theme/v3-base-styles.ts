@@ -226,6 +226,7 @@ ${typeScale()}
 .v3-tooltip{background:var(--v3-ink);color:var(--v3-canvas);font-size:12px;line-height:16px;padding:6px 8px;border-radius:6px;max-width:260px;transition:opacity 120ms}
 .v3-tooltip[data-starting-style],.v3-tooltip[data-ending-style]{opacity:0}
 ${toneRules()}
+/* The text styles screens repeat, each exactly as they wrote it. */
 .v3-page-headline{margin:0;font-size:30px;font-weight:900;line-height:1.15;color:var(--v3-ink)}
 .v3-row-title{font-size:14px;font-weight:900;line-height:1.35;color:var(--v3-ink)}
 .v3-row-detail{font-size:13px;line-height:1.35;color:var(--v3-ink-muted)}
@@ -235,6 +236,11 @@ ${toneRules()}
 .v3-tint-primary{color:var(--v3-primary)}
 .v3-tint-danger{color:var(--v3-danger)}
 .v3-line-clamp-2{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.v3-muted-12{font-size:12px;color:var(--v3-ink-muted)}
+.v3-muted-13{font-size:13px;color:var(--v3-ink-muted)}
+.v3-muted-14{font-size:14px;color:var(--v3-ink-muted)}
+.v3-strong-14{font-size:14px;font-weight:800;color:var(--v3-ink)}
+.v3-heavy-14{font-size:14px;font-weight:900;color:var(--v3-ink)}
 
 .v3-page-background{min-height:100%;color:var(--v3-ink);background:var(--v3-page-background)}
 .v3-page-header{display:flex;align-items:center;padding:12px 12px 12px 20px}
