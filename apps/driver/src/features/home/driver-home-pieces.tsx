@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the screen's private pieces keep their underscore names, which the rule reads as plain functions; each is a component.
 // The small pieces of the home screen: the status pill, the facts and detail
 // rows of the reference cards, the quick-action tiles, the bus scene and the
 // home mark.
@@ -30,7 +29,7 @@ const PILL_COLOURS = Object.freeze({
 });
 
 /** The reference card's status: green with a check once a trip is authorized, amber with a clock before. */
-export function _ReferenceStatus({ pill }: { readonly pill: DriverHomeStatusPill }) {
+export function ReferenceStatus({ pill }: { readonly pill: DriverHomeStatusPill }) {
   const brightness = useVesmondV3Brightness();
   const colour = PILL_COLOURS[brightness][pill.positive ? 'positive' : 'pending'];
   return (
@@ -58,7 +57,7 @@ export function _ReferenceStatus({ pill }: { readonly pill: DriverHomeStatusPill
 }
 
 /** A circular icon badge: the icon in the badge colour over the same colour, faint. */
-export function _ReferenceIcon({
+export function ReferenceIcon({
   icon,
   color,
   size = 34,
@@ -88,7 +87,7 @@ export function _ReferenceIcon({
 }
 
 /** One of the two facts of the reference card: a badge, a small caption and a bold value. */
-export function _ReferenceFact({
+export function ReferenceFact({
   icon,
   color,
   caption,
@@ -104,7 +103,7 @@ export function _ReferenceFact({
   const tokens = useVesmondV3Tokens();
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: 9 }}>
-      <_ReferenceIcon icon={icon} color={color} size={34} opacity={0.1} />
+      <ReferenceIcon icon={icon} color={color} size={34} opacity={0.1} />
       <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span className="v3-ellipsis" style={{ fontSize: vesmondScaledPx(11), color: css(tokens.inkMuted) }}>
           {caption}
@@ -122,7 +121,7 @@ export function _ReferenceFact({
 }
 
 /** A row of the details card: a badge in the primary colour, a caption and the value. */
-export function _ReferenceDetail({
+export function ReferenceDetail({
   icon,
   caption,
   value,
@@ -134,7 +133,7 @@ export function _ReferenceDetail({
   const tokens = useVesmondV3Tokens();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
-      <_ReferenceIcon icon={icon} color={tokens.primary} size={38} opacity={0.1} />
+      <ReferenceIcon icon={icon} color={tokens.primary} size={38} opacity={0.1} />
       <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: vesmondScaledPx(11), color: css(tokens.inkMuted) }}>{caption}</span>
         <span style={{ fontSize: vesmondScaledPx(14), fontWeight: 800, overflowWrap: 'anywhere' }}>{value}</span>
@@ -144,7 +143,7 @@ export function _ReferenceDetail({
 }
 
 /** A quick-action tile: a badge, the label and a chevron. */
-export function _QuickAction({
+export function QuickAction({
   icon,
   label,
   color,
@@ -161,7 +160,7 @@ export function _QuickAction({
   return (
     <DriverReferenceCard padding={9} onTap={onTap} disabled={disabled} label={label}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <_ReferenceIcon icon={icon} color={color} size={36} />
+        <ReferenceIcon icon={icon} color={color} size={36} />
         <span
           className="v3-ellipsis"
           style={{ flex: '1 1 0', fontSize: vesmondScaledPx(14), fontWeight: 800, color: css(tokens.ink) }}
@@ -213,6 +212,6 @@ export function DriverApprovedBusScene() {
 }
 
 /** The small brand tile at the start of the error page's header. */
-export function _DriverHomeMark() {
+export function DriverHomeMark() {
   return <DriverBrandMarkTile size={38} radius={12} inset={5} label="Tobrella Driver logo" />;
 }

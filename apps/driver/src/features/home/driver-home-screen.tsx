@@ -29,12 +29,12 @@ import { DriverV3ConnectionChip, DriverV3LoadingState, DriverV3MetricStrip } fro
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { DriverSyncIndicator } from '../sync/driver-sync-sheet';
 import {
-  _DriverHomeMark,
-  _QuickAction,
-  _ReferenceDetail,
-  _ReferenceFact,
-  _ReferenceStatus,
   DriverApprovedBusScene,
+  DriverHomeMark,
+  QuickAction,
+  ReferenceDetail,
+  ReferenceFact,
+  ReferenceStatus,
 } from './driver-home-pieces';
 import {
   type DriverHomePrimaryAction,
@@ -45,7 +45,7 @@ import {
   DriverHomeMessages as M,
   quickActionColumns,
 } from './driver-home-view-model';
-import { _PreTripChecklist, PRE_TRIP_CHECKLIST_TITLE } from './driver-pretrip-checklist';
+import { PRE_TRIP_CHECKLIST_TITLE, PreTripChecklist } from './driver-pretrip-checklist';
 import {
   assignmentIcon,
   assignmentTurnedInIcon,
@@ -98,7 +98,7 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
     return (
       <DriverOperationsPage
         title={TITLE}
-        leading={<_DriverHomeMark />}
+        leading={<DriverHomeMark />}
         scrollable
         framed
         brandHeader={false}
@@ -124,7 +124,7 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
   const showChecklist = () =>
     void context.overlays.showSheet(
       (close) => (
-        <_PreTripChecklist
+        <PreTripChecklist
           viewModel={viewModel}
           close={() => close()}
           openDeviceCheck={
@@ -232,7 +232,7 @@ function ReferenceCard({
     <DriverReferenceCard padding={12} testId="driver-home-reference">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div>
-          <_ReferenceStatus pill={home.pill} />
+          <ReferenceStatus pill={home.pill} />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -249,13 +249,13 @@ function ReferenceCard({
         </div>
         <hr className="v3-divider" />
         <div style={{ display: 'flex', gap: 10 }}>
-          <_ReferenceFact
+          <ReferenceFact
             icon={VesmondIcons.busOutlined}
             color={tokens.primary}
             caption="Assigned vehicle"
             value={home.vehicle}
           />
-          <_ReferenceFact
+          <ReferenceFact
             icon={assignmentTurnedInIcon}
             color={tokens.success}
             caption="Assignment"
@@ -370,7 +370,7 @@ function QuickActions({
       style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: 8, rowGap: 7 }}
     >
       {tiles.map(([icon, label, color, onTap, disabled]) => (
-        <_QuickAction key={label} icon={icon} label={label} color={color} onTap={onTap} disabled={disabled} />
+        <QuickAction key={label} icon={icon} label={label} color={color} onTap={onTap} disabled={disabled} />
       ))}
     </div>
   );
@@ -385,7 +385,7 @@ function DetailsCard({ home }: { readonly home: DriverHomeSnapshot }) {
   const items: ReactNode[] = [];
   rows.forEach(([icon, caption, value], index) => {
     if (index > 0) items.push(<hr key={`divider-${caption}`} className="v3-divider" style={{ marginLeft: 50 }} />);
-    items.push(<_ReferenceDetail key={caption} icon={icon} caption={caption} value={value} />);
+    items.push(<ReferenceDetail key={caption} icon={icon} caption={caption} value={value} />);
   });
   return (
     <DriverReferenceCard padding={{ horizontal: 14, vertical: 4 }} testId="driver-home-details">

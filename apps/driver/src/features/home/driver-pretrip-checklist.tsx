@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the screen's private pieces keep their underscore names, which the rule reads as plain functions; each is a component.
 // The pre-trip checklist sheet. Two rows are the driver's own confirmations:
 // they start unticked each time the sheet opens, live only as long as it, and
 // gate nothing. The other rows follow the phone and the workspace while the
@@ -68,7 +67,7 @@ function CheckRow({ title, subtitle, ticked, onToggle }: CheckRowProps) {
   );
 }
 
-export function _PreTripChecklist({
+export function PreTripChecklist({
   viewModel,
   close,
   openDeviceCheck,

@@ -19,7 +19,7 @@ import {
   vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import { type CSSProperties, type ReactNode, useEffect, useId, useState } from 'react';
-import { DriverBuildInfo, DriverMapSettings } from '../../platform/config';
+import { DriverBuildInfo, DriverMapSettings, readBuildSettings } from '../../platform/config';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverIconTile, DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
@@ -52,7 +52,12 @@ import {
   touch,
 } from './route-icons';
 
-const MAP_SETTINGS = DriverMapSettings.fromBuildSettings(undefined, import.meta.env.VESMOND_ENV);
+// Read on first use, not when the module loads: the build's settings are the same every time.
+let mapSettings: DriverMapSettings | undefined;
+function routeMapSettings(): DriverMapSettings {
+  mapSettings ??= DriverMapSettings.fromBuildSettings(undefined, readBuildSettings().VESMOND_ENV);
+  return mapSettings;
+}
 const ROUTE_GREEN = 0xff20e59a;
 const BUS_COLOR = 0xffffbf00;
 
@@ -162,8 +167,8 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
         >
           <VesmondOpenMap
             snapshot={route.map}
-            tileUrlTemplate={MAP_SETTINGS.tileUrlTemplate}
-            copyrightUrl={MAP_SETTINGS.copyrightUrl}
+            tileUrlTemplate={routeMapSettings().tileUrlTemplate}
+            copyrightUrl={routeMapSettings().copyrightUrl}
             userAgentPackage={DriverBuildInfo.packageIdentifier}
             busLabel={route.mapBusLabel}
             busIcon={busFilled}
