@@ -267,7 +267,7 @@ function ReferenceCard({
           <>
             <LockedStart />
             {/* Points of an earlier trip can still wait on the phone. */}
-            <DriverSyncIndicator onlyUnsent alignSelf="flex-start" />
+            <DriverSyncIndicator onlyUnsent alignStart />
           </>
         )}
       </div>
