@@ -259,21 +259,22 @@ function RouteHeader({
           </span>
         )}
         <DriverSyncIndicator compact />
-        <span className="driver-route-status-gap" />
-        {conditions === undefined ? null : <VesmondV3WeatherControl snapshot={conditions} label="Route Conditions" />}
-        <VesmondTooltip label="Refresh route">
-          <button
-            type="button"
-            className="v3-icon-button v3-interactive"
-            aria-label="Refresh route"
-            data-testid="route_refresh"
-            disabled={route.busy}
-            onClick={() => void refreshRoute()}
-          >
-            <span className="v3-state-layer" />
-            <VesmondIcon icon={refresh} size={24} />
-          </button>
-        </VesmondTooltip>
+        <span className="driver-route-status-end">
+          {conditions === undefined ? null : <VesmondV3WeatherControl snapshot={conditions} label="Route Conditions" />}
+          <VesmondTooltip label="Refresh route">
+            <button
+              type="button"
+              className="v3-icon-button v3-interactive"
+              aria-label="Refresh route"
+              data-testid="route_refresh"
+              disabled={route.busy}
+              onClick={() => void refreshRoute()}
+            >
+              <span className="v3-state-layer" />
+              <VesmondIcon icon={refresh} size={24} />
+            </button>
+          </VesmondTooltip>
+        </span>
       </div>
       {route.progressPercent === undefined ? null : (
         <div
