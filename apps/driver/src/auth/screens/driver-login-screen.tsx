@@ -124,7 +124,7 @@ export function DriverLoginScreen({ runtime }: DriverLoginScreenProps) {
                   </div>
                   <div aria-live="polite" className="driver-login-notice">
                     {login.errorMessage ? (
-                      <p data-testid="driver_sign_in_error" className="driver-login-error">
+                      <p data-testid="driver_sign_in_error" className="driver-auth-error">
                         {login.errorMessage}
                       </p>
                     ) : null}
