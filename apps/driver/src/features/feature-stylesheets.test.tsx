@@ -10,7 +10,18 @@ import { VesmondV3Theme, VesmondV3ThemeScope } from '@vesmond/mobile-shared';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
-const FOLDERS = ['home', 'route', 'manifest', 'safety', 'device-check', 'sync', 'motion'] as const;
+const FOLDERS = [
+  'home',
+  'route',
+  'manifest',
+  'safety',
+  'device-check',
+  'sync',
+  'motion',
+  'alerts',
+  'more',
+  '../auth/screens',
+] as const;
 
 // Sizes drawn to a fixed shape rather than to the text scale.
 const FIXED_SIZES: Readonly<Record<string, readonly string[]>> = {
