@@ -86,11 +86,17 @@ describe('the manifest', () => {
     expect(androidAttribute(mainActivity, 'launchMode')).toBe('singleTask');
   });
 
-  it('asks for the permissions of the network, location sharing, notifications, the camera and the wake lock', () => {
-    const permissions = children(manifest, 'uses-permission').map((e) => androidAttribute(e, 'name'));
-    expect([...permissions].sort()).toEqual(
+  it('asks for the permissions of the network, location sharing, notifications, the camera, the wake lock and haptics', () => {
+    const permissions = children(manifest, 'uses-permission');
+    const names = (removed: boolean) =>
+      permissions
+        .filter((e) => (e.getAttributeNS(TOOLS, 'node') === 'remove') === removed)
+        .map((e) => androidAttribute(e, 'name'))
+        .sort();
+    expect(names(false)).toEqual(
       [
         'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.FOREGROUND_SERVICE',
@@ -98,8 +104,14 @@ describe('the manifest', () => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.CAMERA',
         'android.permission.WAKE_LOCK',
+        'android.permission.VIBRATE',
       ].sort(),
     );
+    // The local notifications plugin's, for scheduled notifications the app never sets.
+    expect(names(true)).toEqual([
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+    ]);
   });
 
   it('types the location plugin service for location and keeps it private to the app', () => {
