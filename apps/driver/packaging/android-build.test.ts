@@ -76,7 +76,7 @@ function javap(): string {
 }
 
 describe('the merged manifest', () => {
-  it('asks for exactly the permissions the app uses, each a permission of the platform it builds for', () => {
+  it('asks for exactly the permissions the app uses', () => {
     const root = mergedManifest().root;
     const permissions = named(root, 'uses-permission');
     expect([...permissions].sort()).toEqual(
@@ -93,7 +93,13 @@ describe('the merged manifest', () => {
         'android.permission.VIBRATE',
       ].sort(),
     );
+  });
+
+  it('names only permissions the platform it builds for has, or that a manifest declares', () => {
     // A misspelt name is no permission at all: the phone grants nothing and the feature fails.
+    const root = mergedManifest().root;
+    const permissions = named(root, 'uses-permission');
+    expect(permissions.length).toBeGreaterThan(0);
     const platform = publishedApi().constants('android.Manifest.permission', androidAppSettings().compileSdk);
     const declared = named(root, 'permission');
     expect(permissions.filter((name) => !platform.has(name) && !declared.includes(name))).toEqual([]);

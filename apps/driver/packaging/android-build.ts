@@ -360,7 +360,10 @@ export function linkResources(
       first!,
       ...overlays.flatMap((overlay) => ['-R', overlay]),
     ]);
-    if (!result.ok) throw new AndroidBuildFailure(`aapt2 link failed:\n${result.output}`);
+    if (!result.ok) {
+      const output = result.output.replaceAll(manifestFile, 'the merged AndroidManifest.xml');
+      throw new AndroidBuildFailure(`aapt2 link failed:\n${output}`);
+    }
     const rJava = join(java, ...settings.namespace.split('.'), 'R.java');
     if (!existsSync(rJava)) throw new AndroidBuildFailure(`aapt2 link wrote no ${rJava}`);
     return { rJava, dispose };
