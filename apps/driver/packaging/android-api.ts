@@ -25,7 +25,7 @@ export interface ApiClass {
   readonly since: number;
   readonly superclass: string | undefined;
   readonly interfaces: readonly string[];
-  readonly members: ReadonlyMap<string, readonly ApiMember[]>;
+  readonly members: Map<string, ApiMember[]>;
 }
 
 /** Where a member was found: the level it needs, counting the classes it is reached through. */
@@ -179,11 +179,12 @@ export class AndroidApi {
         const superclass = /\bextends ([\w.]+)/.exec(header)?.[1];
         const implemented = /\bimplements (.+)$/.exec(header)?.[1];
         const name = [...path(), classMatch[1]!].join('.');
-        const members = new Map<string, ApiMember[]>();
-        const outer = classes.get(name);
+        // A nested class is as new as the class around it; a class declared again adds to itself.
+        const enclosing = classes.get(path().join('.'));
+        const members = classes.get(name)?.members ?? new Map<string, ApiMember[]>();
         classes.set(name, {
           name,
-          since: Math.max(since, outer?.since ?? 0),
+          since: Math.max(since, enclosing?.since ?? 0),
           superclass: superclass?.replace(/^globalAndroid\./, 'android.'),
           interfaces: (implemented ?? '')
             .split(',')
@@ -482,7 +483,8 @@ export function readJavap(output: string): { classes: CompiledClass[]; reference
       continue;
     }
     if (inCode) {
-      const instruction = /^\s+(\d+): (\w+)(?:\s+([^/\s][^/]*?))?\s*(?:\/\/ (.*))?$/.exec(line);
+      // An opcode begins with a letter; the case lines of a switch (`0: 28`) are no instructions.
+      const instruction = /^\s+(\d+): ([a-z]\w*)(?:\s+([^/\s][^/]*?))?\s*(?:\/\/ (.*))?$/.exec(line);
       if (instruction !== null) {
         code.push({
           offset: Number(instruction[1]),

@@ -409,7 +409,8 @@ describe('the merge and the link, on small fixtures', () => {
       '<application><service android:name="com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService" android:exported="false" /></application>';
     const path = fixtureManifest('');
     writeFileSync(path, `<manifest xmlns:android="${ANDROID}">${service}</manifest>`);
-    expect(() => mergeManifests(buildTools(), { appManifest: path, libraries })).toThrow(/exported/);
+    const tools = buildTools();
+    expect(() => mergeManifests(tools, { appManifest: path, libraries })).toThrow(/exported/);
   });
 
   it.each([
@@ -443,7 +444,8 @@ describe('the merge and the link, on small fixtures', () => {
       const folders = resourceFolders('release').map((folder) =>
         folder === join(androidApp, 'src/main/res') ? res : folder,
       );
-      expect(() => linkResources(buildTools(), mergedManifest(), folders)).toThrow(`resource ${missing}`);
+      const [tools, manifest] = [buildTools(), mergedManifest()];
+      expect(() => linkResources(tools, manifest, folders)).toThrow(`resource ${missing}`);
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
