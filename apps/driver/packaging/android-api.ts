@@ -529,6 +529,12 @@ export interface ApiCheckOptions {
    */
   readonly outsideTypings: ReadonlyMap<string, string>;
   /**
+   * The same for members, as `owner.name`: AndroidX members newer than the
+   * typings' AndroidX (which is older than the project's), each with the
+   * release that added it. Listed members the typings do carry are reported.
+   */
+  readonly membersOutsideTypings?: ReadonlyMap<string, string>;
+  /**
    * Members newer than minSdk that the Android build rewrites into code of the
    * app (D8's backported methods), as `owner.name`: safe on every level.
    */
@@ -558,6 +564,12 @@ export function checkAgainstApi(
   const byName = new Map(compiled.classes.map((type) => [type.name, type]));
   for (const name of options.outsideTypings.keys()) {
     if (api.lookup(name) !== undefined) problems.push(`${name} is in the published typings: check it there`);
+  }
+  for (const key of options.membersOutsideTypings?.keys() ?? []) {
+    const dot = key.lastIndexOf('.');
+    if (api.lookup(key.slice(0, dot))?.members.has(key.slice(dot + 1))) {
+      problems.push(`${key} is in the published typings: check it there`);
+    }
   }
   const isPlatform = (name: string) => PLATFORM.test(name) && !options.outsideTypings.has(name);
 
@@ -602,6 +614,7 @@ export function checkAgainstApi(
       const parameters = reference.kind === 'field' ? null : descriptorParameters(reference.descriptor);
       const resolved = api.resolve(owner, reference.name, parameters);
       if (resolved === undefined) {
+        if (options.membersOutsideTypings?.has(`${owner}.${reference.name}`)) continue;
         report(`no such ${reference.kind} in the published API`);
         continue;
       }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Element } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AndroidApi, checkAgainstApi, descriptorParameters, disassemble } from './android-api';
+import { AndroidApi, type ApiCheckOptions, checkAgainstApi, descriptorParameters, disassemble } from './android-api';
 import {
   type AndroidBuildTools,
   androidApp,
@@ -212,9 +212,8 @@ describe('the resource link', () => {
         {
           minSdk: settings.minSdk,
           compileSdk: settings.compileSdk,
-          outsideTypings: new Map([
-            ['androidx.core.splashscreen.SplashScreen', 'core-splashscreen is not in the typings'],
-          ]),
+          outsideTypings: new Map([['androidx.core.splashscreen.SplashScreen', 'core-splashscreen 1.0']]),
+          membersOutsideTypings: new Map(),
           // Java 9's collection factories, which D8 rewrites into the app's own code below API 30.
           backported: new Set(['java.util.List.of', 'java.util.Set.of', 'java.util.Map.of', 'java.util.Map.entry']),
         },
@@ -232,7 +231,11 @@ describe('the resource link', () => {
  * Compiles each body as the method of a class of its own in package `fixture`,
  * all in one javac run, and checks them against the API: the problems of each.
  */
-function problemsOf(bodies: readonly string[], typings?: string): string[][] {
+function problemsOf(
+  bodies: readonly string[],
+  typings?: string,
+  lists: Pick<ApiCheckOptions, 'membersOutsideTypings'> = {},
+): string[][] {
   const folder = mkdtempSync(join(tmpdir(), 'tobrella-api-'));
   try {
     const sources = bodies.map((body, i) => {
@@ -259,7 +262,7 @@ function problemsOf(bodies: readonly string[], typings?: string): string[][] {
         typings === undefined ? publishedApi() : AndroidApi.fromTypings(typings),
         disassemble(javap(), classFiles),
         (name) => name.startsWith('fixture.'),
-        { minSdk: 24, compileSdk: 36, outsideTypings: new Map(), backported: new Set() },
+        { minSdk: 24, compileSdk: 36, outsideTypings: new Map(), backported: new Set(), ...lists },
       );
       return bodies.map((_, i) =>
         problems
@@ -294,8 +297,29 @@ const GUARDS = [
     `if (Build.VERSION.SDK_INT >= 26) { context.getPackageName(); } ${CREATE}`,
     true,
   ],
+  [
+    'in the else of if (SDK_INT < O)',
+    `if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) { context.getPackageName(); } else { ${CREATE} }`,
+    false,
+  ],
   ['inside if (SDK_INT >= 23), too low', `if (Build.VERSION.SDK_INT >= 23) { ${CREATE} }`, true],
 ] as const;
+
+const SMALL_TYPINGS = `declare module java {
+	export module lang {
+		export class Object {
+			public constructor();
+		}
+	}
+}
+declare module android {
+	export module content {
+		export class Context extends java.lang.Object {
+			public getPackageName(): string;
+			public getSystemService(name: string): any;
+		}
+	}
+}`;
 
 describe('the API check', () => {
   let guarded: string[][] | undefined;
@@ -319,21 +343,6 @@ describe('the API check', () => {
   });
 
   it('finds a member the phone does not have, by name and by parameter types', () => {
-    const typings = `declare module java {
-	export module lang {
-		export class Object {
-			public constructor();
-		}
-	}
-}
-declare module android {
-	export module content {
-		export class Context extends java.lang.Object {
-			public getPackageName(): string;
-			public getSystemService(name: string): any;
-		}
-	}
-}`;
     expect(
       problemsOf(
         [
@@ -341,12 +350,32 @@ declare module android {
           'context.getResources();',
           'context.getSystemService(Object.class);',
         ],
-        typings,
+        SMALL_TYPINGS,
       ),
     ).toEqual([
       [],
       ['android.content.Context.getResources(): no such method in the published API'],
       ['android.content.Context.getSystemService(java.lang.Class): no such method in the published API'],
+    ]);
+  });
+
+  it('takes a member newer than the typings from its list, and reports an entry the typings do carry', () => {
+    const members = new Map([
+      ['android.content.Context.getResources', 'a later release'],
+      ['android.content.Context.getPackageName', 'a later release'],
+    ]);
+    expect(problemsOf(['context.getResources();'], SMALL_TYPINGS, { membersOutsideTypings: members })).toEqual([[]]);
+    expect(
+      checkAgainstApi(AndroidApi.fromTypings(SMALL_TYPINGS), { classes: [], references: [] }, () => true, {
+        minSdk: 24,
+        compileSdk: 36,
+        outsideTypings: new Map([['android.content.Context', 'a later release']]),
+        membersOutsideTypings: members,
+        backported: new Set(),
+      }),
+    ).toEqual([
+      'android.content.Context is in the published typings: check it there',
+      'android.content.Context.getPackageName is in the published typings: check it there',
     ]);
   });
 
