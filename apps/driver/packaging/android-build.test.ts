@@ -5,7 +5,7 @@
 // that Java names held to the published API and to minSdk.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Element } from '@xmldom/xmldom';
@@ -23,7 +23,7 @@ import {
   mergeManifests,
   resourceFolders,
 } from './android-build';
-import { androidMainJava, CompiledJava } from './java-toolchain';
+import { androidMainJava, CompiledJava, tool } from './java-toolchain';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const TOOLS = 'http://schemas.android.com/tools';
@@ -68,12 +68,6 @@ beforeAll(() => {
     tools = error as Error;
   }
 });
-
-/** The Java toolchain's javap beside its javac. */
-function javap(): string {
-  const home = process.env.JAVA_HOME;
-  return home !== undefined && home !== '' && existsSync(join(home, 'bin/javap')) ? join(home, 'bin/javap') : 'javap';
-}
 
 describe('the merged manifest', () => {
   it('asks for exactly the permissions the app uses', () => {
@@ -207,7 +201,7 @@ describe('the resource link', () => {
       const settings = androidAppSettings();
       const problems = checkAgainstApi(
         publishedApi(),
-        disassemble(javap(), classFiles),
+        disassemble(tool('javap'), classFiles),
         (name) => name.startsWith(`${settings.namespace}.`) && !/\.R(\.|$)/.test(name),
         {
           minSdk: settings.minSdk,
@@ -260,7 +254,7 @@ function problemsOf(
       const classFiles = filesBelow(compiled.classes).filter((path) => path.endsWith('.class'));
       const problems = checkAgainstApi(
         typings === undefined ? publishedApi() : AndroidApi.fromTypings(typings),
-        disassemble(javap(), classFiles),
+        disassemble(tool('javap'), classFiles),
         (name) => name.startsWith('fixture.'),
         { minSdk: 24, compileSdk: 36, outsideTypings: new Map(), backported: new Set(), ...lists },
       );
