@@ -2,7 +2,8 @@ package android.os;
 
 public class Build {
     public static class VERSION {
-        public static final int SDK_INT = 0;
+        // Read from the system at run time on a phone: not a constant javac could fold.
+        public static final int SDK_INT = Integer.getInteger("ro.build.version.sdk", 0);
     }
 
     public static class VERSION_CODES {
