@@ -5,8 +5,9 @@ export { NativeSystemBars, NativeTextScale } from './native-app-presentation';
 export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
 export { NativeBatteryMonitor, type NativeDeviceStatusPlugins, NativePermissionStatus } from './native-device-status';
 export {
-  backgroundGeolocationPlugin,
+  type LocationSharingOptions,
   type LocationWakeLock,
+  locationSharingPlugin,
   locationWakeLockPlugin,
   type NativeGeolocationDependencies,
   NativeGeolocationService,
