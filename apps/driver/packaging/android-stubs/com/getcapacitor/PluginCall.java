@@ -23,7 +23,7 @@ public class PluginCall {
         return null;
     }
 
-    public Long getLong(String name, Long defaultValue) {
+    public Double getDouble(String name, Double defaultValue) {
         return null;
     }
 

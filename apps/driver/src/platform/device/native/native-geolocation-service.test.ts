@@ -252,6 +252,16 @@ describe('NativeGeolocationService position stream', () => {
     ],
     ['any other failure', 'callback', pluginError('Missing id.'), Error, 'The location stream failed: Missing id.'],
     [
+      'the service refused to run in the foreground',
+      'callback',
+      pluginError(
+        'Location sharing could not run in the foreground: ForegroundServiceStartNotAllowedException',
+        'FOREGROUND_REFUSED',
+      ),
+      Error,
+      'The location stream failed: Location sharing could not run in the foreground: ForegroundServiceStartNotAllowedException',
+    ],
+    [
       'a build without the plugin',
       'promise',
       pluginError('"BackgroundGeolocation.addWatcher()" is not implemented on web', 'UNIMPLEMENTED'),

@@ -16,7 +16,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 public class LocationSharingPlugin extends Plugin {
 
     private static final float DEFAULT_DISTANCE_FILTER_M = 5f;
-    private static final long DEFAULT_INTERVAL_MS = 3_000;
+    private static final double DEFAULT_INTERVAL_MS = 3_000;
 
     @PluginMethod(returnType = PluginMethod.RETURN_CALLBACK)
     public void addWatcher(PluginCall call) {
@@ -31,7 +31,8 @@ public class LocationSharingPlugin extends Plugin {
             call.getString("backgroundTitle", "Using your location"),
             text,
             call.getString("notificationChannelName", "Background Location"),
-            call.getLong("interval", DEFAULT_INTERVAL_MS),
+            // A whole number arrives as an Integer, which getLong would pass over for its default.
+            Math.round(call.getDouble("interval", DEFAULT_INTERVAL_MS)),
             call.getFloat("distanceFilter", DEFAULT_DISTANCE_FILTER_M)
         );
         LocationSharing.get().open(getContext(), call, page(), settings);
