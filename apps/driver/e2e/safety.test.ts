@@ -2,6 +2,8 @@
 // Command Center's resolution, and incident reports of every severity.
 
 import type { Page } from '@playwright/test';
+import type { SimControl } from './support/control';
+import { startSeedTrip } from './support/driver-session';
 import { expect, SEED_ROUTE_POSITION, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
 
@@ -12,6 +14,7 @@ interface ControlPosition {
 }
 
 interface ControlState {
+  readonly trips: { id: string; status: string; position_sequence: number }[];
   readonly emergencies: {
     id: string;
     status: string;
@@ -161,6 +164,52 @@ test.describe('SOS', () => {
     await sos.dispatchEvent('contextmenu');
     await expect(sos).toHaveText('Sent');
     expect((await control.call<ControlState>('GET', '/state')).emergencies).toHaveLength(1);
+  });
+});
+
+/**
+ * The seed trip running with its position stream: the platform has had at
+ * least one point from the phone, so the phone knows where it is.
+ */
+async function tripRunningWithAFix(page: Page, control: SimControl) {
+  await startSeedTrip(control.origin);
+  await page.reload();
+  await expect(page.getByTestId('driver-shell')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const { trips } = await control.call<ControlState>('GET', '/state');
+      return trips.find((trip) => trip.status === 'in_progress')?.position_sequence ?? 0;
+    })
+    .toBeGreaterThan(0);
+}
+
+// While the trip's stream runs, a one-off live fix may never come (headless
+// Chromium gives none); the position the stream already had must still go out.
+test.describe('during a running trip', () => {
+  const known = expect.objectContaining({
+    ...SEED_ROUTE_POSITION,
+    source: expect.stringMatching(/^device_(live|last_known)$/),
+  });
+
+  test("an SOS reaches the platform with the phone's position", async ({ signedIn: page, control }) => {
+    await tripRunningWithAFix(page, control);
+    await openSafety(page);
+    const sos = page.getByTestId('driver_sos_semantics');
+    await sos.dispatchEvent('contextmenu');
+    await expect(sos).toHaveText('Sent');
+    const { emergencies } = await control.call<ControlState>('GET', '/state');
+    expect(emergencies).toEqual([expect.objectContaining({ raised_position: known })]);
+  });
+
+  test("an incident report reaches the platform with the phone's position", async ({ signedIn: page, control }) => {
+    await tripRunningWithAFix(page, control);
+    await openSafety(page);
+    await page.getByRole('button', { name: 'Vehicle Breakdown' }).click();
+    await page.getByTestId('incident_description').fill('Coolant light on');
+    await page.getByTestId('submit_incident').click();
+    await expect(page.getByTestId('incident_success')).toContainText('Incident submitted');
+    const { incidents } = await control.call<ControlState>('GET', '/state');
+    expect(incidents).toEqual([expect.objectContaining({ category: 'vehicle', position: known })]);
   });
 });
 

@@ -218,7 +218,6 @@ export function TobrellaDriverV3App({
             data-initialized={initialized}
             data-auth-status={status}
             data-brightness={dark ? 'dark' : 'light'}
-            style={{ height: '100dvh' }}
           >
             {content}
           </div>
@@ -244,7 +243,6 @@ export function DriverStartingSplash() {
         data-testid="driver-app"
         data-initialized="false"
         data-brightness={dark ? 'dark' : 'light'}
-        style={{ height: '100dvh' }}
       >
         <DriverV3Splash />
       </div>
@@ -256,17 +254,8 @@ export function DriverStartingSplash() {
 function DriverV3Splash() {
   return (
     <DriverPageFrame testId="driver-splash">
-      <div
-        style={{
-          flex: '1 1 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="driver-splash">
         <DriverV3Brand />
-        <div style={{ height: 28 }} />
         <DriverProgressRing size={28} stroke={3} label="Starting Tobrella Driver" />
       </div>
     </DriverPageFrame>

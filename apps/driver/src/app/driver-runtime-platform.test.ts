@@ -8,7 +8,6 @@ import * as native from '../platform/device/native';
 import * as webIndex from '../platform/device/web';
 // Kept out of the web index: its lazily loaded reader imports the .wasm asset, which pages bundled for tests cannot.
 import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
-import { NativeBackChannel } from './driver-back-navigation';
 import {
   type DriverDevicePorts,
   DriverPlatformKind,
@@ -85,6 +84,6 @@ describe('driverAppPorts', () => {
     expect(ports.kind).toBe(DriverPlatformKind.native);
     expect(ports.systemBars).toBeInstanceOf(native.NativeSystemBars);
     expect(ports.textScale).toBeInstanceOf(native.NativeTextScale);
-    expect(ports.backChannel()).toBeInstanceOf(NativeBackChannel);
+    expect(ports.backChannel()).toBeInstanceOf(native.NativeBackChannel);
   });
 });

@@ -10,6 +10,7 @@ import type { DriverIdentitySettings } from '../auth/driver-identity-settings';
 import type { DriverEnvironment } from '../platform/config';
 import type {
   ConnectivityWatcher,
+  DriverBackChannel,
   ImagePicker,
   QrCameraScanner,
   SecureKeyValueStore,
@@ -19,6 +20,7 @@ import type {
   UrlLauncher,
 } from '../platform/device';
 import {
+  NativeBackChannel,
   NativeConnectivityWatcher,
   NativeImagePicker,
   NativePreferencesStore,
@@ -29,6 +31,7 @@ import {
   NativeUrlLauncher,
 } from '../platform/device/native';
 import {
+  BrowserHistoryBackChannel,
   WebConnectivityWatcher,
   WebImagePicker,
   WebPreferencesStore,
@@ -39,7 +42,6 @@ import {
 } from '../platform/device/web';
 import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
 import { takeBrowserLaunchRoute } from './activation-route';
-import { BrowserHistoryBackChannel, type DriverBackChannel, NativeBackChannel } from './driver-back-navigation';
 import { DriverPlatformKind } from './driver-platform-kind';
 import type { DriverSignedInDevicePorts } from './driver-signed-in-platform';
 

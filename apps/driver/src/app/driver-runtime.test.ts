@@ -118,12 +118,13 @@ function assignment(tripStatus: string | null = 'scheduled', driverId = 'drv_1')
   });
 }
 
-const MAP = VesmondMapSnapshot.fromJson({
+const MAP_JSON: JsonObject = {
   schema_version: '1.0',
   trip_id: 'trip_1',
   generated_at: '2024-05-01T07:30:00Z',
   stops: [{ id: 'stop_1', name: 'Stop 1', sequence: 1, lat: 7.37, lng: 3.94, progress: 'pending' }],
-});
+};
+const MAP = VesmondMapSnapshot.fromJson(MAP_JSON);
 
 const PROFILE = DriverSelfProfile.fromJson({ full_name: 'Ada Driver', profile_photo_media_id: 'media_1' });
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -528,6 +529,40 @@ describe('activateAuthenticatedSession', () => {
     expect(h.runtime.tracking.activeEmergencyId).toBeUndefined();
     transport.fire('disconnect');
     expect(h.runtime.workspace.realtimeState).toBe(DriverRealtimeState.disconnected);
+  });
+
+  it.each<[string, (fire: (event: string, data?: unknown) => void) => void, Record<string, number>]>([
+    ['an inbox notice refreshes the inbox alone', (fire) => fire('notification.created'), { loadNotifications: 1 }],
+    [
+      'a custody event refreshes the inbox, then the students',
+      (fire) => fire('vesmond.event', { event_name: 'custody.updated', trip_id: 'trip_1', payload: {} }),
+      { loadNotifications: 1, loadManifest: 1 },
+    ],
+  ])('hands each realtime callback to its own workspace refresh: %s', async (_name, fire, expected) => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(MAP);
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    const before = (name: 'loadNotifications' | 'loadManifest') => h.gateway.callsOf(name).length;
+    const counts = { loadNotifications: before('loadNotifications'), loadManifest: before('loadManifest') };
+    fire((event, data) => transport.fire(event, data));
+    await flushMicrotasks();
+    expect({
+      loadNotifications: before('loadNotifications') - counts.loadNotifications,
+      loadManifest: before('loadManifest') - counts.loadManifest,
+    }).toEqual({ loadNotifications: 0, loadManifest: 0, ...expected });
+  });
+
+  it('hands the snapshot the realtime connection fetched to the workspace map', async () => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    const fetched = VesmondMapSnapshot.fromJson({ ...MAP_JSON, position_sequence: 42 });
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(fetched);
+    await signedIn();
+    h.transports.last.fire('connect');
+    await flushMicrotasks();
+    expect(h.runtime.workspace.mapSnapshot).toBe(fetched);
   });
 
   it.each([
@@ -937,7 +972,9 @@ describe('refreshAssignment', () => {
     h.gateway.answer('loadAssignment', assignment(null));
     await signedIn();
     const connect = vi.mocked(h.runtime.realtime.connect);
-    expect(connect.mock.calls.at(-1)?.[1]).toBeUndefined();
+    const request = connect.mock.calls.at(-1)?.[0];
+    expect(request?.assignmentSnapshot.driverId).toBe('drv_1');
+    expect(request?.mapSnapshot).toBeUndefined();
     h.transports.last.fire('connect');
     await flushMicrotasks();
     expect(h.transports.last.joined).toEqual(['driver:drv_1:assignments']);
@@ -1035,70 +1072,35 @@ describe('logout', () => {
 });
 
 // ---- profile ---------------------------------------------------------------------------------
+// The profile's own rules are tested beside DriverProfileState; here, that the runtime reaches it.
 
 describe('profile', () => {
-  it('loads one at a time', async () => {
-    await storeSession();
-    let release: () => void = () => {};
-    vi.mocked(h.api.selfProfile).mockReturnValue(
-      new Promise((resolve) => {
-        release = () => resolve(PROFILE);
-      }),
-    );
-    const first = h.runtime.loadProfile();
+  it('loads and edits through the runtime, which re-announces each change', async () => {
+    const listener = vi.fn();
+    h.runtime.addListener(listener);
     await h.runtime.loadProfile();
-    expect(h.api.selfProfile).toHaveBeenCalledTimes(1);
-    expect(h.runtime.profileLoading).toBe(true);
-    release();
-    await first;
-    expect(h.runtime.profileLoading).toBe(false);
+    expect([h.runtime.profile, h.runtime.profilePhoto, h.runtime.profileLoading]).toEqual([PROFILE, PHOTO, false]);
+    const edited = DriverSelfProfile.fromJson({ full_name: 'Ada Mensah' });
+    const update = vi.spyOn(h.api, 'updateSelfProfile').mockResolvedValue(edited);
+    await h.runtime.updateProfile('1 Hill Road', 'Kofi 0800', 'Ada Mensah', undefined);
+    expect(update).toHaveBeenCalledWith('1 Hill Road', 'Kofi 0800', 'Ada Mensah', undefined);
+    expect(h.runtime.profile).toBe(edited);
+    expect(listener).toHaveBeenCalledTimes(3);
   });
 
-  it.each([['a refused photo download leaves no photo', new DriverApiException('MEDIA', 'No photo.', 404), undefined]])(
-    '%s',
-    async (_name, error) => {
-      vi.mocked(h.api.mediaContent).mockRejectedValue(error);
-      await h.runtime.loadProfile();
-      expect(h.runtime.profile).toBe(PROFILE);
-      expect(h.runtime.profilePhoto).toBeUndefined();
-      expect(h.runtime.profileError).toBeUndefined();
-    },
-  );
-
-  it('keeps the earlier profile on an API refusal and clears the error at the next load', async () => {
-    await h.runtime.loadProfile();
-    vi.mocked(h.api.selfProfile).mockRejectedValueOnce(new DriverApiException('DOWN', 'Try later.', 503));
-    await h.runtime.loadProfile();
-    expect(h.runtime.profile).toBe(PROFILE);
-    expect(h.runtime.profileError).toBe('Try later.');
-    await h.runtime.loadProfile();
-    expect(h.runtime.profileError).toBeUndefined();
-  });
-
-  it('drops the photo of a profile that no longer names one', async () => {
-    await h.runtime.loadProfile();
-    vi.mocked(h.api.selfProfile).mockResolvedValue(DriverSelfProfile.fromJson({ full_name: 'Ada Driver' }));
-    await h.runtime.loadProfile();
-    expect(h.runtime.profilePhoto).toBeUndefined();
-  });
-
-  it('uploads and removes the photo, reading the profile back each time', async () => {
-    vi.spyOn(h.api, 'uploadSelfPhoto').mockResolvedValue('media_2');
-    await h.runtime.uploadProfilePhoto(PHOTO, 'image/png');
-    expect(h.api.mediaContent).toHaveBeenCalledWith('media_2');
-    expect(h.runtime.profilePhoto).toBe(PHOTO);
-    vi.spyOn(h.api, 'removeSelfPhoto').mockResolvedValue();
-    await h.runtime.removeProfilePhoto();
-    expect(h.runtime.profilePhoto).toBeUndefined();
-    expect(h.api.selfProfile).toHaveBeenCalledTimes(2);
-  });
-
-  it('keeps what was set before a failed upload step', async () => {
-    vi.spyOn(h.api, 'uploadSelfPhoto').mockResolvedValue('media_2');
-    vi.mocked(h.api.selfProfile).mockRejectedValue(new TypeError('offline'));
-    await expect(h.runtime.uploadProfilePhoto(PHOTO, 'image/png')).rejects.toThrow(TypeError);
-    expect(h.runtime.profilePhoto).toBe(PHOTO);
-    expect(h.runtime.profile).toBeUndefined();
+  it('drops at sign-out a profile that arrives for the driver who signed out', async () => {
+    await signedIn();
+    const answer = deferred<DriverSelfProfile>();
+    vi.mocked(h.api.selfProfile).mockReturnValue(answer.promise);
+    const loading = h.runtime.loadProfile();
+    await h.runtime.logout();
+    answer.resolve(PROFILE);
+    await loading;
+    expect([h.runtime.profile, h.runtime.profilePhoto, h.runtime.profileLoading]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 });
 
@@ -1115,16 +1117,10 @@ describe('requestPasswordReset', () => {
 // ---- opened pushes, forwarding, disposal ---------------------------------------------------------------
 
 describe('handlePushOpened', () => {
-  it.each<[string, JsonObject, string]>([
-    ['without a destination', { category: 'trip' }, 'notifications'],
-    ['with a numeric destination', { destination: 5 }, '5'],
-    ['with a named destination', { destination: 'alerts' }, 'alerts'],
-  ])('%s sets the destination %j', (_name, data, destination) => {
-    const source = new Map(Object.entries(data));
-    h.runtime.handlePushOpened(source);
-    source.set('extra', 1);
-    expect(h.runtime.pushDestination).toBe(destination);
-    expect(Object.fromEntries(h.runtime.pushData)).toEqual(data);
+  // Destinations are read by DriverPushRouting, tested beside it; here, what the runtime adds.
+  it('records the destination where the shell reads it', () => {
+    h.runtime.handlePushOpened(new Map<string, unknown>([['destination', 5]]));
+    expect([h.runtime.pushDestination, h.runtime.pushData.get('destination')]).toEqual(['5', 5]);
   });
 
   it('counts every opened message, even with the same data, and refreshes the inbox', () => {
@@ -1140,16 +1136,19 @@ describe('handlePushOpened', () => {
 });
 
 describe('forwarding and dispose', () => {
-  it('re-announces the auth, workspace and appearance controllers until disposed', async () => {
+  it('re-announces the auth, workspace, appearance, profile and push objects until disposed', async () => {
     const listener = vi.fn();
     h.runtime.addListener(listener);
     h.runtime.auth.cancelRestoreToSignedOut();
     h.runtime.workspace.updateNetwork(false);
     await h.runtime.theme.setMode('dark');
-    expect(listener).toHaveBeenCalledTimes(3);
+    h.runtime.profileState.clear();
+    h.runtime.pushRouting.clear();
+    expect(listener).toHaveBeenCalledTimes(5);
     h.runtime.dispose();
     h.runtime.workspace.updateNetwork(true);
-    expect(listener).toHaveBeenCalledTimes(3);
+    h.runtime.profileState.clear();
+    expect(listener).toHaveBeenCalledTimes(5);
   });
 
   it('releases every service without notifying the realtime state, and may be repeated', async () => {

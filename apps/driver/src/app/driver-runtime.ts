@@ -3,8 +3,11 @@
 // start-up, activates a session after sign-in (configuration, workspace,
 // profile, custody recovery, queue scope, connectivity, push, realtime and
 // tracking, in that order), re-attaches realtime and tracking when the
-// assignment changes, and signs out. Screens listen to the runtime alone: it
-// re-announces every change of the auth, workspace and appearance controllers.
+// assignment changes, and signs out. The driver's profile (`profileState`)
+// and the opened push messages (`pushRouting`) are objects of their own that
+// the runtime makes, clears at sign-out and re-announces, as it re-announces
+// the auth, workspace and appearance controllers. Screens listen to their view
+// models, which read the runtime, the workspace and the other controllers.
 //
 // Operational services (connectivity watching, push, realtime, tracking, the
 // queue scope) run only between a completed activation and the next stop;
@@ -21,6 +24,7 @@ import { VesmondV3ThemeController } from '@vesmond/mobile-shared/theme';
 import { type Clock, Listenable, StateError, systemTimers, type Timers, withTimeout } from '@vesmond/shared';
 import { type DriverIdentityService, driverIdentityProviderFor } from '../auth/deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DriverProfileState } from '../domain/driver-profile-state';
 import type { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, type DriverMobileConfigLoader } from '../platform/config';
@@ -40,6 +44,7 @@ import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient }
 import type { DriverRealtimeClient, SocketIoDriverRealtimeTransportOptions } from '../platform/realtime';
 import { SecureDriverSessionStore } from '../platform/stores';
 import type { DebugLog, DriverTrackingController } from '../platform/tracking';
+import { DriverPushRouting } from './driver-push-routing';
 import {
   currentDriverPlatformKind,
   type DriverDevicePorts,
@@ -119,6 +124,10 @@ export class DriverRuntime extends Listenable {
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
+  /** The driver's profile and photo; the runtime's profile members read and call it. */
+  readonly profileState: DriverProfileState;
+  /** The last opened push message; the runtime's push members read and call it. */
+  readonly pushRouting: DriverPushRouting;
 
   private readonly _makeSignedIn: () => Promise<DriverSignedInServices>;
   private _signedIn: DriverSignedInServices | undefined;
@@ -131,13 +140,6 @@ export class DriverRuntime extends Listenable {
   private _connectivitySubscription: ConnectivitySubscription | undefined;
   private _initialized = false;
   private _initializing: Promise<void> | undefined;
-  private _pushDestination: string | undefined;
-  private _pushData: ReadonlyMap<string, unknown> = new Map();
-  private _pushSequence = 0;
-  private _profile: DriverSelfProfile | undefined;
-  private _profilePhoto: Uint8Array | undefined;
-  private _profileLoading = false;
-  private _profileError: string | undefined;
   // Raised by every stop of the operational services (and by dispose): a
   // start that was still waiting when the services were stopped, a sign-out
   // during an activation say, does not subscribe or keep a push service.
@@ -154,8 +156,17 @@ export class DriverRuntime extends Listenable {
     this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
     this._timers = services.timers ?? systemTimers;
+    this.profileState = new DriverProfileState(this.api);
+    this.pushRouting = new DriverPushRouting(() => {
+      // Only a signed-in period has a push service, and with it the workspace.
+      this._signedIn?.workspace.refreshNotifications().catch(() => {
+        // The inbox shows its own state.
+      });
+    });
     this.auth.addListener(this._forward);
     this.theme.addListener(this._forward);
+    this.profileState.addListener(this._forward);
+    this.pushRouting.addListener(this._forward);
     const signedIn = services.signedIn;
     if (typeof signedIn === 'function') {
       this._makeSignedIn = signedIn;
@@ -321,26 +332,26 @@ export class DriverRuntime extends Listenable {
   }
   /** The destination named by the last opened push message. */
   get pushDestination(): string | undefined {
-    return this._pushDestination;
+    return this.pushRouting.pushDestination;
   }
   get pushData(): ReadonlyMap<string, unknown> {
-    return this._pushData;
+    return this.pushRouting.pushData;
   }
   /** Moves with every opened push message; the shell opens the destination when it sees a new one. */
   get pushSequence(): number {
-    return this._pushSequence;
+    return this.pushRouting.pushSequence;
   }
   get profile(): DriverSelfProfile | undefined {
-    return this._profile;
+    return this.profileState.profile;
   }
   get profilePhoto(): Uint8Array | undefined {
-    return this._profilePhoto;
+    return this.profileState.profilePhoto;
   }
   get profileLoading(): boolean {
-    return this._profileLoading;
+    return this.profileState.profileLoading;
   }
   get profileError(): string | undefined {
-    return this._profileError;
+    return this.profileState.profileError;
   }
 
   // ---- start-up -----------------------------------------------------------
@@ -534,12 +545,8 @@ export class DriverRuntime extends Listenable {
       }
     }
     await this.auth.logout();
-    this._pushDestination = undefined;
-    this._pushData = new Map();
-    this._pushSequence = 0;
-    this._profile = undefined;
-    this._profilePhoto = undefined;
-    this._profileError = undefined;
+    this.pushRouting.clear();
+    this.profileState.clear();
     this.notifyListeners();
     if (custodyCleanupFailed) throw new StateError(DriverRuntimeMessages.custodyCleanup);
     if (stopFailure) throw stopFailure.error;
@@ -656,15 +663,17 @@ export class DriverRuntime extends Listenable {
     const assignment = this.workspace.assignment;
     const tripId = assignment?.tripId === undefined || assignment.tripId === '' ? undefined : assignment.tripId;
     const mapSnapshot = tripId === undefined ? undefined : this.workspace.mapSnapshot;
-    await this.realtime.connect(
-      snapshot,
+    await this.realtime.connect({
+      assignmentSnapshot: snapshot,
       mapSnapshot,
-      (emergencyId) => this.tracking.stopEmergency(emergencyId),
-      () => this.workspace.refreshManifest(),
-      () => this.workspace.refreshNotifications(),
-      (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
-      (state) => this.workspace.updateRealtimeState(state),
-    );
+      callbacks: {
+        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
+        onManifestChanged: () => this.workspace.refreshManifest(),
+        onNotificationsChanged: () => this.workspace.refreshNotifications(),
+        onSnapshot: (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
+        onState: (state) => this.workspace.updateRealtimeState(state),
+      },
+    });
     if (stopped()) return;
     if (tripId !== undefined && assignment?.active === true) {
       await this.tracking.start(tripId);
@@ -686,61 +695,25 @@ export class DriverRuntime extends Listenable {
   // ---- profile --------------------------------------------------------------
 
   /** Loads the profile and its photo. API refusals become `profileError`; other failures are passed on. */
-  async loadProfile(): Promise<void> {
-    if (this._profileLoading) return;
-    this._profileLoading = true;
-    this._profileError = undefined;
-    this.notifyListeners();
-    try {
-      let profile: DriverSelfProfile | undefined;
-      try {
-        profile = await this.api.selfProfile();
-      } catch (error) {
-        if (!(error instanceof DriverApiException)) throw error;
-        this._profileError = error.message;
-      }
-      if (profile !== undefined) {
-        this._profile = profile;
-        const mediaId = profile.profilePhotoMediaId;
-        if (mediaId !== undefined && mediaId !== '') {
-          try {
-            this._profilePhoto = await this.api.mediaContent(mediaId);
-          } catch (error) {
-            if (!(error instanceof DriverApiException)) throw error;
-            this._profilePhoto = undefined;
-          }
-        } else {
-          this._profilePhoto = undefined;
-        }
-      }
-    } finally {
-      this._profileLoading = false;
-      this.notifyListeners();
-    }
+  loadProfile(): Promise<void> {
+    return this.profileState.loadProfile();
   }
 
-  async updateProfile(
+  updateProfile(
     address: string | undefined,
     emergencyContact: string | undefined,
     fullName: string | undefined,
     phone: string | undefined,
   ): Promise<void> {
-    this._profile = await this.api.updateSelfProfile(address, emergencyContact, fullName, phone);
-    this.notifyListeners();
+    return this.profileState.updateProfile(address, emergencyContact, fullName, phone);
   }
 
-  async uploadProfilePhoto(bytes: Uint8Array, contentType: string): Promise<void> {
-    const mediaId = await this.api.uploadSelfPhoto(bytes, contentType);
-    this._profilePhoto = await this.api.mediaContent(mediaId);
-    this._profile = await this.api.selfProfile();
-    this.notifyListeners();
+  uploadProfilePhoto(bytes: Uint8Array, contentType: string): Promise<void> {
+    return this.profileState.uploadProfilePhoto(bytes, contentType);
   }
 
-  async removeProfilePhoto(): Promise<void> {
-    await this.api.removeSelfPhoto();
-    this._profilePhoto = undefined;
-    this._profile = await this.api.selfProfile();
-    this.notifyListeners();
+  removeProfilePhoto(): Promise<void> {
+    return this.profileState.removeProfilePhoto();
   }
 
   /** Asks for a reset email. The sign-in view shows the same confirmation whatever the outcome. */
@@ -750,17 +723,9 @@ export class DriverRuntime extends Listenable {
 
   // ---- push -----------------------------------------------------------------
 
-  /** Records the screen an opened push message asks for; the shell opens it on a new sequence number. */
+  /** Records the screen an opened push message asks for and refreshes the inbox; the shell opens it on a new sequence number. */
   handlePushOpened(data: ReadonlyMap<string, unknown>): void {
-    const destination = data.get('destination');
-    this._pushDestination = destination === undefined || destination === null ? 'notifications' : String(destination);
-    this._pushData = new Map(data);
-    this._pushSequence += 1;
-    // Only a signed-in period has a push service, and with it the workspace.
-    this._signedIn?.workspace.refreshNotifications().catch(() => {
-      // The inbox shows its own state.
-    });
-    this.notifyListeners();
+    this.pushRouting.handlePushOpened(data);
   }
 
   // ---- end ------------------------------------------------------------------
@@ -771,6 +736,8 @@ export class DriverRuntime extends Listenable {
     this._operationalGeneration += 1;
     this.auth.removeListener(this._forward);
     this.theme.removeListener(this._forward);
+    this.profileState.removeListener(this._forward);
+    this.pushRouting.removeListener(this._forward);
     const subscription = this._connectivitySubscription;
     this._connectivitySubscription = undefined;
     const push = this._push;
@@ -785,6 +752,8 @@ export class DriverRuntime extends Listenable {
     this.auth.dispose();
     signedIn?.workspace.dispose();
     this.theme.dispose();
+    this.profileState.dispose();
+    this.pushRouting.dispose();
     super.dispose();
   }
 

@@ -126,6 +126,16 @@ describe('DriverSafetyViewModel', () => {
       expect(setup.gateway.callsOf('raiseEmergency')).toHaveLength(1);
     });
 
+    it('raises the emergency with the known position when the live fix is slower than 750 ms', async () => {
+      const answer = slowFix();
+      const sending = viewModel.sendEmergency();
+      await time.advance(750);
+      await sending;
+      const sent = setup.gateway.callsOf('raiseEmergency').map((call) => call.args[0]);
+      expect(sent).toEqual([expect.objectContaining({ source: 'device_last_known', latitude: LIVE.latitude })]);
+      answer.resolve(LIVE);
+    });
+
     it('raises the emergency without a position when location is refused', async () => {
       geolocation.permission = GeolocationPermission.deniedForever;
       await viewModel.sendEmergency();

@@ -7,6 +7,7 @@ import {
   type DriverWorkspaceController,
   DriverWorkspaceMessages,
   driverErrorText,
+  ranOrFail,
 } from '../../domain/driver-workspace-controller';
 import { type DriverEmergencyLocation, DriverEmergencyLocationData } from '../../models';
 import type { Haptics } from '../../platform/device';
@@ -18,7 +19,8 @@ export const EMERGENCY_LOCATION_WAIT_MS = 750;
 /** The tracking controller as the safety screens use it. */
 export interface DriverSafetyTracking extends Listenable {
   readonly activeEmergencyId: string | undefined;
-  captureEmergencyLocation(): Promise<DriverEmergencyLocation | undefined>;
+  /** Answers within `withinMs`: the live fix if it came in time, else the newest known one, else none. */
+  captureEmergencyLocation(options?: { readonly withinMs?: number }): Promise<DriverEmergencyLocation | undefined>;
   startEmergency(emergencyId: string): Promise<void>;
 }
 
@@ -33,18 +35,13 @@ export interface DriverSafetyOptions {
   readonly timers?: Timers;
 }
 
-/** The tracking controller's one-off fix, given at most 750 ms; none on failure or time-out. */
-async function _captureEmergencyLocation(
-  runtime: DriverSafetyRuntime,
-  timers: Timers,
-): Promise<DriverEmergencyLocation | undefined> {
+/**
+ * The tracking controller's one-off fix within 750 ms: the live fix when it
+ * came in time, else the position the phone already knew; none on failure.
+ */
+async function _captureEmergencyLocation(runtime: DriverSafetyRuntime): Promise<DriverEmergencyLocation | undefined> {
   try {
-    return await withTimeout(
-      timers,
-      EMERGENCY_LOCATION_WAIT_MS,
-      () => runtime.tracking.captureEmergencyLocation(),
-      () => new TimeoutError('No position came in time.', EMERGENCY_LOCATION_WAIT_MS),
-    );
+    return await runtime.tracking.captureEmergencyLocation({ withinMs: EMERGENCY_LOCATION_WAIT_MS });
   } catch {
     return undefined;
   }
@@ -125,7 +122,7 @@ export class DriverSafetyViewModel extends DriverViewModel<DriverSafetySnapshot>
    * too rather than showing "Sent".
    */
   private async _sendEmergency(): Promise<void> {
-    const location = await _captureEmergencyLocation(this.runtime, this._timers);
+    const location = await _captureEmergencyLocation(this.runtime);
     const emergencyId = await this.runtime.workspace.raiseEmergency(_locationData(location));
     if (emergencyId === undefined || emergencyId === '') throw new Error('The emergency was not raised.');
     await this.runtime.tracking.startEmergency(emergencyId);
@@ -272,12 +269,16 @@ export class DriverIncidentViewModel extends DriverViewModel<DriverIncidentSnaps
     this.recompute();
     let failure: string | undefined;
     try {
-      const location = await _captureEmergencyLocation(this.runtime, this._timers);
-      const workspace = this.runtime.workspace;
-      // The workspace skips a report silently while another operation runs;
-      // that must not read as "Incident submitted".
-      if (workspace.busyOperation !== undefined) throw new Error('Another operation is running.');
-      await workspace.reportIncident(this._category, this._description, _locationData(location), this._severity);
+      const location = await _captureEmergencyLocation(this.runtime);
+      // A report skipped while another operation runs was never sent: it must not read as "Incident submitted".
+      ranOrFail(
+        await this.runtime.workspace.reportIncident(
+          this._category,
+          this._description,
+          _locationData(location),
+          this._severity,
+        ),
+      );
       if (!this.isDisposed) {
         void this.runtime.haptics.play('mediumImpact');
         this._submitted = true;

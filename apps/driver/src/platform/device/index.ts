@@ -7,6 +7,7 @@
 export type { PreferencesStore } from '@vesmond/mobile-shared/theme';
 export type { LocalNotifications, PushMessaging } from '@vesmond/shared';
 export type { SystemBarsAppearance, SystemBarsService, TextScaleService } from './app-presentation';
+export type { DriverBackChannel } from './back-channel';
 export { type ConnectivitySubscription, ConnectivityTransport, type ConnectivityWatcher } from './connectivity-watcher';
 export {
   type BatteryMonitor,

@@ -48,6 +48,27 @@ export type DriverRealtimeRefresh = () => Promise<void> | void;
 export type DriverRealtimeSnapshotListener = (snapshot: VesmondMapSnapshot) => void;
 export type DriverRealtimeStateListener = (state: DriverRealtimeState) => void;
 
+/** What a connection tells its owner, each by name, so no two can be swapped unnoticed. */
+export interface DriverRealtimeCallbacks {
+  /** The platform resolved this emergency: stop sharing the location for it. */
+  readonly onEmergencyResolved: DriverRealtimeEmergencyResolved;
+  /** Students, custody or pickup authorisations changed. */
+  readonly onManifestChanged: DriverRealtimeRefresh;
+  /** The inbox may hold something new; also the first step of every accepted event. */
+  readonly onNotificationsChanged: DriverRealtimeRefresh;
+  /** A newer map snapshot of the trip, moved by a position event or fetched whole. */
+  readonly onSnapshot: DriverRealtimeSnapshotListener;
+  readonly onState: DriverRealtimeStateListener;
+}
+
+/** One connection's subject and its callbacks. */
+export interface DriverRealtimeConnectRequest {
+  readonly assignmentSnapshot: DriverAssignmentSnapshot;
+  /** The trip's map snapshot held now; absent without a trip, or when none is held. */
+  readonly mapSnapshot: VesmondMapSnapshot | undefined;
+  readonly callbacks: DriverRealtimeCallbacks;
+}
+
 export const DriverRealtimeMessages = Object.freeze({
   incompatibleSnapshot: 'Authoritative snapshot is incompatible',
 });
@@ -62,11 +83,7 @@ interface Connection {
   readonly tripId: string | undefined;
   projection: DriverRealtimeProjection | undefined;
   recovering: boolean;
-  readonly onEmergencyResolved: DriverRealtimeEmergencyResolved;
-  readonly onManifestChanged: DriverRealtimeRefresh;
-  readonly onNotificationsChanged: DriverRealtimeRefresh;
-  readonly onSnapshot: DriverRealtimeSnapshotListener;
-  readonly onState: DriverRealtimeStateListener;
+  readonly callbacks: DriverRealtimeCallbacks;
 }
 
 // Socket.IO may hand over binary data as objects; only plain decoded JSON counts.
@@ -133,33 +150,13 @@ export class DriverRealtimeClient {
     return this._connection?.recovering ?? false;
   }
 
-  async connect(
-    assignmentSnapshot: DriverAssignmentSnapshot,
-    mapSnapshot: VesmondMapSnapshot | undefined,
-    onEmergencyResolved: DriverRealtimeEmergencyResolved,
-    onManifestChanged: DriverRealtimeRefresh,
-    onNotificationsChanged: DriverRealtimeRefresh,
-    onSnapshot: DriverRealtimeSnapshotListener,
-    onState: DriverRealtimeStateListener,
-  ): Promise<void> {
-    await this._open(
-      assignmentSnapshot,
-      mapSnapshot,
-      { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState },
-      false,
-    );
+  async connect(request: DriverRealtimeConnectRequest): Promise<void> {
+    await this._open(request, false);
   }
 
-  private async _open(
-    assignmentSnapshot: DriverAssignmentSnapshot,
-    mapSnapshot: VesmondMapSnapshot | undefined,
-    callbacks: Pick<
-      Connection,
-      'onEmergencyResolved' | 'onManifestChanged' | 'onNotificationsChanged' | 'onSnapshot' | 'onState'
-    >,
-    renewing: boolean,
-  ): Promise<void> {
-    const { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState } = callbacks;
+  private async _open(request: DriverRealtimeConnectRequest, renewing: boolean): Promise<void> {
+    const { assignmentSnapshot, mapSnapshot, callbacks } = request;
+    const { onNotificationsChanged, onState } = callbacks;
     // Claimed before the first wait: a later connect or disconnect overtakes this one.
     const generation = ++this._generation;
     this._end(true);
@@ -176,11 +173,7 @@ export class DriverRealtimeClient {
       tripId,
       projection: mapSnapshot === undefined ? undefined : new DriverRealtimeProjection(mapSnapshot),
       recovering: false,
-      onEmergencyResolved,
-      onManifestChanged,
-      onNotificationsChanged,
-      onSnapshot,
-      onState,
+      callbacks,
     };
     this._connection = connection;
     onState(DriverRealtimeState.connecting);
@@ -247,14 +240,10 @@ export class DriverRealtimeClient {
     const renewed = await refresh(connection.presentedToken);
     if (!renewed || !this._current(connection)) return false;
     await this._open(
-      connection.assignment,
-      connection.projection?.snapshot,
       {
-        onEmergencyResolved: connection.onEmergencyResolved,
-        onManifestChanged: connection.onManifestChanged,
-        onNotificationsChanged: connection.onNotificationsChanged,
-        onSnapshot: connection.onSnapshot,
-        onState: connection.onState,
+        assignmentSnapshot: connection.assignment,
+        mapSnapshot: connection.projection?.snapshot,
+        callbacks: connection.callbacks,
       },
       true,
     );
@@ -273,7 +262,7 @@ export class DriverRealtimeClient {
     this._connection = undefined;
     connection.recovering = false;
     connection.transport.disconnect();
-    if (notify) connection.onState(DriverRealtimeState.disconnected);
+    if (notify) connection.callbacks.onState(DriverRealtimeState.disconnected);
   }
 
   private _current(connection: Connection): boolean {
@@ -285,8 +274,8 @@ export class DriverRealtimeClient {
     const { transport, assignment, tripId } = connection;
     transport.join(`driver:${assignment.driverId}:assignments`);
     if (tripId !== undefined) transport.join(`trip:${tripId}:events`);
-    connection.onState(DriverRealtimeState.connected);
-    await connection.onNotificationsChanged();
+    connection.callbacks.onState(DriverRealtimeState.connected);
+    await connection.callbacks.onNotificationsChanged();
     if (!this._current(connection)) return;
     if (tripId !== undefined) await this._recover(connection);
   }
@@ -297,16 +286,16 @@ export class DriverRealtimeClient {
     const tripId = connection.tripId;
     if (envelope.tripId !== undefined && tripId !== undefined && envelope.tripId !== tripId) return;
     // Every accepted event refreshes the inbox first.
-    await connection.onNotificationsChanged();
+    await connection.callbacks.onNotificationsChanged();
     if (!this._current(connection)) return;
     const name = envelope.eventName;
     if (name === 'emergency.resolved') {
       const emergencyId = optionalText(envelope.payload, 'emergency_id') ?? optionalText(data, 'entity_id');
-      if (emergencyId !== undefined && emergencyId !== '') await connection.onEmergencyResolved(emergencyId);
+      if (emergencyId !== undefined && emergencyId !== '') await connection.callbacks.onEmergencyResolved(emergencyId);
       return;
     }
     if (isManifestEventName(name)) {
-      await connection.onManifestChanged();
+      await connection.callbacks.onManifestChanged();
       return;
     }
     if (isTripEndEventName(name)) {
@@ -329,14 +318,14 @@ export class DriverRealtimeClient {
           return;
         }
         projection.snapshot = next;
-        connection.onSnapshot(next);
+        connection.callbacks.onSnapshot(next);
         return;
       }
       case DriverRealtimeDecisionType.recover:
         await this._recover(connection);
         return;
       case DriverRealtimeDecisionType.manifestChanged:
-        await connection.onManifestChanged();
+        await connection.callbacks.onManifestChanged();
         return;
       case DriverRealtimeDecisionType.tripEnded:
         await this._recover(connection);
@@ -350,7 +339,7 @@ export class DriverRealtimeClient {
     const tripId = connection.tripId;
     if (connection.recovering || tripId === undefined || !this._current(connection)) return;
     connection.recovering = true;
-    connection.onState(DriverRealtimeState.recovering);
+    connection.callbacks.onState(DriverRealtimeState.recovering);
     try {
       const snapshot = await this.apiClient.mapSnapshot(tripId);
       if (!snapshot.hasSupportedSchema || snapshot.tripId !== tripId) {
@@ -362,11 +351,11 @@ export class DriverRealtimeClient {
       } else {
         connection.projection.snapshot = snapshot;
       }
-      connection.onSnapshot(snapshot);
-      connection.onState(DriverRealtimeState.connected);
+      connection.callbacks.onSnapshot(snapshot);
+      connection.callbacks.onState(DriverRealtimeState.connected);
     } catch {
       // The map keeps its previous snapshot; the next event, reconnect or connection tries again.
-      if (this._current(connection)) connection.onState(DriverRealtimeState.recoveryFailed);
+      if (this._current(connection)) connection.callbacks.onState(DriverRealtimeState.recoveryFailed);
     } finally {
       connection.recovering = false;
     }

@@ -2,7 +2,9 @@
 
 export { DeferredDriverRealtimeTransport } from './deferred-realtime-transport';
 export {
+  type DriverRealtimeCallbacks,
   DriverRealtimeClient,
+  type DriverRealtimeConnectRequest,
   type DriverRealtimeEmergencyResolved,
   DriverRealtimeMessages,
   type DriverRealtimeRefresh,

@@ -2,7 +2,7 @@ import { Instant, VesmondTelemetryPoint } from '@vesmond/shared';
 import { FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
 import geographicLib from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
-import { DriverEmergencyLocationData } from '../../models';
+import { type DriverEmergencyLocation, DriverEmergencyLocationData } from '../../models';
 import { GeolocationPermission, type GeoPosition } from '../device';
 import { FakeGeolocationService, fix, MemorySecureKeyValueStore } from '../device/testing';
 import { DriverApiException } from '../http';
@@ -411,6 +411,49 @@ describe('captureEmergencyLocation', () => {
       });
       expect(result?.capturedAt.epochMilliseconds).toBe(position.timestamp);
     }
+  });
+
+  it.each([
+    ['a live fix of 100 ms', known, 100, 'device_live', live],
+    ['a live fix of 2 s', known, 2000, 'device_last_known', known],
+    ['a live fix of 2 s and no last position', undefined, 2000, undefined, undefined],
+  ] as const)(
+    'within a 750 ms budget, %s gives %s by the deadline',
+    async (_case, lastKnown, takesMs, source, position) => {
+      const { geolocation, tracking, time } = await setup();
+      geolocation.lastKnown = lastKnown;
+      geolocation.current = () =>
+        new Promise((resolve) => {
+          time.setTimeout(() => resolve(live), takesMs);
+        });
+      const outcome: { settled: boolean; location?: DriverEmergencyLocation } = { settled: false };
+      void tracking.captureEmergencyLocation({ withinMs: 750 }).then((location) => {
+        outcome.settled = true;
+        outcome.location = location;
+      });
+      await time.advance(750);
+      expect(outcome.settled).toBe(true);
+      expect(outcome.location?.source).toBe(source);
+      if (position !== undefined) expect(outcome.location?.latitude).toBe(position.latitude);
+    },
+  );
+
+  it("falls back to the running stream's newest fix when the platform has no cached one", async () => {
+    const { geolocation, tracking, time } = await setup();
+    await tracking.start('trip_1');
+    geolocation.emit(fix({ timestamp: T0 - 4000, latitude: 5.55 }));
+    geolocation.emit(fix({ timestamp: T0 - 1000, latitude: 5.56 }));
+    await tracking.settled();
+    geolocation.lastKnown = undefined;
+    geolocation.current = () => new Promise(() => {}); // never answers while the stream runs
+    const capture = tracking.captureEmergencyLocation({ withinMs: 750 });
+    await time.advance(750);
+    expect(await capture).toMatchObject({ source: 'device_last_known', latitude: 5.56 });
+    // Signing out forgets it.
+    await tracking.clearLocalData();
+    const after = tracking.captureEmergencyLocation({ withinMs: 750 });
+    await time.advance(750);
+    expect(await after).toBeUndefined();
   });
 
   it('gives nothing instead of failing when the platform fails', async () => {

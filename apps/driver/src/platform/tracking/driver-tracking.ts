@@ -82,6 +82,12 @@ export interface DriverTrackingClient extends DriverTelemetryBatchClient {
 }
 
 /** A one-off fix for an SOS or an incident report, as the workspace sends it on. */
+function _newer(known: GeoPosition | undefined, other: GeoPosition | undefined): GeoPosition | undefined {
+  if (other === undefined) return known;
+  if (known === undefined) return other;
+  return other.timestamp > known.timestamp ? other : known;
+}
+
 function _emergencyLocation(position: GeoPosition, source: DriverEmergencyLocationSource): DriverEmergencyLocation {
   return new DriverEmergencyLocation({
     latitude: position.latitude,
@@ -134,6 +140,9 @@ export class DriverTrackingController extends Listenable {
   private readonly _debugLog: DebugLog;
   private _subscription: PositionSubscription | undefined;
   private _lastFix: GeoPosition | undefined;
+  // The newest fix the stream delivered, kept while signed in: the position an
+  // SOS falls back to when no live fix comes in time.
+  private _newestFix: GeoPosition | undefined;
   private _activeTripId: string | undefined;
   private _activeEmergencyId: string | undefined;
   private _nextSequence = 0;
@@ -265,6 +274,7 @@ export class DriverTrackingController extends Listenable {
   /** Stops sharing and empties the offline queue of the current driver (at sign-out). */
   async clearLocalData(): Promise<void> {
     this._clearEpoch += 1;
+    this._newestFix = undefined;
     await this.stop();
     await this.queue.clear();
   }
@@ -280,35 +290,53 @@ export class DriverTrackingController extends Listenable {
   }
 
   /**
-   * A one-off fix for an SOS or an incident: a live fix when one comes within
-   * 1.5 s, else the last known position, else none. Never fails.
+   * A one-off fix for an SOS or an incident, answered within `withinMs`
+   * (at most 1.5 s): a live fix when one comes in time, else the newest
+   * position the phone already knows (the running stream's or the platform's
+   * cached one), else none. The fallback is decided at the deadline, never
+   * after it, so a caller with a shorter budget still gets the known position
+   * when the live fix is slow. Never fails.
    */
-  async captureEmergencyLocation(): Promise<DriverEmergencyLocation | undefined> {
-    try {
-      const permission = await this._geolocation.checkPermission();
-      if (permission === GeolocationPermission.denied || permission === GeolocationPermission.deniedForever) {
-        return undefined;
-      }
-      let lastKnown: GeoPosition | undefined;
-      try {
-        lastKnown = await this._geolocation.lastKnownPosition();
-      } catch {
-        lastKnown = undefined;
-      }
-      try {
-        const live = await withTimeout(
-          this._timers,
-          EMERGENCY_FIX_LIMIT_MS,
-          (signal) => this._geolocation.currentPosition({ signal }),
-          () => new TimeoutError('No live position came in time.', EMERGENCY_FIX_LIMIT_MS),
-        );
-        return _emergencyLocation(live, 'device_live');
-      } catch {
-        return lastKnown === undefined ? undefined : _emergencyLocation(lastKnown, 'device_last_known');
-      }
-    } catch {
-      return undefined;
-    }
+  captureEmergencyLocation(options: { readonly withinMs?: number } = {}): Promise<DriverEmergencyLocation | undefined> {
+    const budget = Math.max(0, Math.min(options.withinMs ?? EMERGENCY_FIX_LIMIT_MS, EMERGENCY_FIX_LIMIT_MS));
+    const controller = new AbortController();
+    let known = this._newestFix;
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (location: DriverEmergencyLocation | undefined) => {
+        if (settled) return;
+        settled = true;
+        this._timers.clearTimeout(deadline);
+        controller.abort();
+        resolve(location);
+      };
+      const fallBack = () => finish(known === undefined ? undefined : _emergencyLocation(known, 'device_last_known'));
+      const deadline = this._timers.setTimeout(fallBack, budget);
+      void (async () => {
+        try {
+          const permission = await this._geolocation.checkPermission();
+          if (permission === GeolocationPermission.denied || permission === GeolocationPermission.deniedForever) {
+            finish(undefined);
+            return;
+          }
+          const cached = this._geolocation.lastKnownPosition().then(
+            (position) => {
+              known = _newer(known, position);
+            },
+            () => undefined,
+          );
+          try {
+            const live = await this._geolocation.currentPosition({ signal: controller.signal });
+            finish(_emergencyLocation(live, 'device_live'));
+          } catch {
+            await cached;
+            fallBack();
+          }
+        } catch {
+          finish(undefined);
+        }
+      })();
+    });
   }
 
   /**
@@ -365,6 +393,7 @@ export class DriverTrackingController extends Listenable {
       this._subscription = this._geolocation.watchPosition(
         driverPositionStreamSettings(this._intervalSeconds * 1000),
         (position) => {
+          this._newestFix = _newer(this._newestFix, position);
           this._announceFix(position);
           this._track(this._submit(position));
         },

@@ -2,6 +2,7 @@
 
 export { type BackgroundPushPlugin, type BackgroundPushTap, backgroundPushPlugin } from './background-push-plugin';
 export { NativeSystemBars, NativeTextScale } from './native-app-presentation';
+export { NativeBackChannel } from './native-back-channel';
 export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
 export { NativeBatteryMonitor, type NativeDeviceStatusPlugins, NativePermissionStatus } from './native-device-status';
 export {

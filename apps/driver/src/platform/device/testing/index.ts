@@ -1,5 +1,6 @@
 // In-memory fakes of the device ports, for tests.
 
+export { FakeBackChannel } from './fake-back-channel';
 export { FakeConnectivityWatcher } from './fake-connectivity-watcher';
 export { FakeBatteryMonitor, FakePermissionStatus } from './fake-device-status';
 export { FakeGeolocationService, fix } from './fake-geolocation-service';
@@ -11,4 +12,3 @@ export { FakeUrlLauncher } from './fake-url-launcher';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
 export { paddedPng, pngChunk, pngWithChunks } from './padded-png';
-// bundled-page-server.ts is for Node only (test and benchmark pages), so it is imported by its path.

@@ -3,6 +3,7 @@
 // bundler knows how to give, so pages bundled otherwise that use this index
 // stay loadable. The composition root imports web-qr-camera-scanner.ts itself.
 
+export { BrowserHistoryBackChannel } from './browser-history-back-channel';
 export { WebSystemBars, WebTextScale } from './web-app-presentation';
 export { WebConnectivityWatcher } from './web-connectivity-watcher';
 export { WebBatteryMonitor, type WebDeviceStatusDependencies, WebPermissionStatus } from './web-device-status';

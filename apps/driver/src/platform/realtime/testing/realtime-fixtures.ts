@@ -5,6 +5,7 @@ import { DriverAssignmentSnapshot } from '../../../models';
 import { DriverEnvironment } from '../../config/driver-environment';
 import { DriverSession } from '../../stores/driver-session-store';
 import type {
+  DriverRealtimeCallbacks,
   DriverRealtimeClient,
   DriverRealtimeSessionSource,
   DriverRealtimeSnapshotSource,
@@ -144,15 +145,13 @@ export class RealtimeRecorder {
     assignment: DriverAssignmentSnapshot,
     mapSnapshot: VesmondMapSnapshot | undefined,
   ): Promise<void> {
-    return client.connect(
-      assignment,
-      mapSnapshot,
-      this.onEmergencyResolved,
-      this.onManifestChanged,
-      this.onNotificationsChanged,
-      this.onSnapshot,
-      this.onState,
-    );
+    return client.connect({ assignmentSnapshot: assignment, mapSnapshot, callbacks: this.callbacks });
+  }
+
+  /** The five callbacks, as a connection takes them. */
+  get callbacks(): DriverRealtimeCallbacks {
+    const { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState } = this;
+    return { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState };
   }
 
   get lastState(): DriverRealtimeState | undefined {
