@@ -2,6 +2,7 @@ package com.vesmond.tobrelladriver.location;
 
 import java.util.ArrayList;
 import java.util.Collections;
+import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -121,7 +122,9 @@ public final class LocationSharingRules {
             keptPage = null;
             steps.add(Step.RELEASE_PAGE);
         }
-        streams.values().removeIf(page::equals);
+        for (Iterator<String> owners = streams.values().iterator(); owners.hasNext(); ) {
+            if (page.equals(owners.next())) owners.remove();
+        }
         steps.addAll(stopWhenIdle());
         return steps;
     }
