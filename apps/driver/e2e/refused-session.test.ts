@@ -46,9 +46,9 @@ test('a revoked session ends at sign-in with the reason, and nothing unsent is l
   await page.getByTestId('driver_password').fill(DEMO_DRIVER.password);
   await page.getByTestId('driver_sign_in').click();
   await expect(page.getByTestId('driver-shell')).toBeVisible();
+  // The scan goes again under its first operation id and boards Adaeze once.
+  await expect.poll(async () => (await custodyLog(control)).length).toBe(1);
   await expect(homeIndicator(page)).toHaveText('All sent', { timeout: 15_000 });
-
-  // The scan went again under its first operation id and boarded Adaeze once.
   const custody = await custodyLog(control);
   expect(custody.map((entry) => `${entry.student_id} ${entry.action}`)).toEqual([`${ADAEZE} board`]);
   expect(new Set(scans)).toEqual(new Set([custody[0]?.operation_id]));
