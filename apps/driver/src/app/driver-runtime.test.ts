@@ -14,7 +14,7 @@ import {
 } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeferredDriverIdentityProvider, type DriverIdentityService } from '../auth/deferred-driver-identity-provider';
-import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DriverAuthController, DriverAuthMessages, DriverAuthStatus } from '../auth/driver-auth-controller';
 import {
   FakeDriverAuthApi,
   FakeDriverIdentityProvider,
@@ -809,9 +809,9 @@ describe('initialize', () => {
 
   it.each([
     [
-      'a 401 answer signs the driver out',
+      'a 401 answer returns the driver to sign-in with the reason',
       new DriverApiException('AUTH_REQUIRED', 'Please sign in again.', 401),
-      DriverAuthStatus.signedOut,
+      DriverAuthStatus.error,
     ],
     ['a 403 answer is swallowed', new DriverApiException('FORBIDDEN', 'No.', 403), DriverAuthStatus.signedIn],
     ['a transport error is swallowed', new TypeError('offline'), DriverAuthStatus.signedIn],
@@ -826,7 +826,11 @@ describe('initialize', () => {
     await flushMicrotasks(50);
     expect(h.runtime.auth.status).toBe(status);
     expect(h.runtime.initialized).toBe(true);
-    expect(h.authApi.logouts).toBe(status === DriverAuthStatus.signedOut ? 1 : 0);
+    // Not a sign-out: the platform already ended the session, and nothing of the driver's is cleared.
+    expect(h.authApi.logouts).toBe(0);
+    expect(h.runtime.auth.errorMessage).toBe(
+      status === DriverAuthStatus.error ? DriverAuthMessages.sessionEnded : undefined,
+    );
   });
 
   it('ends signed out and initialized without a session, activating nothing', async () => {
@@ -1068,6 +1072,76 @@ describe('logout', () => {
     await signedIn();
     expect(h.runtime.push).toBe(h.pushes[1]);
     expect(h.connectivity.listeners.size).toBe(1);
+  });
+});
+
+describe('a session the platform no longer accepts', () => {
+  const SEALED = SecureCustodyRequestJournal.keyFor('sealed:drv_1');
+  const SESSION_SCOPE = SecureCustodyRequestJournal.keyFor('drv_1:sid');
+
+  /** Signed in on a running trip with a scan whose answer never came and one position queued. */
+  async function withPendingScanAndQueue(): Promise<void> {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    await new SecureCustodyRequestJournal(h.journalBacking).write('drv_1:sid', {
+      tripId: 'trip_1',
+      studentId: 's1',
+      stopId: 'stop_1',
+      credential: 'qr',
+      operationId: 'custody_scan_1',
+      evidence: undefined,
+    });
+    h.gateway.answer('scanCustodyQr', new TypeError('offline'));
+    await signedIn();
+    await vi.waitFor(() => expect(h.gateway.callsOf('scanCustodyQr')).toHaveLength(1));
+    vi.mocked(h.api.telemetry).mockRejectedValue(new TypeError('offline'));
+    h.geolocation.emit(fix({ timestamp: h.time.now().epochMilliseconds }));
+    await h.runtime.tracking.settled();
+    expect(h.runtime.workspace.pendingScan?.operationId).toBe('custody_scan_1');
+    h.log.length = 0;
+  }
+
+  it('returns the driver to sign-in with the reason, keeping the queue and sealing the pending scan', async () => {
+    await withPendingScanAndQueue();
+    // What the API client does when the platform refuses to renew the session.
+    await h.sessionStore.clear();
+    await vi.waitFor(() => expect(h.runtime.auth.status).toBe(DriverAuthStatus.error));
+    await vi.waitFor(() => expect(h.log).toContain('realtime.disconnect'));
+    expect(h.runtime.auth.errorMessage).toBe(DriverAuthMessages.sessionEnded);
+    expect(h.log).not.toContain('tracking.clearLocalData');
+    expect(h.log).not.toContain('auth.logout');
+    expect(await h.sessionStore.wasExplicitlyLoggedOut()).toBe(false);
+    expect(h.identity.calls).toContainEqual(['signOut']);
+    expect(h.geolocation.activeWatches).toBe(0);
+    expect(Object.keys(h.queueBacking.snapshot()).some((key) => key.startsWith(TELEMETRY_QUEUE_KEY_PREFIX))).toBe(true);
+    expect(Object.keys(h.journalBacking.snapshot())).toEqual([SEALED]);
+    expect(h.runtime.workspace.pendingScan).toBeUndefined();
+  });
+
+  it('sends the sealed scan with its operation id and the queued positions when the same driver signs in again', async () => {
+    await withPendingScanAndQueue();
+    await h.sessionStore.clear();
+    await vi.waitFor(() => expect(h.runtime.auth.status).toBe(DriverAuthStatus.error));
+    h.gateway.answer('scanCustodyQr', {});
+    vi.mocked(h.api.telemetry).mockResolvedValue({});
+    await signedIn();
+    await vi.waitFor(() => expect(h.gateway.callsOf('scanCustodyQr')).toHaveLength(2));
+    expect(h.gateway.callsOf('scanCustodyQr')[1]?.args[2]).toBe('custody_scan_1');
+    await vi.waitFor(() => expect(h.runtime.workspace.pendingScan).toBeUndefined());
+    expect(h.journalBacking.snapshot()[SEALED]).toBeUndefined();
+    expect(h.journalBacking.snapshot()[SESSION_SCOPE]).toBeUndefined();
+    const batches = vi.mocked(h.api.telemetry).mock.calls.map(([, points]) => points.length);
+    expect(batches).toContain(1);
+    expect(Object.keys(h.queueBacking.snapshot()).some((key) => key.startsWith(TELEMETRY_QUEUE_KEY_PREFIX))).toBe(
+      false,
+    );
+  });
+
+  it('is not taken for an ended session when the driver signs out', async () => {
+    await withPendingScanAndQueue();
+    await h.runtime.logout();
+    expect(h.runtime.auth.status).toBe(DriverAuthStatus.signedOut);
+    expect(h.runtime.auth.errorMessage).toBeUndefined();
+    expect(h.journalBacking.snapshot()).toEqual({});
   });
 });
 

@@ -144,6 +144,9 @@ export class DriverRuntime extends Listenable {
   // start that was still waiting when the services were stopped, a sign-out
   // during an activation say, does not subscribe or keep a push service.
   private _operationalGeneration = 0;
+  private _loggingOut = false;
+  private _endingRefusedSession: Promise<void> | undefined;
+  private readonly _unwatchSession: () => void;
 
   constructor(services: DriverRuntimeServices) {
     super();
@@ -167,6 +170,13 @@ export class DriverRuntime extends Listenable {
     this.theme.addListener(this._forward);
     this.profileState.addListener(this._forward);
     this.pushRouting.addListener(this._forward);
+    // The API client forgets a session whose renewal the platform refused; a
+    // signed-in driver is then returned to sign-in (a sign-out clears it too,
+    // and is told apart).
+    this._unwatchSession = this.sessionStore.addClearListener(() => {
+      if (this._loggingOut || this.auth.status !== DriverAuthStatus.signedIn) return;
+      void this._endRefusedSession();
+    });
     const signedIn = services.signedIn;
     if (typeof signedIn === 'function') {
       this._makeSignedIn = signedIn;
@@ -407,11 +417,7 @@ export class DriverRuntime extends Listenable {
         error.statusCode === 401 &&
         this.auth.status === DriverAuthStatus.signedIn
       ) {
-        try {
-          await this.auth.logout();
-        } catch {
-          // The auth controller reports its own state.
-        }
+        await this._endRefusedSession();
       }
     }
   }
@@ -436,14 +442,65 @@ export class DriverRuntime extends Listenable {
       const driverId = this.workspace.assignmentSnapshot?.driverId ?? '';
       const sessionId = session.sessionId ?? '';
       if (driverId !== '' && sessionId !== '') {
-        await this.workspace.restoreCustodySession(`${driverId}:${sessionId}`);
+        const scope = `${driverId}:${sessionId}`;
+        try {
+          await this.workspace.unsealCustodySession(driverId, scope);
+        } catch {
+          // The sealed scan stays sealed; it is tried again at the next session.
+        }
+        await this.workspace.restoreCustodySession(scope);
         await this.workspace.restoreReturningStudents();
       }
       await this._scopeTrackingQueue();
       await this._watchConnectivity();
       await this._startPush();
       await this._connectRealtimeAndTracking();
+      // A scan whose answer never came (before a restart, or before the platform
+      // ended the last session) goes again, with its operation id.
+      if (this.workspace.pendingScan !== undefined) void this._sendPendingScanBestEffort();
     }
+    this.notifyListeners();
+  }
+
+  private async _sendPendingScanBestEffort(): Promise<void> {
+    try {
+      await this.workspace.retryPendingCustodyScan();
+    } catch {
+      // It stays pending; the sync sheet and the student's scanner say so.
+    }
+  }
+
+  /**
+   * The platform no longer accepts the session: the driver is returned to
+   * sign-in with the sentence saying why. It is not a sign-out and discards
+   * nothing unsent: the queued positions stay in the driver's queue scope and
+   * the pending scan is sealed for the driver; both go out when the same
+   * driver signs in again. A call while one runs joins it.
+   */
+  private _endRefusedSession(): Promise<void> {
+    this._endingRefusedSession ??= this._endRefused().finally(() => {
+      this._endingRefusedSession = undefined;
+    });
+    return this._endingRefusedSession;
+  }
+
+  private async _endRefused(): Promise<void> {
+    const services = this._signedIn;
+    if (services !== undefined) {
+      try {
+        await services.workspace.sealCustodySession((services.workspace.assignmentSnapshot?.driverId ?? '').trim());
+      } catch {
+        // Left in the ended session's scope; a sign-out of this driver deletes it.
+      }
+      try {
+        await this._stopOperationalServices(false);
+      } catch {
+        // Each service was told to stop; none is needed for the sign-in view.
+      }
+    }
+    await this.auth.endRefusedSession();
+    this.pushRouting.clear();
+    this.profileState.clear();
     this.notifyListeners();
   }
 
@@ -522,6 +579,15 @@ export class DriverRuntime extends Listenable {
    * reported afterwards with its sentence, another failure as itself.
    */
   async logout(): Promise<void> {
+    this._loggingOut = true;
+    try {
+      await this._logout();
+    } finally {
+      this._loggingOut = false;
+    }
+  }
+
+  private async _logout(): Promise<void> {
     let custodyCleanupFailed = false;
     let stopFailure: { error: unknown } | undefined;
     try {
@@ -738,6 +804,7 @@ export class DriverRuntime extends Listenable {
     this.theme.removeListener(this._forward);
     this.profileState.removeListener(this._forward);
     this.pushRouting.removeListener(this._forward);
+    this._unwatchSession();
     const subscription = this._connectivitySubscription;
     this._connectivitySubscription = undefined;
     const push = this._push;
