@@ -41,7 +41,11 @@ import type {
   UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
-import type { DriverRealtimeClient, SocketIoDriverRealtimeTransportOptions } from '../platform/realtime';
+import type {
+  DriverRealtimeClient,
+  DriverRealtimeConnectRequest,
+  SocketIoDriverRealtimeTransportOptions,
+} from '../platform/realtime';
 import { SecureDriverSessionStore } from '../platform/stores';
 import type { DebugLog, DriverTrackingController } from '../platform/tracking';
 import { DriverPushRouting } from './driver-push-routing';
@@ -634,6 +638,22 @@ export class DriverRuntime extends Listenable {
     this._connectivitySubscription = subscription;
   }
 
+  /**
+   * The school closed the trip: no position is shared for it any more, and the
+   * assignment is read again, so the screens show the ended trip and the
+   * connection follows the next one.
+   */
+  private async _tripEndedBestEffort(): Promise<void> {
+    const generation = this._operationalGeneration;
+    try {
+      await this.tracking.stopTrip();
+      if (generation !== this._operationalGeneration) return;
+      await this.refreshAssignment();
+    } catch {
+      // Home shows the load's failure; the driver's refresh tries again.
+    }
+  }
+
   /** True when the list names no transport but none: any real transport counts as online. */
   private _noneOnly(transports: readonly ConnectivityTransport[]): boolean {
     return transports.every((transport) => transport === 'none');
@@ -658,22 +678,11 @@ export class DriverRuntime extends Listenable {
     // (the realtime client itself drops a connection overtaken by a disconnect).
     const generation = this._operationalGeneration;
     const stopped = () => generation !== this._operationalGeneration;
-    const snapshot = this.workspace.assignmentSnapshot;
-    if (snapshot === undefined) return;
+    const request = this._realtimeRequest();
+    if (request === undefined) return;
     const assignment = this.workspace.assignment;
     const tripId = assignment?.tripId === undefined || assignment.tripId === '' ? undefined : assignment.tripId;
-    const mapSnapshot = tripId === undefined ? undefined : this.workspace.mapSnapshot;
-    await this.realtime.connect({
-      assignmentSnapshot: snapshot,
-      mapSnapshot,
-      callbacks: {
-        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
-        onManifestChanged: () => this.workspace.refreshManifest(),
-        onNotificationsChanged: () => this.workspace.refreshNotifications(),
-        onSnapshot: (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
-        onState: (state) => this.workspace.updateRealtimeState(state),
-      },
-    });
+    await this.realtime.connect(request);
     if (stopped()) return;
     if (tripId !== undefined && assignment?.active === true) {
       await this.tracking.start(tripId);
@@ -690,6 +699,30 @@ export class DriverRuntime extends Listenable {
     } catch {
       // Emergency sharing resumes with the next refresh or realtime event.
     }
+  }
+
+  /** The connection for the workspace's assignment; absent without one. */
+  private _realtimeRequest(): DriverRealtimeConnectRequest | undefined {
+    const workspace = this.workspace;
+    const snapshot = workspace.assignmentSnapshot;
+    if (snapshot === undefined) return undefined;
+    const tripId = workspace.assignment?.tripId;
+    const hasTrip = tripId !== undefined && tripId !== '';
+    return {
+      assignmentSnapshot: snapshot,
+      mapSnapshot: hasTrip ? workspace.mapSnapshot : undefined,
+      callbacks: {
+        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
+        onManifestChanged: () => workspace.refreshManifest(),
+        onNotificationsChanged: () => workspace.refreshNotifications(),
+        onSnapshot: (authoritative) => workspace.acceptRealtimeSnapshot(authoritative),
+        onState: (state) => workspace.updateRealtimeState(state),
+        onRouteProgressChanged: () => workspace.refreshMap(),
+        onRecommendationsChanged: () => workspace.refreshRecommendations(),
+        onTripEnded: () => this._tripEndedBestEffort(),
+        heldSnapshot: () => workspace.mapSnapshot,
+      },
+    };
   }
 
   // ---- profile --------------------------------------------------------------
