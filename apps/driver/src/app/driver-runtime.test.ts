@@ -49,7 +49,7 @@ import {
 } from '../platform/device/testing';
 import { DriverApiClient, DriverApiException, type HttpClient } from '../platform/http';
 import { DriverRealtimeClient, DriverRealtimeState } from '../platform/realtime';
-import { FakeRealtimeTransports } from '../platform/realtime/testing';
+import { type FakeRealtimeTransport, FakeRealtimeTransports } from '../platform/realtime/testing';
 import { DriverSession, SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
 import {
   DriverOfflineQueue,
@@ -817,6 +817,35 @@ describe('connectivity', () => {
     h.connectivity.emit(list);
     expect(h.runtime.workspace.online).toBe(online);
     expect(replay).toHaveBeenCalledTimes(online ? 1 : 0);
+  });
+
+  it.each<[string, (transport: FakeRealtimeTransport) => void, number]>([
+    ['the connection dropped and the socket gave up', (transport) => transport.fire('disconnect'), 2],
+    ['a refused reconnection', (transport) => transport.fire('connect_error'), 2],
+    ['a connection that stayed up', () => {}, 1],
+  ])('a returning network after %s connects realtime again unless it is up', async (_name, meanwhile, connections) => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(MAP);
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    h.connectivity.emit(['none']);
+    meanwhile(transport);
+    h.connectivity.emit(['wifi']);
+    await flushMicrotasks();
+    expect(h.transports.made).toHaveLength(connections);
+    if (connections === 2) {
+      expect(transport.disconnects).toBe(1);
+      expect(h.runtime.workspace.realtimeState).toBe(DriverRealtimeState.connecting);
+      h.transports.last.fire('connect');
+      await flushMicrotasks();
+      expect(h.transports.last.joined).toEqual(['driver:drv_1:assignments', 'trip:trip_1:events']);
+    }
+    // A second online report without an offline one in between opens nothing more.
+    h.connectivity.emit(['wifi', 'mobile']);
+    await flushMicrotasks();
+    expect(h.transports.made).toHaveLength(connections);
   });
 
   it('reads the current transports at activation', async () => {

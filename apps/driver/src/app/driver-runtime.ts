@@ -620,11 +620,15 @@ export class DriverRuntime extends Listenable {
     this._connectivitySubscription = undefined;
     await previous?.cancel();
     const generation = this._operationalGeneration;
+    let wasOnline: boolean | undefined;
     const apply = (transports: readonly ConnectivityTransport[]): void => {
       const online = !this._noneOnly(transports);
+      const returned = online && wasOnline === false;
+      wasOnline = online;
       this.workspace.updateNetwork(online);
       // A returning network sends what the active trip queued meanwhile.
       if (online) void this.tracking.replayActiveTrip();
+      if (returned) void this._reconnectRealtimeBestEffort(generation);
     };
     const transports = await this.connectivity.currentTransports();
     if (generation !== this._operationalGeneration) return;
@@ -636,6 +640,24 @@ export class DriverRuntime extends Listenable {
       return;
     }
     this._connectivitySubscription = subscription;
+  }
+
+  /**
+   * After a dead zone the socket's own reconnection attempts may have run out
+   * (they end after about a minute and a half): a returning network opens the
+   * connection again, however long it was gone, unless it is up already.
+   */
+  private async _reconnectRealtimeBestEffort(generation: number): Promise<void> {
+    // Compared by value: the realtime code stays out of the signed-out first load.
+    const state = this.workspace.realtimeState;
+    if (state === 'connected' || state === 'connecting') return;
+    const request = this._realtimeRequest();
+    if (request === undefined || generation !== this._operationalGeneration) return;
+    try {
+      await this.realtime.connect(request);
+    } catch {
+      // The chip shows the connection's state; the next return or refresh tries again.
+    }
   }
 
   /**
