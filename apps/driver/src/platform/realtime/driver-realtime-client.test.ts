@@ -121,17 +121,37 @@ describe('DriverRealtimeClient.connect', () => {
 });
 
 describe('DriverRealtimeClient connection handlers', () => {
-  it('on connect reports connected, refreshes the inbox, then recovers the trip snapshot', async () => {
+  it('on connect reports connected, refreshes the inbox and the students, then recovers the trip snapshot', async () => {
     const { recorder, snapshots } = await connected();
     expect(recorder.log).toEqual([
       'state:connecting',
       'state:connected',
       'notifications',
+      // Custody events sent while the socket was down are not sent again.
+      'manifest',
       'state:recovering',
       'snapshot:10',
       'state:connected',
     ]);
     expect(snapshots.calls).toEqual(['trip-a']);
+  });
+
+  it('recovers the map at connect even when the students cannot be read', async () => {
+    const { client, transports, snapshots, recorder } = setup();
+    await client.connect({
+      assignmentSnapshot: assignmentFor('trip-a'),
+      mapSnapshot: mapSnapshotOf('trip-a'),
+      callbacks: {
+        ...recorder.callbacks,
+        onManifestChanged: async () => {
+          throw new Error('students unavailable');
+        },
+      },
+    });
+    transports.last.fire('connect');
+    await flushMicrotasks();
+    expect(snapshots.calls).toEqual(['trip-a']);
+    expect(recorder.lastState).toBe(DriverRealtimeState.connected);
   });
 
   it.each(['disconnect', 'connect_error'])('reports disconnected on "%s" and keeps the connection', async (event) => {
@@ -263,11 +283,12 @@ describe('DriverRealtimeClient event handling', () => {
   ])('"emergency.resolved" stops sharing for %s', async (_, payload, top, expected) => {
     const { recorder, transport, snapshots } = await connected();
     const before = recorder.notificationRefreshes;
+    const manifestBefore = recorder.manifestRefreshes;
     transport.fire('vesmond.event', platformEvent('emergency.resolved', payload, top));
     await flushMicrotasks();
     expect(recorder.emergencies).toEqual(expected);
     expect(recorder.notificationRefreshes).toBe(before + 1);
-    expect(recorder.manifestRefreshes).toBe(0);
+    expect(recorder.manifestRefreshes).toBe(manifestBefore);
     expect(snapshots.calls).toHaveLength(1);
   });
 
@@ -446,13 +467,14 @@ describe('DriverRealtimeClient event handling', () => {
 
   it('ends only the failing event when a callback fails; the next event is handled', async () => {
     const { recorder, transport } = await connected();
+    const before = recorder.manifestRefreshes;
     recorder.failNotifications = true;
     transport.fire('vesmond.event', platformEvent('student.boarded'));
     await flushMicrotasks();
-    expect(recorder.manifestRefreshes).toBe(0);
+    expect(recorder.manifestRefreshes).toBe(before);
     recorder.failNotifications = false;
     transport.fire('vesmond.event', platformEvent('student.boarded'));
     await flushMicrotasks();
-    expect(recorder.manifestRefreshes).toBe(1);
+    expect(recorder.manifestRefreshes).toBe(before + 1);
   });
 });

@@ -290,8 +290,15 @@ export class DriverRealtimeClient {
     if (tripId !== undefined) transport.join(`trip:${tripId}:events`);
     connection.callbacks.onState(DriverRealtimeState.connected);
     await connection.callbacks.onNotificationsChanged();
-    if (!this._current(connection)) return;
-    if (tripId !== undefined) await this._recover(connection);
+    if (!this._current(connection) || tripId === undefined) return;
+    // Events published while the socket was down are not sent again: the
+    // students are read anew, as the recovery reads the map anew.
+    try {
+      await connection.callbacks.onManifestChanged();
+    } catch {
+      // The students keep what they had; the map is still recovered.
+    }
+    if (this._current(connection)) await this._recover(connection);
   }
 
   private async _handleEvent(connection: Connection, data: unknown): Promise<void> {
