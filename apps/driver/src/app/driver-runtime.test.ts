@@ -608,6 +608,26 @@ describe('activateAuthenticatedSession', () => {
     expect(h.runtime.workspace.nextStop).toBeUndefined();
   });
 
+  it('when the trip ends during a load that read it running, reads the assignment again after that load', async () => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    const stale = deferred<DriverAssignmentSnapshot>();
+    h.gateway.answerOnce('loadAssignment', () => stale.promise);
+    h.gateway.answer('loadAssignment', assignment('completed'));
+    const running = h.runtime.workspace.load();
+    transport.fire('vesmond.event', { event_name: 'trip.completed', payload: { trip_id: 'trip_1' } });
+    await flushMicrotasks();
+    stale.resolve(assignment('in_progress'));
+    await running;
+    await vi.waitFor(() => expect(h.runtime.workspace.assignment?.tripStatus).toBe('completed'));
+    await vi.waitFor(() => expect(h.transports.made).toHaveLength(2));
+    expect(h.runtime.tracking.activeTripId).toBeUndefined();
+    expect(h.geolocation.activeWatches).toBe(0);
+  });
+
   it.each(['trip.completed', 'trip.cancelled'])(
     'when the school ends the trip ("%s"), sharing stops and the assignment is read again',
     async (name) => {

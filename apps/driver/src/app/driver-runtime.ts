@@ -669,11 +669,29 @@ export class DriverRuntime extends Listenable {
     const generation = this._operationalGeneration;
     try {
       await this.tracking.stopTrip();
+      // A load already running (the driver's own completion's, say) may have
+      // read the trip before it ended, and a second one would return at once:
+      // the assignment is read after it, so sharing cannot resume for the trip.
+      await this._loadSettled();
       if (generation !== this._operationalGeneration) return;
       await this.refreshAssignment();
     } catch {
       // Home shows the load's failure; the driver's refresh tries again.
     }
+  }
+
+  /** Resolves once the workspace runs no load. */
+  private _loadSettled(): Promise<void> {
+    const workspace = this.workspace;
+    if (!workspace.loadInFlight) return Promise.resolve();
+    return new Promise((resolve) => {
+      const settled = (): void => {
+        if (workspace.loadInFlight) return;
+        workspace.removeListener(settled);
+        resolve();
+      };
+      workspace.addListener(settled);
+    });
   }
 
   /** True when the list names no transport but none: any real transport counts as online. */
