@@ -20,6 +20,11 @@ export function tobrellaCapacitorConfig(environmentName: string | undefined): Ca
     appId: TOBRELLA_APPLICATION_ID,
     appName: 'Tobrella Driver',
     webDir: 'dist',
+    // Capacitor's own logging writes every plugin call with its options to the
+    // system log (and the page's console to it), stored tokens included, in
+    // debug builds by default. No build logs them: the app's diagnostic lines
+    // are read in the WebView's console (chrome://inspect) instead.
+    loggingBehavior: 'none',
     server: {
       // The app is served from https://localhost inside the WebView.
       androidScheme: 'https',
