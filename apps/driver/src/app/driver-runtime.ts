@@ -650,7 +650,7 @@ export class DriverRuntime extends Listenable {
   private async _reconnectRealtimeBestEffort(generation: number): Promise<void> {
     // Compared by value: the realtime code stays out of the signed-out first load.
     const state = this.workspace.realtimeState;
-    if (state === 'connected' || state === 'connecting') return;
+    if (state === 'connected' || state === 'connecting' || state === 'recovering') return;
     const request = this._realtimeRequest();
     if (request === undefined || generation !== this._operationalGeneration) return;
     try {
