@@ -41,7 +41,11 @@ import type {
   UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
-import type { DriverRealtimeClient, SocketIoDriverRealtimeTransportOptions } from '../platform/realtime';
+import type {
+  DriverRealtimeClient,
+  DriverRealtimeConnectRequest,
+  SocketIoDriverRealtimeTransportOptions,
+} from '../platform/realtime';
 import { SecureDriverSessionStore } from '../platform/stores';
 import type { DebugLog, DriverTrackingController } from '../platform/tracking';
 import { DriverPushRouting } from './driver-push-routing';
@@ -682,11 +686,15 @@ export class DriverRuntime extends Listenable {
     this._connectivitySubscription = undefined;
     await previous?.cancel();
     const generation = this._operationalGeneration;
+    let wasOnline: boolean | undefined;
     const apply = (transports: readonly ConnectivityTransport[]): void => {
       const online = !this._noneOnly(transports);
+      const returned = online && wasOnline === false;
+      wasOnline = online;
       this.workspace.updateNetwork(online);
       // A returning network sends what the active trip queued meanwhile.
       if (online) void this.tracking.replayActiveTrip();
+      if (returned) void this._reconnectRealtimeBestEffort(generation);
     };
     const transports = await this.connectivity.currentTransports();
     if (generation !== this._operationalGeneration) return;
@@ -698,6 +706,58 @@ export class DriverRuntime extends Listenable {
       return;
     }
     this._connectivitySubscription = subscription;
+  }
+
+  /**
+   * After a dead zone the socket's own reconnection attempts may have run out
+   * (they end after about a minute and a half): a returning network opens the
+   * connection again, however long it was gone, unless it is up already.
+   */
+  private async _reconnectRealtimeBestEffort(generation: number): Promise<void> {
+    // Compared by value: the realtime code stays out of the signed-out first load.
+    const state = this.workspace.realtimeState;
+    if (state === 'connected' || state === 'connecting' || state === 'recovering') return;
+    const request = this._realtimeRequest();
+    if (request === undefined || generation !== this._operationalGeneration) return;
+    try {
+      await this.realtime.connect(request);
+    } catch {
+      // The chip shows the connection's state; the next return or refresh tries again.
+    }
+  }
+
+  /**
+   * The school closed the trip: no position is shared for it any more, and the
+   * assignment is read again, so the screens show the ended trip and the
+   * connection follows the next one.
+   */
+  private async _tripEndedBestEffort(): Promise<void> {
+    const generation = this._operationalGeneration;
+    try {
+      await this.tracking.stopTrip();
+      // A load already running (the driver's own completion's, say) may have
+      // read the trip before it ended, and a second one would return at once:
+      // the assignment is read after it, so sharing cannot resume for the trip.
+      await this._loadSettled();
+      if (generation !== this._operationalGeneration) return;
+      await this.refreshAssignment();
+    } catch {
+      // Home shows the load's failure; the driver's refresh tries again.
+    }
+  }
+
+  /** Resolves once the workspace runs no load. */
+  private _loadSettled(): Promise<void> {
+    const workspace = this.workspace;
+    if (!workspace.loadInFlight) return Promise.resolve();
+    return new Promise((resolve) => {
+      const settled = (): void => {
+        if (workspace.loadInFlight) return;
+        workspace.removeListener(settled);
+        resolve();
+      };
+      workspace.addListener(settled);
+    });
   }
 
   /** True when the list names no transport but none: any real transport counts as online. */
@@ -724,22 +784,11 @@ export class DriverRuntime extends Listenable {
     // (the realtime client itself drops a connection overtaken by a disconnect).
     const generation = this._operationalGeneration;
     const stopped = () => generation !== this._operationalGeneration;
-    const snapshot = this.workspace.assignmentSnapshot;
-    if (snapshot === undefined) return;
+    const request = this._realtimeRequest();
+    if (request === undefined) return;
     const assignment = this.workspace.assignment;
     const tripId = assignment?.tripId === undefined || assignment.tripId === '' ? undefined : assignment.tripId;
-    const mapSnapshot = tripId === undefined ? undefined : this.workspace.mapSnapshot;
-    await this.realtime.connect({
-      assignmentSnapshot: snapshot,
-      mapSnapshot,
-      callbacks: {
-        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
-        onManifestChanged: () => this.workspace.refreshManifest(),
-        onNotificationsChanged: () => this.workspace.refreshNotifications(),
-        onSnapshot: (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
-        onState: (state) => this.workspace.updateRealtimeState(state),
-      },
-    });
+    await this.realtime.connect(request);
     if (stopped()) return;
     if (tripId !== undefined && assignment?.active === true) {
       await this.tracking.start(tripId);
@@ -756,6 +805,30 @@ export class DriverRuntime extends Listenable {
     } catch {
       // Emergency sharing resumes with the next refresh or realtime event.
     }
+  }
+
+  /** The connection for the workspace's assignment; absent without one. */
+  private _realtimeRequest(): DriverRealtimeConnectRequest | undefined {
+    const workspace = this.workspace;
+    const snapshot = workspace.assignmentSnapshot;
+    if (snapshot === undefined) return undefined;
+    const tripId = workspace.assignment?.tripId;
+    const hasTrip = tripId !== undefined && tripId !== '';
+    return {
+      assignmentSnapshot: snapshot,
+      mapSnapshot: hasTrip ? workspace.mapSnapshot : undefined,
+      callbacks: {
+        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
+        onManifestChanged: () => workspace.refreshManifest(),
+        onNotificationsChanged: () => workspace.refreshNotifications(),
+        onSnapshot: (authoritative) => workspace.acceptRealtimeSnapshot(authoritative),
+        onState: (state) => workspace.updateRealtimeState(state),
+        onRouteProgressChanged: () => workspace.refreshMap(),
+        onRecommendationsChanged: () => workspace.refreshRecommendations(),
+        onTripEnded: () => this._tripEndedBestEffort(),
+        heldSnapshot: () => workspace.mapSnapshot,
+      },
+    };
   }
 
   // ---- profile --------------------------------------------------------------
