@@ -12,7 +12,7 @@ import {
 import { contentSecurityPolicyMeta, IDENTITY_SERVICE_ORIGINS } from './vite/content-security-policy';
 import { firstLoadReport } from './vite/first-load-report';
 import { preloadFirstScreenFonts } from './vite/font-preload';
-import { DRIVER_SIGNED_IN_META, prefetchWhenIdle } from './vite/idle-prefetch';
+import { prefetchWhenIdle } from './vite/idle-prefetch';
 import { keepSourceMapsBesideBuild } from './vite/source-maps';
 
 // Where a development build points when nothing else is set: the local
@@ -59,15 +59,6 @@ export default defineConfig(({ command, mode }) => {
         /\/realtime\/socket-io-transport\.ts$/,
         /\/overlays\/vesmond-overlay-layer\.tsx$/,
       ]),
-      // What a driver with a kept session sees first: fetched while the session is read, not after.
-      prefetchWhenIdle(
-        [
-          /\/app\/driver-signed-in-composition\.ts$/,
-          /\/app\/driver-signed-in-platform\.ts$/,
-          /\/app\/driver-signed-in\.tsx$/,
-        ],
-        DRIVER_SIGNED_IN_META,
-      ),
       contentSecurityPolicyMeta({
         apiBaseUrl: apiUrl,
         realtimeUrl: settings.VESMOND_REALTIME_URL ?? DEVELOPMENT_DEFAULTS.VESMOND_REALTIME_URL,

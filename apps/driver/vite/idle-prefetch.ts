@@ -8,8 +8,6 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The name of the page's <meta> that lists the files to fetch ahead. */
 export const DRIVER_PREFETCH_META = 'tobrella-prefetch';
-/** The <meta> of what a signed-in start draws first (the shell, the signed-in services), fetched while the session is read. */
-export const DRIVER_SIGNED_IN_META = 'tobrella-signed-in';
 
 interface ChunkLike {
   readonly type: 'chunk' | 'asset';
@@ -43,10 +41,10 @@ export function prefetchFiles(
   return [...chosen].filter((name) => !loaded.has(name)).sort();
 }
 
-export function prefetchWhenIdle(wanted: readonly RegExp[], meta: string = DRIVER_PREFETCH_META): Plugin {
+export function prefetchWhenIdle(wanted: readonly RegExp[]): Plugin {
   let base = '/';
   return {
-    name: `tobrella:prefetch:${meta}`,
+    name: 'tobrella:prefetch-when-idle',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -62,7 +60,7 @@ export function prefetchWhenIdle(wanted: readonly RegExp[], meta: string = DRIVE
         return [
           {
             tag: 'meta',
-            attrs: { name: meta, content: files.map((file) => `${base}${file}`).join(' ') },
+            attrs: { name: DRIVER_PREFETCH_META, content: files.map((file) => `${base}${file}`).join(' ') },
             injectTo: 'head',
           },
         ];

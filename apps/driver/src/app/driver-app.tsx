@@ -31,7 +31,7 @@ import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/d
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
 import { activationTokenFromRoute } from './activation-route';
 import { DriverBackDispatcher } from './driver-back-navigation';
-import { prefetchAfterSignInScreen, prefetchSignedInStart } from './driver-idle-prefetch';
+import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
 import type { DriverRuntime } from './driver-runtime';
 import type { DriverAppPorts } from './driver-runtime-platform';
 import { DriverBackOrder } from './driver-shell-order';
@@ -144,7 +144,6 @@ export function TobrellaDriverV3App({
   // cleanup runs once before the effect runs again; the disposal waits a turn
   // so that only a real unmount carries it out.
   useEffect(() => {
-    prefetchSignedInStart();
     runtime.initialize().catch(() => {
       // The runtime ends initialized and signed out whatever failed.
     });

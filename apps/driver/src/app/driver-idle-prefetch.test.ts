@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
 
 describe('fetching the next code ahead', () => {
@@ -33,27 +33,5 @@ describe('fetching the next code ahead', () => {
     idle = undefined;
     prefetchAfterSignInScreen(host);
     expect(idle).toBeUndefined();
-  });
-
-  it('fetches what a signed-in start draws at once, and the idle prefetch later leaves out what is on its way', async () => {
-    vi.resetModules();
-    const fresh = await import('./driver-idle-prefetch');
-    const metas: Record<string, string> = {
-      'meta[name="tobrella-signed-in"]': '/assets/driver-signed-in-1.js /assets/composition-3.js',
-      'meta[name="tobrella-prefetch"]': '/assets/driver-signed-in-1.js /assets/identity-4.js',
-    };
-    const appended: string[] = [];
-    const document = {
-      querySelector: (selector: string) =>
-        metas[selector] === undefined ? null : { getAttribute: () => metas[selector] },
-      createElement: () => ({ rel: '', href: '', crossOrigin: null }),
-      head: { append: (link: { href: string }) => appended.push(link.href) },
-    } as unknown as Document;
-
-    fresh.prefetchSignedInStart({ document });
-    expect(appended).toEqual(['/assets/driver-signed-in-1.js', '/assets/composition-3.js']);
-    fresh.prefetchSignedInStart({ document });
-    fresh.prefetchAfterSignInScreen({ document, requestIdleCallback: (run) => (run(), 1), setTimeout: () => 0 });
-    expect(appended).toEqual(['/assets/driver-signed-in-1.js', '/assets/composition-3.js', '/assets/identity-4.js']);
   });
 });
