@@ -9,7 +9,16 @@ import {
   VesmondV3Audience,
   vesmondDriverDestinations,
 } from '@vesmond/mobile-shared';
-import { type ReactNode, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { DriverSyncStatus } from '../domain/driver-sync-status';
 import { DriverMotionScope } from '../features/motion/driver-motion-gate';
 import {
@@ -272,7 +281,8 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                         // Hidden tabs keep their layout, so each keeps its scroll position and state.
                         style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
                       >
-                        {built.has(index) ? content : null}
+                        {/* A tab whose code is still on its way stays empty; the rest of the shell is drawn. */}
+                        <Suspense fallback={null}>{built.has(index) ? content : null}</Suspense>
                       </section>
                     );
                   })}
