@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { SEED_DRIVER_ID } from '@vesmond/platform-sim/scenario';
-import { paddedPng } from '../src/platform/device/testing/padded-png';
+import { paddedPng, pngChunk, pngWithChunks } from '../src/platform/device/testing/padded-png';
 import type { SimControl } from './support/control';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { shownNotificationTitles, tapNotification, tappableNotifications } from './support/notifications';
@@ -188,6 +188,54 @@ test.describe('the profile', () => {
     await expect(avatar.locator('img')).toHaveCount(0);
     expect((await demoDriver(control)).photo).toBeNull();
   });
+  test("sizes the editor's labels and notes on the driver's text scale", async ({ signedIn: page }) => {
+    // The browser build carries the driver's text size on this element; 1.2 is the largest the layouts take.
+    await page.locator('.driver-text-scale').evaluate((scope: HTMLElement) => {
+      scope.style.setProperty('--v3-text-scale', '1.2');
+    });
+    const profile = await openProfile(page);
+    await profile.getByTestId('driver_edit_profile').click();
+    const editor = page.getByTestId('driver_edit_profile_page');
+    await expect(editor.getByTestId('driver_address')).toBeVisible();
+    for (const [text, size] of [
+      ['Address', '14.4px'],
+      ['Emergency contact', '18px'],
+      ['Stored as one Vesmond profile value, but presented separately for safe editing.', '13.2px'],
+    ] as const) {
+      await expect(editor.getByText(text, { exact: true }), text).toHaveCSS('font-size', size);
+    }
+  });
+
+  test('a photo reaches the platform without the location and text a phone wrote into it', async ({
+    signedIn: page,
+    control,
+  }) => {
+    const profile = await openProfile(page);
+    const avatar = profile.getByRole('button', { name: 'Kunle Adebayo profile' });
+    const text = (value: string) => new TextEncoder().encode(value);
+    const tagged = pngWithChunks(PIXEL_PNG, [
+      pngChunk('eXIf', text('MM\u0000*\u0000\u0000\u0000\bGPSLatitude 7.3775 GPSLongitude 3.9470')),
+      pngChunk('tEXt', text('Comment\u0000taken at the depot')),
+    ]);
+    await avatar.click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('driver_photo_sheet').getByTestId('driver_photo_gallery').click(),
+    ]);
+    await chooser.setFiles({ name: 'tagged.png', mimeType: 'image/png', buffer: Buffer.from(tagged) });
+    await expect(messageBar(page, 'Profile photo updated.')).toBeVisible();
+    // The platform holds the picture as it was before the phone tagged it, to the byte.
+    await expect
+      .poll(async () => (await demoDriver(control)).photo)
+      .toEqual({ media_id: expect.any(String), content_type: 'image/png', size_bytes: PIXEL_PNG.length });
+    // And the photo it serves back names neither chunk.
+    const image = avatar.locator('img');
+    await expect(image).toBeVisible();
+    const source = (await image.getAttribute('src')) ?? '';
+    expect(source.startsWith('data:image/png;base64,')).toBe(true);
+    expect(Buffer.from(source.slice('data:image/png;base64,'.length), 'base64').equals(PIXEL_PNG)).toBe(true);
+  });
+
   test('while the profile loads, "Edit" and the avatar wait for it', async ({ signedIn: page, control }) => {
     const more = await openMore(page);
     await control.latency(1500, 'profile');
@@ -251,6 +299,13 @@ test.describe('support', () => {
     await expect(page.getByTestId('driver_support_ticket')).toHaveCount(0);
     // The red bar's text is legible on it.
     await expectNoSeriousAxeViolations(page, [SUPPORT_PILLS]);
+  });
+
+  test('draws its mark in the support green, not in the primary the panel gives its icons', async ({
+    signedIn: page,
+  }) => {
+    const support = await openSupport(page);
+    await expect(support.locator('.v3-service-panel .v3-icon')).toHaveCSS('color', 'rgb(32, 229, 154)');
   });
 
   test('opens a ticket, sends a reply the platform stores, and creates a ticket', async ({

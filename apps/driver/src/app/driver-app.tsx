@@ -26,9 +26,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
-import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
+import { DriverLoginScreen } from '../features/sign-in/driver-login-screen';
 import { activationTokenFromRoute } from './activation-route';
 import { DriverBackDispatcher } from './driver-back-navigation';
 import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
@@ -82,8 +82,9 @@ function useSignedInFrame(runtime: DriverRuntime, signedIn: boolean): SignedInFr
   if (loaded !== undefined && 'error' in loaded) throw loaded.error;
   return loaded?.frame;
 }
+
 // Only an invitation link opens the activation screen: a normal launch never downloads it.
-const loadActivationScreen = () => import('../auth/screens/driver-activation-screen');
+const loadActivationScreen = () => import('../features/sign-in/driver-activation-screen');
 const DriverActivationScreen = lazy(() =>
   loadActivationScreen().then((module) => ({ default: module.DriverActivationScreen })),
 );
@@ -273,7 +274,6 @@ export function TobrellaDriverV3App({
             data-initialized={initialized}
             data-auth-status={status}
             data-brightness={dark ? 'dark' : 'light'}
-            style={{ height: '100dvh' }}
           >
             {content}
           </div>
@@ -299,7 +299,6 @@ export function DriverStartingSplash() {
         data-testid="driver-app"
         data-initialized="false"
         data-brightness={dark ? 'dark' : 'light'}
-        style={{ height: '100dvh' }}
       >
         <DriverV3Splash />
       </div>
@@ -311,17 +310,8 @@ export function DriverStartingSplash() {
 function DriverV3Splash() {
   return (
     <DriverPageFrame testId="driver-splash">
-      <div
-        style={{
-          flex: '1 1 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="driver-splash">
         <DriverV3Brand />
-        <div style={{ height: 28 }} />
         <DriverProgressRing size={28} stroke={3} label="Starting Tobrella Driver" />
       </div>
     </DriverPageFrame>

@@ -68,7 +68,7 @@ export function DriverTabFeedback({
     return () => animation.cancel();
   }, [selectedIndex]);
   return (
-    <div ref={element} className="driver-tab-feedback" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+    <div ref={element} className="driver-tab-feedback">
       {children}
     </div>
   );
@@ -260,12 +260,8 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
               data-testid="driver-shell"
               data-tab={TAB_NAMES[tab]}
               data-pages={pages.length}
-              style={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
             >
-              <div
-                inert={pageShown}
-                style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-              >
+              <div className="driver-shell-tabs" inert={pageShown}>
                 <DriverTabFeedback selectedIndex={tab}>
                   {tabs.map((content, index) => {
                     const selected = index === tab;
@@ -278,8 +274,6 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                         data-selected={selected ? 'true' : 'false'}
                         aria-hidden={selected ? undefined : true}
                         inert={!selected}
-                        // Hidden tabs keep their layout, so each keeps its scroll position and state.
-                        style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
                       >
                         {/* A tab whose code is still on its way stays empty; the rest of the shell is drawn. */}
                         <Suspense fallback={null}>{built.has(index) ? content : null}</Suspense>
@@ -287,7 +281,7 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                     );
                   })}
                 </DriverTabFeedback>
-                <div ref={bar} style={{ flex: 'none' }}>
+                <div ref={bar} className="driver-shell-bar">
                   <Vesmond2026BottomNavigation
                     selectedIndex={tab}
                     onSelect={(index) => navigator.selectTab(index as DriverShellTab)}
@@ -302,7 +296,8 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                   className="driver-pushed-page"
                   data-page={page.name}
                   inert={index < pages.length - 1}
-                  style={{ position: 'absolute', inset: 0, zIndex: 10 + index }}
+                  // Each page stands over the one it was pushed on.
+                  style={{ zIndex: 10 + index }}
                 >
                   {page.render(page.handle)}
                 </div>
