@@ -9,16 +9,7 @@ import {
   VesmondV3Audience,
   vesmondDriverDestinations,
 } from '@vesmond/mobile-shared';
-import {
-  type ReactNode,
-  Suspense,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DriverSyncStatus } from '../domain/driver-sync-status';
 import { DriverMotionScope } from '../features/motion/driver-motion-gate';
 import {
@@ -275,8 +266,7 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                         aria-hidden={selected ? undefined : true}
                         inert={!selected}
                       >
-                        {/* A tab whose code is still on its way stays empty; the rest of the shell is drawn. */}
-                        <Suspense fallback={null}>{built.has(index) ? content : null}</Suspense>
+                        {built.has(index) ? content : null}
                       </section>
                     );
                   })}
