@@ -1,7 +1,7 @@
 // The JavaScript a new driver's browser downloads: the release build opened
 // in Chromium with a cold cache, every script until the network is idle on
-// the signed-out page (per file, raw and gzip), then what the shell adds once
-// the demo driver has signed in.
+// the signed-out page (per file, raw and gzip), the tile service worker's
+// script included, then what the shell adds once the demo driver has signed in.
 // Target: the signed-out first load stays at or under 150 kB gzip.
 //
 //   npm run bench first-load        (CHROMIUM_PATH overrides /usr/bin/chromium)
@@ -23,10 +23,17 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
     const page = await context.newPage();
     const recorder = new ScriptRecorder(page, origin);
+    recorder.watchServiceWorkers(context);
     await recorder.watchReady(SIGNED_OUT_READY);
     await page.goto(`${origin}/`);
     await page.locator(SIGNED_OUT_READY).waitFor();
     await recorder.markReady();
+    // The tile worker is registered once start-up has decided and the page is idle.
+    if (context.serviceWorkers().length === 0) {
+      await context.waitForEvent('serviceworker', { timeout: 15_000 }).catch(() => {
+        console.log('No service worker was registered within 15 s.');
+      });
+    }
     await recorder.networkIdle();
     const signedOut = [...recorder.scripts];
     const needed = signedOut.filter((script) => !script.prefetched && !script.afterReady);

@@ -103,18 +103,20 @@ async function main(): Promise<void> {
     server.close();
   }
   console.log(`Replay of ${POINTS} queued points after reconnection, encrypted store, ${browser.version()}`);
+  // The long-task observer reports only tasks over 50 ms: shorter ones are not seen, so there is no
+  // "longest task" to print when it reports none.
   console.log(
-    '| run | fixed loop ms | requests | points accepted | until queue empty ms | tasks over 50 ms | longest task ms |',
+    '| run | fixed loop ms | requests | points accepted | until queue empty ms | tasks over 50 ms | longest of those ms |',
   );
   console.log('|---|---:|---:|---:|---:|---:|---:|');
   let met = true;
   for (const [name, result] of results) {
-    const longest = Math.max(0, ...result.longTasks.map((task) => task.durationMs));
-    const over = result.longTasks.filter((task) => task.durationMs > LONG_TASK_MS).length;
+    const over = result.longTasks.filter((task) => task.durationMs > LONG_TASK_MS);
+    const longest = over.length === 0 ? 'none seen' : Math.max(...over.map((task) => task.durationMs)).toFixed(0);
     console.log(
-      `| ${name} | ${result.loopMs.toFixed(0)} | ${result.requests} | ${result.accepted} | ${result.replayMs} | ${over} | ${longest.toFixed(0)} |`,
+      `| ${name} | ${result.loopMs.toFixed(0)} | ${result.requests} | ${result.accepted} | ${result.replayMs} | ${over.length} | ${longest} |`,
     );
-    if (result.requests !== 1 || result.accepted !== POINTS || over > 0) met = false;
+    if (result.requests !== 1 || result.accepted !== POINTS || over.length > 0) met = false;
   }
   console.log(
     `target (one request, all ${POINTS} accepted, no task over ${LONG_TASK_MS} ms): ${met ? 'met' : 'missed'}`,

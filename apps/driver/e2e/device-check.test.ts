@@ -130,6 +130,8 @@ test.describe('how the device check looks', () => {
     test(`the pre-trip checklist with the device check beside its rows (${theme})`, async ({ signedIn: page }) => {
       await showTheme(page, theme);
       // Until the live connection is up its chip is wider and the row can wrap, moving the page behind the sheet.
+      // The chip reads "Connected" before the first connection too, so the wait is for the connection itself.
+      await expect(page.getByTestId('driver-home-reference').locator('[data-realtime="connected"]')).toBeVisible();
       await expect(page.getByTestId('driver-home-reference').getByText('Connected', { exact: true })).toBeVisible();
       await expect(page.getByTestId('driver-home-reference').getByText('26°C')).toBeVisible();
       // The page behind the sheet is in the picture: scroll it the same way on every run.

@@ -70,9 +70,9 @@ function sourceFiles(directory: string): string[] {
   });
 }
 
-/** The file a relative specifier names: as written, with an ending, or a folder's index. */
+/** The file a relative specifier names: as written, with an ending, or a folder's index; a build query (`?inline`) names the same file. */
 function resolveRelative(file: string, specifier: string): string | undefined {
-  const base = resolve(dirname(file), specifier);
+  const base = resolve(dirname(file), specifier.replace(/\?[\w&=-]*$/, ''));
   const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
   return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
 }

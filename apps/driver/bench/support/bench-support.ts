@@ -56,15 +56,31 @@ export function runVite(args: readonly string[], env: Record<string, string>, cw
   if (result.status !== 0) throw new Error(`vite ${args.join(' ')} failed with status ${result.status}.`);
 }
 
+/** Sessions outlive a long benchmark: a refresh during a sample would be the sim's doing, not the app's. */
+const BENCH_TOKEN_TTL_SECONDS = 4 * 3600;
+
 export function startSim(port: number, staticDir?: string): Promise<PlatformSim> {
-  return startPlatformSim(staticDir === undefined ? { port } : { port, staticDir });
+  return startPlatformSim({
+    port,
+    accessTokenTtlSeconds: BENCH_TOKEN_TTL_SECONDS,
+    ...(staticDir === undefined ? {} : { staticDir }),
+  });
 }
 
+/** Debian's Chromium unless `CHROMIUM_PATH` names another. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 /** One page's script, bundled for the browser from a TypeScript entry. */

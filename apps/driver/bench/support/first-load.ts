@@ -5,7 +5,7 @@
 // they wait for the network to be idle and do not delay the page.
 
 import { gzipSync } from 'node:zlib';
-import type { Page, Request, Response } from '@playwright/test';
+import type { BrowserContext, Page, Request, Response } from '@playwright/test';
 
 export interface DownloadedScript {
   /** The path on the page's origin, e.g. /assets/index-1a2b3c.js. */
@@ -18,6 +18,8 @@ export interface DownloadedScript {
   readonly afterReady: boolean;
   /** When the request started, in milliseconds since 1970. */
   readonly startedAtEpochMs: number;
+  /** A service worker's script, which the browser fetches itself, outside the page. */
+  readonly serviceWorker?: boolean;
 }
 
 export interface ScriptTotals {
@@ -107,6 +109,36 @@ export class ScriptRecorder {
     this._readyAt = noted ?? Date.now();
   }
 
+  /**
+   * Counts the script of every service worker the page registers. The
+   * browser fetches it outside the page, where the page's responses do not
+   * show it, so it is fetched once more here, as the server sends it.
+   */
+  watchServiceWorkers(context: BrowserContext): void {
+    const record = (url: string) => {
+      const path = new URL(url).pathname;
+      if (new URL(url).origin !== this._origin || this._seen.has(path)) return;
+      this._seen.add(path);
+      const startedAtEpochMs = Date.now();
+      const reading = context.request.get(url).then(async (response) => {
+        const body = await response.body();
+        this._scripts.push({
+          path,
+          rawBytes: body.length,
+          gzipBytes: gzipSize(body),
+          prefetched: false,
+          afterReady: false,
+          startedAtEpochMs,
+          serviceWorker: true,
+        });
+      });
+      this._pending.add(reading);
+      void reading.finally(() => this._pending.delete(reading));
+    };
+    for (const worker of context.serviceWorkers()) record(worker.url());
+    context.on('serviceworker', (worker) => record(worker.url()));
+  }
+
   /** Everything recorded so far, in the order the answers arrived. */
   get scripts(): readonly DownloadedScript[] {
     return this._scripts.map((script) => ({
@@ -154,7 +186,8 @@ export class ScriptRecorder {
 export function scriptTable(scripts: readonly DownloadedScript[]): string[] {
   const rows = ['| file | raw kB | gzip kB |', '|---|---:|---:|'];
   for (const script of [...scripts].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
-    rows.push(`| ${script.path} | ${kb(script.rawBytes)} | ${kb(script.gzipBytes)} |`);
+    const name = script.serviceWorker ? `${script.path} (service worker)` : script.path;
+    rows.push(`| ${name} | ${kb(script.rawBytes)} | ${kb(script.gzipBytes)} |`);
   }
   const sum = totals(scripts);
   rows.push(`| total (${sum.files} files) | ${kb(sum.rawBytes)} | ${kb(sum.gzipBytes)} |`);

@@ -7,6 +7,9 @@ import { SEED_DRIVER_EMAIL, SEED_DRIVER_PASSWORD } from '@vesmond/platform-sim';
 /** The sign-in form's first field: present and enabled once the driver can type. */
 export const SIGNED_OUT_READY = '[data-testid="driver_email"]:not([disabled])';
 
+/** Home's reference card: drawn once the shell is up and the driver's assignment has arrived. */
+export const SIGNED_IN_READY = '[data-testid="driver-home-reference"]';
+
 /** Signs the demo driver in through the sign-in screen and waits for the shell. */
 export async function signInDemoDriver(page: Page): Promise<void> {
   await page.getByTestId('driver_email').fill(SEED_DRIVER_EMAIL);

@@ -136,4 +136,8 @@ export async function signInAsDemoDriver(page: Page): Promise<void> {
   await page.getByTestId('driver_password').fill(DEMO_DRIVER.password);
   await page.getByTestId('driver_sign_in').click();
   await expect(page.getByTestId('driver-shell')).toBeVisible();
+  // The shell comes up with the session, before the assignment has loaded: a test starts once Home
+  // has its first answer (the assignment or its failure), so it never races the first load.
+  // Attached, not visible: an opened push message may have selected another tab by then.
+  await expect(page.getByTestId('driver-tab-home').getByTestId('driver-home')).toBeAttached();
 }

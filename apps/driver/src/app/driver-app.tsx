@@ -15,7 +15,16 @@ import {
   VesmondV3ThemeScope,
   VesmondV3Tokens,
 } from '@vesmond/mobile-shared';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
@@ -27,11 +36,53 @@ import type { DriverRuntime } from './driver-runtime';
 import type { DriverAppPorts } from './driver-runtime-platform';
 import { DriverBackOrder } from './driver-shell-order';
 import type { DriverShellScreens } from './driver-shell-screen-types';
+import type { DriverSignedInProps } from './driver-signed-in';
 
 export const DRIVER_APP_TITLE = 'Tobrella Driver';
 
+type SignedInFrame = ComponentType<DriverSignedInProps>;
+type SignedInLoad = { readonly frame: SignedInFrame } | { readonly error: unknown };
+
 // The shell, its tabs and what they draw (the map, realtime) load once a driver is signed in.
-const DriverSignedIn = lazy(() => import('./driver-signed-in'));
+// The splash stays up until both the shell's code and the signed-in services are
+// there, and the shell is then drawn at once: drawn as a suspended lazy view it
+// would wait out React's hold on revealing content after a fallback as well.
+const signedInLoads = new WeakMap<DriverRuntime, Promise<SignedInLoad>>();
+function loadSignedInFrame(runtime: DriverRuntime): Promise<SignedInLoad> {
+  let load = signedInLoads.get(runtime);
+  if (load === undefined) {
+    load = Promise.all([import('./driver-signed-in'), runtime.signedInServices()]).then(
+      ([module]): SignedInLoad => ({ frame: module.default }),
+      (error: unknown): SignedInLoad => {
+        // The next sign-in tries again.
+        signedInLoads.delete(runtime);
+        return { error };
+      },
+    );
+    signedInLoads.set(runtime, load);
+  }
+  return load;
+}
+
+/** The signed-in frame once its code and services are there; a failure to load them is thrown in render. */
+function useSignedInFrame(runtime: DriverRuntime, signedIn: boolean): SignedInFrame | undefined {
+  const [loaded, setLoaded] = useState<SignedInLoad | undefined>(undefined);
+  // Asked for in render, as a lazy view would be, so the fetch starts with the render that needs it.
+  if (signedIn && loaded === undefined) void loadSignedInFrame(runtime);
+  useEffect(() => {
+    if (!signedIn || loaded !== undefined) return;
+    let current = true;
+    void loadSignedInFrame(runtime).then((result) => {
+      if (current) setLoaded(result);
+    });
+    return () => {
+      current = false;
+    };
+  }, [runtime, signedIn, loaded]);
+  if (loaded !== undefined && 'error' in loaded) throw loaded.error;
+  return loaded?.frame;
+}
+
 // Only an invitation link opens the activation screen: a normal launch never downloads it.
 const loadActivationScreen = () => import('../features/sign-in/driver-activation-screen');
 const DriverActivationScreen = lazy(() =>
@@ -88,6 +139,7 @@ export function TobrellaDriverV3App({
   const signedIn = status === DriverAuthStatus.signedIn;
   // Built once per brightness, not on every change of the runtime.
   const theme = useMemo(() => (dark ? VesmondV3Theme.dark() : VesmondV3Theme.light()), [dark]);
+  const SignedInFrame = useSignedInFrame(runtime, signedIn);
 
   // Start-up, and the runtime's disposal when the app ends. Under StrictMode the
   // cleanup runs once before the effect runs again; the disposal waits a turn
@@ -188,11 +240,15 @@ export function TobrellaDriverV3App({
   let content: ReactNode;
   if (initialized !== 'true') content = <DriverV3Splash />;
   else if (signedIn) {
-    content = (
-      <Suspense fallback={<DriverV3Splash />}>
-        <DriverSignedIn runtime={runtime} back={back} screens={screens} />
-      </Suspense>
-    );
+    content =
+      SignedInFrame === undefined ? (
+        <DriverV3Splash />
+      ) : (
+        // What the shell itself loads later waits behind the splash, as before.
+        <Suspense fallback={<DriverV3Splash />}>
+          <SignedInFrame runtime={runtime} back={back} screens={screens} />
+        </Suspense>
+      );
   } else if (activationToken === undefined) content = <DriverLoginScreen runtime={runtime} />;
   else {
     content = (

@@ -9,7 +9,7 @@ import {
   VesmondV3Audience,
   vesmondDriverDestinations,
 } from '@vesmond/mobile-shared';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DriverSyncStatus } from '../domain/driver-sync-status';
 import { DriverMotionScope } from '../features/motion/driver-motion-gate';
 import {
@@ -23,6 +23,7 @@ import { DriverScrollMemory, DriverScrollMemoryScope } from '../features/shared/
 import { useDriverViewModel } from '../features/shared/use-driver-view-model';
 import { DriverSyncScope } from '../features/sync/driver-sync-scope';
 import { DriverMotionLock } from '../platform/tracking/driver-motion-lock';
+import { runWhenIdle } from './driver-after-start-up';
 import type { DriverBackDispatcher } from './driver-back-navigation';
 import type { DriverRuntime } from './driver-runtime';
 import { DriverBackOrder } from './driver-shell-order';
@@ -64,6 +65,34 @@ export function DriverTabFeedback({
   );
 }
 
+/**
+ * The tabs built so far. The selected one is built at once; the others, one
+ * at a time whenever the page is idle after it has been drawn, so the first
+ * screen a driver sees is not held up by four screens out of sight. A tab once
+ * built is kept alive from then on.
+ */
+function useBuiltTabs(selected: number): ReadonlySet<number> {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  const add = (index: number) =>
+    setBuilt((previous) => (previous.has(index) ? previous : new Set([...previous, index])));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `add` only sets state.
+  useEffect(() => add(selected), [selected]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `add` only sets state.
+  useEffect(() => {
+    const next = TAB_NAMES.findIndex((_, index) => !built.has(index));
+    if (next < 0) return;
+    let current = true;
+    runWhenIdle(window, () => {
+      // A screen out of sight may be drawn in slices, between the driver's input.
+      if (current) startTransition(() => add(next));
+    });
+    return () => {
+      current = false;
+    };
+  }, [built]);
+  return built.has(selected) ? built : new Set([...built, selected]);
+}
+
 export interface DriverShellProps {
   readonly runtime: DriverRuntime;
   readonly screens: DriverShellScreens;
@@ -83,6 +112,7 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
   // period, made here so the sign-in page never loads them.
   const sync = useDriverViewModel(() => new DriverSyncStatus(runtime.tracking, runtime.workspace));
   const motion = useDriverViewModel(() => new DriverMotionLock(runtime.tracking));
+  const built = useBuiltTabs(tab);
 
   const navigator = useMemo<DriverNavigator>(() => {
     const push = <R,>(render: DriverPageRender<R>, options?: { name?: string }) => stack.push(render, options);
@@ -236,7 +266,7 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                         aria-hidden={selected ? undefined : true}
                         inert={!selected}
                       >
-                        {content}
+                        {built.has(index) ? content : null}
                       </section>
                     );
                   })}

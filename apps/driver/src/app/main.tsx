@@ -89,6 +89,9 @@ function afterNextPaint(): Promise<void> {
 export async function main(): Promise<unknown> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
+  // The entry's evaluation and the splash's first render run as two tasks,
+  // so neither holds the main thread for as long as both would.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // The splash is drawn first, before the composition and the root's first
   // render; the root then takes the same place and shows the same splash
   // until start-up decides.

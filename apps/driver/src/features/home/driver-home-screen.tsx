@@ -153,7 +153,7 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
       body={
         <div className="driver-home-body">
           <Greeting home={home} />
-          <ReferenceCard home={home} onPrimary={press} />
+          <ReferenceCard home={home} onPrimary={press} realtime={runtime.workspace.realtimeState} />
           <section className="driver-home-section">
             <VesmondV3SectionHeader title="Trip essentials" />
             <QuickActions busy={home.busy} {...props} onRefresh={refresh} />
@@ -216,9 +216,12 @@ function Greeting({ home }: { readonly home: DriverHomeSnapshot }) {
 function ReferenceCard({
   home,
   onPrimary,
+  realtime,
 }: {
   readonly home: DriverHomeSnapshot;
   readonly onPrimary: (target: DriverHomeTarget) => void;
+  /** The realtime state behind the chip, which reads "Connected" before the first connection as well. */
+  readonly realtime: string;
 }) {
   return (
     <DriverReferenceCard padding={12} testId="driver-home-reference">
@@ -256,7 +259,7 @@ function ReferenceCard({
         </p>
         <PrimaryAction action={home.primary} busy={home.busy} onPress={onPrimary} />
         {home.tripAuthorized ? (
-          <div className="driver-home-conditions">
+          <div className="driver-home-conditions" data-realtime={realtime}>
             <DriverV3ConnectionChip state={home.connection} />
             <DriverSyncIndicator />
             {home.routeConditions ? (

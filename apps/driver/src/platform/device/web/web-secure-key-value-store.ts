@@ -78,9 +78,14 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
 
   async read(key: string): Promise<string | undefined> {
     const database = await this._open();
-    const transaction = database.transaction(ENTRIES, 'readonly');
-    const sealed: unknown = await requestResult(transaction.objectStore(ENTRIES).get(key));
+    // The entry and, the first time, the key in one transaction: one round trip, not two.
+    const transaction = database.transaction([ENTRIES, KEYS], 'readonly');
+    const [sealed, storedKey] = await Promise.all([
+      requestResult(transaction.objectStore(ENTRIES).get(key)) as Promise<unknown>,
+      this._storedKey(transaction),
+    ]);
     if (sealed === undefined) return undefined;
+    this._keep(storedKey);
     try {
       return await this._unseal(key, sealed);
     } catch (error) {
@@ -91,18 +96,19 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
 
   async readAll(): Promise<ReadonlyMap<string, string>> {
     const database = await this._open();
-    const transaction = database.transaction(ENTRIES, 'readonly');
+    const transaction = database.transaction([ENTRIES, KEYS], 'readonly');
     const store = transaction.objectStore(ENTRIES);
-    const [keys, values] = await Promise.all([
+    const [keys, values, storedKey] = await Promise.all([
       requestResult(store.getAllKeys()),
       requestResult(store.getAll() as IDBRequest<unknown[]>),
+      this._storedKey(transaction),
     ]);
+    this._keep(storedKey);
     const result = new Map<string, string>();
     try {
-      for (let index = 0; index < keys.length; index += 1) {
-        const key = String(keys[index]);
-        result.set(key, await this._unseal(key, values[index]));
-      }
+      // Every entry is opened at once: the decryptions do not wait on each other.
+      const plain = await Promise.all(keys.map((key, index) => this._unseal(String(key), values[index])));
+      for (let index = 0; index < keys.length; index += 1) result.set(String(keys[index]), plain[index] as string);
     } catch (error) {
       await this._onUnreadable(error);
       return new Map();
@@ -174,6 +180,17 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
       throw error;
     });
     return this._database;
+  }
+
+  /** The stored key, read in `transaction` while no key is held yet. */
+  private _storedKey(transaction: IDBTransaction): Promise<unknown> {
+    if (this._key !== undefined) return Promise.resolve(undefined);
+    return requestResult(transaction.objectStore(KEYS).get(KEY_ID));
+  }
+
+  /** Holds a key read with the entries, unless one is held already. */
+  private _keep(storedKey: unknown): void {
+    if (storedKey instanceof CryptoKey) this._key ??= Promise.resolve(storedKey);
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
