@@ -86,6 +86,9 @@ export class ScenarioLoader {
         distanceM: 0,
         telemetryKeys: new Set(),
         telemetryPointCount: 0,
+        telemetryLog: [],
+        telemetryDuplicates: 0,
+        arrivalLog: [],
       });
     }
     // One credential per guardian and student, whatever the number of trips.

@@ -28,7 +28,7 @@ export class Telemetry extends WorldSection {
     }
     const now = this.now;
     const rejected: JsonObject[] = [];
-    const fresh: Array<{ key: string; point: PositionState }> = [];
+    const fresh: Array<{ key: string; deviceSessionId: string; sequence: number; point: PositionState }> = [];
     const batchKeys = new Set<string>();
     let duplicates = 0;
     points.forEach((raw, index) => {
@@ -43,8 +43,14 @@ export class Telemetry extends WorldSection {
         return;
       }
       batchKeys.add(key);
-      fresh.push({ key, point: { ...read.position, receivedAtMs: now } });
+      fresh.push({
+        key,
+        deviceSessionId: read.deviceSessionId,
+        sequence: read.sequence,
+        point: { ...read.position, receivedAtMs: now },
+      });
     });
+    trip.telemetryDuplicates += duplicates;
     if (fresh.length === 0 && rejected.length > 0 && duplicates === 0) {
       throw new SimApiError(422, 'TELEMETRY_INVALID', 'No valid location point was found in this batch.', { rejected });
     }
@@ -52,9 +58,17 @@ export class Telemetry extends WorldSection {
     // never move the bus backwards.
     fresh.sort((a, b) => a.point.recordedAtMs - b.point.recordedAtMs);
     let moved = 0;
-    for (const { key, point } of fresh) {
+    for (const { key, deviceSessionId, sequence, point } of fresh) {
       trip.telemetryKeys.add(key);
       trip.telemetryPointCount += 1;
+      trip.telemetryLog.push({
+        deviceSessionId,
+        sequence,
+        lat: point.lat,
+        lng: point.lng,
+        recordedAtMs: point.recordedAtMs,
+        receivedAtMs: point.receivedAtMs,
+      });
       if (trip.position !== undefined && point.recordedAtMs <= trip.position.recordedAtMs) continue;
       this._moveBus(trip, point);
       moved += 1;
