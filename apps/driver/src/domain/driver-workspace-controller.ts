@@ -39,6 +39,7 @@ import { DriverRealtimeState } from '../platform/realtime';
 import type { SecureCustodyRequestJournal, SecureReturnToSchoolJournal } from '../platform/stores';
 import type { DriverGateway } from './driver-gateway';
 import { DriverReturningStudent, GuardianAbsentIncident, guardianAbsentDescription } from './return-to-school';
+import { SingleFlightRefresh } from './single-flight-refresh';
 
 export const DriverWorkspaceStatus = Object.freeze({
   loading: 'loading',
@@ -191,6 +192,7 @@ export class DriverWorkspaceController extends Listenable {
   private _notifications: readonly DriverNotificationRecord[] = Object.freeze([]);
   private _realtimeState: DriverRealtimeState = DriverRealtimeState.disconnected;
   private _online = true;
+  private readonly _inboxRefresh = new SingleFlightRefresh(() => this._loadNotifications());
   private _errorMessage: string | undefined;
   private _mapError: string | undefined;
   private _busyOperation: DriverOperationLabel | undefined;
@@ -414,7 +416,12 @@ export class DriverWorkspaceController extends Listenable {
     this.notifyListeners();
   }
 
-  async refreshNotifications(): Promise<void> {
+  /** Every caller gets an inbox read after it asked; at most one request runs at a time. */
+  refreshNotifications(): Promise<void> {
+    return this._inboxRefresh.run();
+  }
+
+  private async _loadNotifications(): Promise<void> {
     try {
       this._notifications = Object.freeze([...(await this.gateway.loadNotifications())]);
     } catch {
