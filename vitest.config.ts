@@ -7,6 +7,7 @@ export default defineConfig({
       'apps/driver/src/**/*.test.{ts,tsx}',
       'apps/driver/vite/**/*.test.ts',
       'apps/driver/packaging/**/*.test.ts',
+      'apps/driver/bench/**/*.test.ts',
       'platform-sim/src/**/*.test.{ts,tsx}',
       'scripts/**/*.test.{ts,tsx}',
     ],
