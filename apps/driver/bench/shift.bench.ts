@@ -13,6 +13,7 @@
 //   npm run bench shift -- --minutes 20        (--cpu 4: CPU slowdown; --seed N: outage plan;
 //                                               --snapshots: heap census after the reload and at the end)
 
+import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startPlatformSim } from '@vesmond/platform-sim';
@@ -238,6 +239,10 @@ async function main(): Promise<void> {
   let offlineS = 0;
   let realtimeDrops = 0;
   let reloads = 0;
+  let completeRefreshes = 0;
+  const completeWaitsS: number[] = [];
+  let tripFailure: string | undefined;
+  let step = 'signing in';
   let online = true;
   let censusAfterReload: HeapCensus | undefined;
 
@@ -276,27 +281,31 @@ async function main(): Promise<void> {
 
   // ---- the network and the platform's realtime: outages and dropped connections
   const outages = planOutages(totalS, Number(options.seed));
+  let finished = false;
+  const ignore = () => undefined;
   void (async () => {
     for (const outage of outages) {
-      while (elapsedS() < outage.atS) await sleep(250);
-      if (elapsedS() >= totalS) return;
+      while (!finished && elapsedS() < outage.atS) await sleep(250);
+      if (finished || elapsedS() >= totalS) return;
       online = false;
       await context.setOffline(true);
       await sleep(outage.forS * 1_000);
+      if (finished) return;
       await context.setOffline(false);
       online = true;
       outagesDone += 1;
       offlineS += outage.forS;
     }
-  })();
+  })().catch(ignore);
   const realtimeEveryS = 150;
   void (async () => {
     for (let at = 100; at < totalS; at += realtimeEveryS) {
-      while (elapsedS() < at) await sleep(250);
+      while (!finished && elapsedS() < at) await sleep(250);
+      if (finished) return;
       sim.realtime.disconnectAll();
       realtimeDrops += 1;
     }
-  })();
+  })().catch(ignore);
   const whenOnline = async () => {
     while (!online) await sleep(250);
   };
@@ -338,6 +347,10 @@ async function main(): Promise<void> {
     for (let minute = 1; watching; minute += 1) {
       while (watching && elapsedS() < minute * (SAMPLE_EVERY_MS / 1000)) await sleep(250);
       if (watching && !reloading) await sample().catch(() => undefined);
+      // The first census a minute after the reload, once the map has settled in.
+      if (options.snapshots && censusAfterReload === undefined && load > 0 && samples.at(-1)?.load === load) {
+        if (samples.filter((s) => s.load === load).length >= 2) censusAfterReload = await takeHeapCensus(cdp);
+      }
     }
   })();
 
@@ -374,11 +387,7 @@ async function main(): Promise<void> {
       const arrived = page.getByTestId('route_arrived');
       try {
         await arrived.waitFor({ state: 'visible', timeout: 15_000 });
-        await page.waitForFunction(
-          () => !(document.querySelector('[data-testid="route_arrived"]') as HTMLButtonElement | null)?.disabled,
-          undefined,
-          { timeout: 15_000 },
-        );
+        if (!(await enabledWithin(arrived, 15_000))) continue;
         await arrived.click({ timeout: 10_000 });
         await page
           .getByText(/Stop arrival recorded\.|could not|Try again/)
@@ -404,6 +413,15 @@ async function main(): Promise<void> {
       }
     }
   };
+  const enabledWithin = async (locator: ReturnType<Page['getByTestId']>, ms: number): Promise<boolean> => {
+    const deadline = Date.now() + ms;
+    while (Date.now() < deadline) {
+      // Playwright's own reading: a disabled attribute or aria-disabled.
+      if (await locator.isEnabled({ timeout: 2_000 }).catch(() => false)) return true;
+      await sleep(250);
+    }
+    return false;
+  };
   const nextStopText = async () =>
     (await page
       .getByTestId('route_next_stop')
@@ -423,85 +441,96 @@ async function main(): Promise<void> {
   };
 
   try {
-    await page.goto(`${origin}/`);
-    await page.getByTestId('driver_email').fill(SEED_DRIVER_EMAIL);
-    await page.getByTestId('driver_password').fill(SEED_DRIVER_PASSWORD);
-    await page.getByTestId('driver_sign_in').click();
-    await page.getByTestId('driver-shell').waitFor({ timeout: 60_000 });
-    await sample();
+    try {
+      await page.goto(`${origin}/`);
+      await page.getByTestId('driver_email').fill(SEED_DRIVER_EMAIL);
+      await page.getByTestId('driver_password').fill(SEED_DRIVER_PASSWORD);
+      await page.getByTestId('driver_sign_in').click();
+      await page.getByTestId('driver-shell').waitFor({ timeout: 60_000 });
+      await sample();
 
-    for (const trip of scenario.trips) {
-      if (elapsedS() >= totalS - 30) break;
-      tripsRun.push(trip.id);
-      // Back to the first stop between trips: no trip runs, so no point is made.
-      bus.along = 0;
-      await context.setGeolocation({ latitude: stops[0]!.lat, longitude: stops[0]!.lng, accuracy: 5 });
-      await whenOnline();
-      const start = page.getByTestId('start_trip');
-      await start.waitFor({ timeout: 60_000 });
-      await page.waitForFunction(
-        () => !(document.querySelector('[data-testid="start_trip"]') as HTMLButtonElement | null)?.disabled,
-        undefined,
-        { timeout: 60_000 },
-      );
-      await whenOnline();
-      await start.click();
-      await page
-        .getByRole('alertdialog', { name: 'Start assigned trip?' })
-        .getByRole('button', { name: 'Start Trip' })
-        .click();
-      await page.getByText('Trip started.').waitFor({ timeout: 30_000 });
-      bus.tripRunning = true;
-      tripStops = stops.map((stop) => stop.name);
-      furthest = -1;
-      inStale = false;
-      await openRoute();
+      for (const trip of scenario.trips) {
+        if (elapsedS() >= totalS - 30) break;
+        tripsRun.push(trip.id);
+        // Back to the first stop between trips: no trip runs, so no point is made.
+        bus.along = 0;
+        await context.setGeolocation({ latitude: stops[0]!.lat, longitude: stops[0]!.lng, accuracy: 5 });
+        await whenOnline();
+        const start = page.getByTestId('start_trip');
+        await start.waitFor({ timeout: 60_000 });
+        if (!(await enabledWithin(start, 60_000))) throw new Error('Start Trip never became enabled.');
+        await whenOnline();
+        step = `starting ${trip.id}`;
+        await start.click();
+        await page
+          .getByRole('alertdialog', { name: 'Start assigned trip?' })
+          .getByRole('button', { name: 'Start Trip' })
+          .click();
+        await page.getByText('Trip started.').waitFor({ timeout: 30_000 });
+        bus.tripRunning = true;
+        tripStops = stops.map((stop) => stop.name);
+        furthest = -1;
+        inStale = false;
+        await openRoute();
 
-      const boarded: string[] = [];
-      for (let index = 0; index < stops.length && elapsedS() < totalS; index += 1) {
-        await driveTo(stops[index]!.along);
-        if (elapsedS() >= totalS) break;
-        if (index === stops.length - 1) {
-          for (const id of boarded) {
-            await control(origin, 'POST', `/trips/${trip.id}/students/${id}/custody`, { action: 'drop_off' });
+        const boarded: string[] = [];
+        for (let index = 0; index < stops.length && elapsedS() < totalS; index += 1) {
+          await driveTo(stops[index]!.along);
+          if (elapsedS() >= totalS) break;
+          if (index === stops.length - 1) {
+            for (const id of boarded) {
+              await control(origin, 'POST', `/trips/${trip.id}/students/${id}/custody`, { action: 'drop_off' });
+            }
+          } else {
+            for (const student of studentsOf(trip.id).filter((s) => s.pickupStopId === stops[index]!.id)) {
+              await control(origin, 'POST', `/trips/${trip.id}/students/${student.id}/custody`, { action: 'board' });
+              boarded.push(student.id);
+            }
           }
-        } else {
-          for (const student of studentsOf(trip.id).filter((s) => s.pickupStopId === stops[index]!.id)) {
-            await control(origin, 'POST', `/trips/${trip.id}/students/${student.id}/custody`, { action: 'board' });
-            boarded.push(student.id);
-          }
+          await arriveAt(trip.id, index);
+          if (reloads === 0 && index === 2) await reload();
+          await sleep(DWELL_MS);
         }
-        await arriveAt(trip.id, index);
-        if (reloads === 0 && index === 2) await reload();
-        await sleep(DWELL_MS);
-      }
-      if (elapsedS() >= totalS) break;
+        if (elapsedS() >= totalS) break;
 
-      // Students never picked up are absent; then the trip is completed from the Route tab.
-      for (const student of studentsOf(trip.id).filter((s) => !boarded.includes(s.id))) {
-        await control(origin, 'POST', `/trips/${trip.id}/students/${student.id}/custody`, { action: 'absent' });
-      }
-      await whenOnline();
-      const complete = page.getByTestId('route_complete');
-      await page.waitForFunction(
-        () => !(document.querySelector('[data-testid="route_complete"]') as HTMLButtonElement | null)?.disabled,
-        undefined,
-        { timeout: 60_000 },
-      );
-      await complete.click();
-      const check = page.getByRole('dialog', { name: 'Check every seat' });
-      await check.getByText('I walked to the back of the bus and checked every seat.').click();
-      await check.getByTestId('child_check_continue').click();
-      await whenOnline();
-      await page.getByTestId('route_complete_confirm').click();
-      await page.getByText('Trip completed.').waitFor({ timeout: 30_000 });
-      bus.tripRunning = false;
-      await page.getByTestId('finish_closed_trip').click();
-      await page.locator('[data-testid="driver-shell"][data-tab="home"]').waitFor();
+        // Students never picked up are absent; then the trip is completed from the Route tab.
+        for (const student of studentsOf(trip.id).filter((s) => !boarded.includes(s.id))) {
+          await control(origin, 'POST', `/trips/${trip.id}/students/${student.id}/custody`, { action: 'absent' });
+        }
+        await whenOnline();
+        // The driver waits a little for Complete, then refreshes the route, as the panel suggests.
+        const complete = page.getByTestId('route_complete');
+        const custodyDone = Date.now();
+        let enabled = await enabledWithin(complete, 15_000);
+        for (let refresh = 0; !enabled && refresh < 3; refresh += 1) {
+          await whenOnline();
+          completeRefreshes += 1;
+          await page.getByTestId('route_refresh').click();
+          enabled = await enabledWithin(complete, 15_000);
+        }
+        if (!enabled) throw new Error('Complete never became enabled.');
+        completeWaitsS.push((Date.now() - custodyDone) / 1000);
+        step = `completing ${trip.id}`;
+        await complete.click();
+        const check = page.getByRole('dialog', { name: 'Check every seat' });
+        await check.getByText('I walked to the back of the bus and checked every seat.').click();
+        await check.getByTestId('child_check_continue').click();
+        await whenOnline();
+        await page.getByTestId('route_complete_confirm').click();
+        await page.getByText('Trip completed.').waitFor({ timeout: 30_000 });
+        bus.tripRunning = false;
+        step = `leaving the summary of ${trip.id}`;
+        await page.getByTestId('finish_closed_trip').click();
+        await page.locator('[data-testid="driver-shell"][data-tab="home"]').waitFor();
 
-      if (options.snapshots && censusAfterReload === undefined && reloads > 0) {
-        censusAfterReload = await takeHeapCensus(cdp);
+        if (options.snapshots && censusAfterReload === undefined && reloads > 0) {
+          censusAfterReload = await takeHeapCensus(cdp);
+        }
       }
+    } catch (error) {
+      // The figures so far are still worth printing.
+      tripFailure = `${step}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+      await page.screenshot({ path: `${tmpdir()}/tobrella-shift-failure.png` }).catch(() => undefined);
     }
   } finally {
     bus.moving = false;
@@ -509,6 +538,7 @@ async function main(): Promise<void> {
   }
 
   // ---- the end: the network back, the queue given time to empty
+  finished = true;
   await context.setOffline(false);
   online = true;
   await openHome().catch(() => undefined);
@@ -597,9 +627,13 @@ async function main(): Promise<void> {
   console.log(`  repeats the platform refused          ${refusedRepeats}`);
   console.log(`  numbered against their fixes' order   ${figures.numberedAgainstFixOrder}`);
   console.log(`  queue at the end                      ${queuedAtEnd}`);
+  if (tripFailure !== undefined) console.log(`  the trips stopped early: ${tripFailure}`);
   console.log('\nRoute panel');
   console.log(`  stale panels (a recorded stop named again)  ${staleEpisodes} (${staleSeconds} s in all)`);
   console.log(`  arrivals sent again for a recorded stop     ${figures.repeatedArrivals} of ${arrivals.length}`);
+  console.log(
+    `  Complete enabled after the last custody change: ${completeWaitsS.map((s) => `${s.toFixed(0)} s`).join(', ') || 'never reached'} (route refreshes needed: ${completeRefreshes})`,
+  );
   console.log('\nMemory after forced garbage collection (minute, page load, JS heap kB, DOM nodes, listeners)');
   for (const s of samples) {
     console.log(
@@ -622,7 +656,7 @@ async function main(): Promise<void> {
   );
   if (pageErrors.length > 0) console.log(`\nUncaught page errors: ${pageErrors.length} (first: ${pageErrors[0]})`);
   if (censusAfterReload !== undefined && censusAtEnd !== undefined) {
-    console.log('\nHeap census: what grew most between the first completed trip after the reload and the end');
+    console.log('\nHeap census: what grew most between two minutes after the reload and the end');
     for (const row of censusGrowth(censusAfterReload, censusAtEnd, 25)) {
       console.log(
         `  ${(row.bytesGrowth / 1024).toFixed(1).padStart(8)} kB  ${String(row.countBefore).padStart(7)} -> ${String(row.countAfter).padEnd(7)} ${row.key}`,
