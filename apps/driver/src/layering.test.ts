@@ -25,7 +25,7 @@ const APP_LAYERS: readonly { readonly layer: string; readonly folders: readonly 
   { layer: 'platform', folders: ['platform'] },
   { layer: 'domain', folders: ['domain'] },
   { layer: 'auth controllers', folders: ['auth'] },
-  { layer: 'features', folders: ['features', 'auth/screens'] },
+  { layer: 'features', folders: ['features'] },
   // The gallery is a development page over the design system, built beside the app.
   { layer: 'app', folders: ['app', 'gallery'] },
 ];
@@ -291,7 +291,7 @@ describe('the layer map checks', () => {
     ['platform/http/driver-api.ts', 'platform'],
     ['domain/testing/fake.ts', 'domain'],
     ['auth/driver-auth-controller.ts', 'auth controllers'],
-    ['auth/screens/sign-in-screen.tsx', 'features'],
+    ['features/sign-in/sign-in-screen.tsx', 'features'],
     ['features/home/home-screen.tsx', 'features'],
     ['app/main.tsx', 'app'],
     ['gallery/gallery.tsx', 'app'],
@@ -307,15 +307,15 @@ describe('the layer map checks', () => {
       'platform/b.ts': ['models/a.ts', 'platform/c.ts'],
       'platform/c.ts': ['domain/d.ts'],
       'domain/d.ts': ['platform/c.ts', 'models/a.ts'],
-      'auth/e.ts': ['auth/screens/f.tsx', 'domain/d.ts'],
-      'auth/screens/f.tsx': ['auth/e.ts', 'features/shared/g.tsx'],
+      'auth/e.ts': ['features/sign-in/f.tsx', 'domain/d.ts'],
+      'features/sign-in/f.tsx': ['auth/e.ts', 'features/shared/g.tsx'],
       'features/shared/g.tsx': ['app/h.ts'],
-      'app/h.ts': ['features/shared/g.tsx', 'auth/screens/f.tsx', 'models/a.ts'],
+      'app/h.ts': ['features/shared/g.tsx', 'features/sign-in/f.tsx', 'models/a.ts'],
     });
     expect(backImports(graph)).toEqual([
       'models/a.ts (models) imports platform/b.ts, which is platform/b.ts (platform)',
       'platform/c.ts (platform) imports domain/d.ts, which is domain/d.ts (domain)',
-      'auth/e.ts (auth controllers) imports auth/screens/f.tsx, which is auth/screens/f.tsx (features)',
+      'auth/e.ts (auth controllers) imports features/sign-in/f.tsx, which is features/sign-in/f.tsx (features)',
       'features/shared/g.tsx (features) imports app/h.ts, which is app/h.ts (app)',
     ]);
   });
@@ -325,7 +325,7 @@ describe('the layer map checks', () => {
       'domain/a.ts': ['react'],
       'platform/b.tsx': [],
       'auth/c.ts': ['react-dom/client'],
-      'auth/screens/d.tsx': ['react'],
+      'features/sign-in/d.tsx': ['react'],
       'features/e.tsx': ['react', 'react-dom'],
       'models/f.ts': ['@vesmond/shared'],
     });
@@ -412,18 +412,8 @@ describe('the app', () => {
     expect(importCycles(graph)).toEqual([]);
   });
 
-  // The sign-in and activation screens sit with the features but live under
-  // auth/, so auth/ and features/ import each other. This exception goes when
-  // the screens move into features/.
-  const KNOWN_FOLDER_LOOP = 'auth → features → auth';
-
   it('has no loop between folders', () => {
-    const loops = folderLoops(graph);
-    expect(loops.filter(({ loop }) => loop !== KNOWN_FOLDER_LOOP)).toEqual([]);
-    expect(
-      loops.map(({ loop }) => loop),
-      'the auth screens no longer make a loop: drop the exception',
-    ).toContain(KNOWN_FOLDER_LOOP);
+    expect(folderLoops(graph)).toEqual([]);
   });
 });
 

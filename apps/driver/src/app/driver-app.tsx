@@ -17,7 +17,7 @@ import {
 } from '@vesmond/mobile-shared';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
-import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
+import { DriverLoginScreen } from '../features/sign-in/driver-login-screen';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
 import { activationTokenFromRoute } from './activation-route';
@@ -33,7 +33,7 @@ export const DRIVER_APP_TITLE = 'Tobrella Driver';
 // The shell, its tabs and what they draw (the map, realtime) load once a driver is signed in.
 const DriverSignedIn = lazy(() => import('./driver-signed-in'));
 // Only an invitation link opens the activation screen: a normal launch never downloads it.
-const loadActivationScreen = () => import('../auth/screens/driver-activation-screen');
+const loadActivationScreen = () => import('../features/sign-in/driver-activation-screen');
 const DriverActivationScreen = lazy(() =>
   loadActivationScreen().then((module) => ({ default: module.DriverActivationScreen })),
 );

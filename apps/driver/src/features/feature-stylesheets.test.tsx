@@ -20,7 +20,7 @@ const FOLDERS = [
   'motion',
   'alerts',
   'more',
-  '../auth/screens',
+  'sign-in',
 ] as const;
 
 // Sizes drawn to a fixed shape rather than to the text scale.

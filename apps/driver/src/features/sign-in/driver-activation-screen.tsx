@@ -10,9 +10,9 @@ import {
   VesmondServicePanel,
 } from '@vesmond/mobile-shared';
 import { type ReactNode, useEffect } from 'react';
-import { DriverTextField } from '../../features/shared/driver-text-field';
-import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../../features/shared/driver-v3-ui';
-import { useDriverViewModel } from '../../features/shared/use-driver-view-model';
+import { DriverTextField } from '../shared/driver-text-field';
+import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../shared/driver-v3-ui';
+import { useDriverViewModel } from '../shared/use-driver-view-model';
 import {
   brokenLinkIcon,
   emergencyContactIcon,

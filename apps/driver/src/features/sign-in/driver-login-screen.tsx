@@ -14,9 +14,9 @@ import {
   type VesmondV3ThemeController,
 } from '@vesmond/mobile-shared';
 import { useState } from 'react';
-import { DriverTextField } from '../../features/shared/driver-text-field';
-import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../../features/shared/driver-v3-ui';
-import { useDriverViewModel } from '../../features/shared/use-driver-view-model';
+import { DriverTextField } from '../shared/driver-text-field';
+import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../shared/driver-v3-ui';
+import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { hidePasswordIcon, lockIcon, mailIcon, showPasswordIcon, signInIcon } from './auth-icons';
 import {
   DRIVER_RESET_MESSAGE_MS,
