@@ -5,6 +5,7 @@ export default defineConfig({
     include: [
       'packages/*/src/**/*.test.{ts,tsx}',
       'apps/driver/src/**/*.test.{ts,tsx}',
+      'apps/driver/browser-tests/**/*.test.ts',
       'apps/driver/vite/**/*.test.ts',
       'apps/driver/packaging/**/*.test.ts',
       'apps/driver/bench/**/*.test.ts',

@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startPlatformSim } from '@vesmond/platform-sim';
+import { type ServedFile, serveBundledPage } from '../browser-tests/bundled-page-server';
 import { centredOnWhite, decodePng, writeQrCameraVideo } from '../e2e/support/qr-camera-video';
-import { type ServedFile, serveBundledPage } from '../src/platform/device/testing/bundled-page-server';
 import { median, percentile } from './bench-stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);

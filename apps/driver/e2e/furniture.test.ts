@@ -2,6 +2,7 @@
 // command (and none once the screen left), remembered scroll offsets, and the
 // dialogs and sheets with their answers.
 
+import { VesmondV3Color, VesmondV3Tokens } from '@vesmond/mobile-shared/theme';
 import { expect, test } from './support/fixtures';
 
 test.describe('showDriverMessage', () => {
@@ -102,4 +103,44 @@ test.describe('overlays', () => {
     await page.clock.runFor(4_500);
     await expect(page.getByTestId('vesmond-message')).toHaveCount(0);
   });
+});
+
+// The rows' colours come from the stylesheet over the theme's custom properties; read back as painted pixels.
+test.describe('directory rows', () => {
+  const { over, withOpacity } = VesmondV3Color;
+  const channels = (color: number) => [(color >>> 16) & 255, (color >>> 8) & 255, color & 255, color >>> 24];
+
+  for (const [theme, tokens] of [
+    ['light', VesmondV3Tokens.light],
+    ['dark', VesmondV3Tokens.dark],
+  ] as const) {
+    test(`a destructive row is red where a plain one is ink and primary (${theme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await page.goto('furniture.html');
+      const painted = (title: string) =>
+        page.locator('.driver-directory-row', { hasText: title }).evaluate((row) => {
+          const pixel = (color: string) => {
+            const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+            context.fillStyle = color;
+            context.fillRect(0, 0, 1, 1);
+            return [...context.getImageData(0, 0, 1, 1).data];
+          };
+          const style = (selector: string) => getComputedStyle(row.querySelector(selector) as Element);
+          return {
+            title: pixel(style('.driver-directory-title').color),
+            tile: pixel(style('.driver-icon-tile').backgroundColor),
+            card: pixel(style('.driver-reference-card').backgroundColor),
+          };
+        });
+      const alphaOf = (color: number, opacity: number) => channels(withOpacity(color, opacity))[3];
+      const signOut = await painted('Sign out');
+      expect(signOut.title).toEqual(channels(tokens.danger));
+      expect(signOut.card).toEqual(channels(over(withOpacity(tokens.danger, 0.035), tokens.surface)));
+      expect(signOut.tile[3]).toBe(alphaOf(tokens.danger, 0.11));
+      const profile = await painted('Profile');
+      expect(profile.title).toEqual(channels(tokens.ink));
+      expect(profile.card).toEqual(channels(tokens.surface));
+      expect(profile.tile[3]).toBe(alphaOf(tokens.primary, 0.11));
+    });
+  }
 });

@@ -188,6 +188,24 @@ test.describe('the profile', () => {
     await expect(avatar.locator('img')).toHaveCount(0);
     expect((await demoDriver(control)).photo).toBeNull();
   });
+  test("sizes the editor's labels and notes on the driver's text scale", async ({ signedIn: page }) => {
+    // The browser build carries the driver's text size on this element; 1.2 is the largest the layouts take.
+    await page.locator('.driver-text-scale').evaluate((scope: HTMLElement) => {
+      scope.style.setProperty('--v3-text-scale', '1.2');
+    });
+    const profile = await openProfile(page);
+    await profile.getByTestId('driver_edit_profile').click();
+    const editor = page.getByTestId('driver_edit_profile_page');
+    await expect(editor.getByTestId('driver_address')).toBeVisible();
+    for (const [text, size] of [
+      ['Address', '14.4px'],
+      ['Emergency contact', '18px'],
+      ['Stored as one Vesmond profile value, but presented separately for safe editing.', '13.2px'],
+    ] as const) {
+      await expect(editor.getByText(text, { exact: true }), text).toHaveCSS('font-size', size);
+    }
+  });
+
   test('while the profile loads, "Edit" and the avatar wait for it', async ({ signedIn: page, control }) => {
     const more = await openMore(page);
     await control.latency(1500, 'profile');
@@ -251,6 +269,13 @@ test.describe('support', () => {
     await expect(page.getByTestId('driver_support_ticket')).toHaveCount(0);
     // The red bar's text is legible on it.
     await expectNoSeriousAxeViolations(page, [SUPPORT_PILLS]);
+  });
+
+  test('draws its mark in the support green, not in the primary the panel gives its icons', async ({
+    signedIn: page,
+  }) => {
+    const support = await openSupport(page);
+    await expect(support.locator('.v3-service-panel .v3-icon')).toHaveCSS('color', 'rgb(32, 229, 154)');
   });
 
   test('opens a ticket, sends a reply the platform stores, and creates a ticket', async ({

@@ -301,8 +301,10 @@ test.describe('looks', () => {
     test(`the Safety tab and the incident report (${theme})`, async ({ signedIn: page }) => {
       await showTheme(page, theme);
       await openSafety(page);
-      await expectNoSeriousAxeViolations(page);
+      // The picture waits for the page to hold still, the theme's change of colours included; the SOS
+      // label's contrast is only just above 3:1 in the dark theme, and not yet part of the way through.
       await expectReferencePicture(page, `safety-${theme}.png`);
+      await expectNoSeriousAxeViolations(page);
       await page.getByRole('button', { name: 'Student Medical Emergency' }).click();
       await expect(page.getByTestId('incident_category')).toHaveValue('student');
       await settled(page);

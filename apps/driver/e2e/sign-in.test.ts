@@ -11,6 +11,16 @@ import {
   showTheme,
 } from './support/screens';
 
+/** A CSS colour as the browser computes it (`rgb(…)`), to compare with a computed style. */
+function colourOf(colour: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = colour;
+  document.body.append(probe);
+  const computed = getComputedStyle(probe).color;
+  probe.remove();
+  return computed;
+}
+
 const RESET_SENT = 'If that email belongs to a Driver account, password reset instructions have been sent.';
 
 test.describe('sign-in', () => {
@@ -49,6 +59,29 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('driver_email')).toHaveValue(DEMO_DRIVER.email);
     await expect(page.getByTestId('driver_password')).toHaveValue('not-the-password');
     await expect(page.getByTestId('driver_sign_in')).toHaveText('Sign in securely');
+  });
+
+  test("tells a refused sign-in in the theme's danger colour, on the driver's text scale", async ({
+    page,
+    problems,
+  }) => {
+    problems.allow(/status of 400 .*accounts:signInWithPassword/);
+    // The browser build carries the driver's text size on this element; 1.2 is the largest the layouts take.
+    await page.locator('.driver-text-scale').evaluate((scope: HTMLElement) => {
+      scope.style.setProperty('--v3-text-scale', '1.2');
+    });
+    await page.getByTestId('driver_email').fill(DEMO_DRIVER.email);
+    await page.getByTestId('driver_password').fill('not-the-password');
+    await page.getByTestId('driver_password').press('Enter');
+    const error = page.getByTestId('driver_sign_in_error');
+    await expect(error).toHaveText('Email or password could not be verified.');
+    const danger = await page
+      .locator('.v3-theme')
+      .evaluate((scope) => getComputedStyle(scope).getPropertyValue('--v3-danger').trim());
+    expect(danger).not.toBe('');
+    await expect(error).toHaveCSS('color', await page.evaluate(colourOf, danger));
+    await expect(error).toHaveCSS('font-size', '16.8px');
+    await expect(error).toHaveCSS('font-weight', '700');
   });
 
   test('shows its progress and holds its controls while a sign-in is held', async ({ page, control }) => {

@@ -49,6 +49,7 @@ test.describe('screens over the workspace', () => {
         ['workspace-counts', '3 students, 2 on board'],
       ],
       homeCommits: 1,
+      workspaceCommits: 1,
     },
     {
       button: 'Arrive at the next stop',
@@ -58,9 +59,11 @@ test.describe('screens over the workspace', () => {
         ['workspace-next-stop', 'Oak Street'],
       ],
       homeCommits: 1,
+      workspaceCommits: 1,
     },
-    // The home screen shows nothing of the realtime state: its view model keeps its snapshot and the screen is not redrawn.
-    { button: 'Reconnect realtime', shown: [['home-next-stop', 'Maple Ave']], homeCommits: 0 },
+    // Neither screen shows anything of the realtime state: the home view model keeps its snapshot, and the
+    // workspace keeps its derived values (worked out once per replacement), so neither is redrawn.
+    { button: 'Reconnect realtime', shown: [['home-next-stop', 'Maple Ave']], homeCommits: 0, workspaceCommits: 0 },
   ] as const;
 
   for (const change of changes) {
@@ -75,8 +78,8 @@ test.describe('screens over the workspace', () => {
       await settle(page);
 
       expect(await commits(page, 'home-probe')).toBe(home + change.homeCommits);
-      // Read straight from the workspace, a value built anew on each read redraws once per notification.
-      expect(await commits(page, 'workspace-probe')).toBe(workspace + 1);
+      // Read straight from the workspace, a derived value redraws once when its source was replaced, else not at all.
+      expect(await commits(page, 'workspace-probe')).toBe(workspace + change.workspaceCommits);
       expect(problems).toEqual([]);
     });
   }

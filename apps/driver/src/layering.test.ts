@@ -2,9 +2,10 @@
 //
 // Inside the app each layer may import its own modules and those of the
 // layers below it, never one above; the controllers' layers never import
-// React; and no module takes part in an import cycle. Between the packages,
-// dependencies point one way: app → mobile-shared → shared, with platform-sim
-// on the foundation and test helpers only.
+// React; no module takes part in an import cycle, and no folders in a loop.
+// Between the packages, dependencies point one way: app → mobile-shared →
+// shared, with platform-sim on the foundation and test helpers only; inside
+// each of them, too, no import cycle and no folder loop.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -24,7 +25,7 @@ const APP_LAYERS: readonly { readonly layer: string; readonly folders: readonly 
   { layer: 'platform', folders: ['platform'] },
   { layer: 'domain', folders: ['domain'] },
   { layer: 'auth controllers', folders: ['auth'] },
-  { layer: 'features', folders: ['features', 'auth/screens'] },
+  { layer: 'features', folders: ['features'] },
   // The gallery is a development page over the design system, built beside the app.
   { layer: 'app', folders: ['app', 'gallery'] },
 ];
@@ -226,6 +227,53 @@ function cycleThrough(part: readonly string[], edges: ReadonlyMap<string, readon
   return [...part, part[0] as string];
 }
 
+const isTest = (path: string) => /\.(test|bench)\.tsx?$/.test(path);
+
+/** A loop between folders, and the imports that make each of its steps. */
+interface FolderLoop {
+  readonly loop: string;
+  readonly imports: readonly string[];
+}
+
+/**
+ * The loops between folders. At every level the subfolders of one folder
+ * import one another one way only, directly or round a longer loop. An import
+ * counts between the two folders just below the deepest folder its ends
+ * share; a file lying directly in that folder takes no part, since a loop
+ * through it is a cycle of files. Tests take no part either: a test reaches
+ * its module's fakes in a sibling testing/ folder, which import the module.
+ */
+function folderLoops(graph: ModuleGraph): FolderLoop[] {
+  const steps = new Map<string, Map<string, string[]>>();
+  for (const [path, imports] of graph) {
+    if (isTest(path)) continue;
+    for (const { specifier, target } of imports) {
+      if (target === undefined || target.startsWith('..')) continue;
+      const from = path.split('/');
+      const to = target.split('/');
+      let shared = 0;
+      while (shared < from.length - 1 && shared < to.length - 1 && from[shared] === to[shared]) shared += 1;
+      if (shared === from.length - 1 || shared === to.length - 1) continue;
+      const source = from.slice(0, shared + 1).join('/');
+      const destination = to.slice(0, shared + 1).join('/');
+      const outgoing = steps.get(source) ?? new Map<string, string[]>();
+      steps.set(source, outgoing);
+      outgoing.set(destination, [...(outgoing.get(destination) ?? []), `${path} imports ${specifier}`]);
+      if (!steps.has(destination)) steps.set(destination, new Map());
+    }
+  }
+  const folders: ModuleGraph = new Map(
+    [...steps].map(([folder, outgoing]) => [folder, [...outgoing.keys()].map((to) => ({ specifier: to, target: to }))]),
+  );
+  return importCycles(folders).map((loop) => {
+    const members = loop.split(' → ');
+    return {
+      loop,
+      imports: members.slice(1).flatMap((to, step) => steps.get(members[step] as string)?.get(to) ?? []),
+    };
+  });
+}
+
 describe('the layer map checks', () => {
   // A made-up app: each module with the modules it imports.
   const fixture = (modules: Record<string, string[]>): ModuleGraph =>
@@ -243,7 +291,7 @@ describe('the layer map checks', () => {
     ['platform/http/driver-api.ts', 'platform'],
     ['domain/testing/fake.ts', 'domain'],
     ['auth/driver-auth-controller.ts', 'auth controllers'],
-    ['auth/screens/sign-in-screen.tsx', 'features'],
+    ['features/sign-in/sign-in-screen.tsx', 'features'],
     ['features/home/home-screen.tsx', 'features'],
     ['app/main.tsx', 'app'],
     ['gallery/gallery.tsx', 'app'],
@@ -259,15 +307,15 @@ describe('the layer map checks', () => {
       'platform/b.ts': ['models/a.ts', 'platform/c.ts'],
       'platform/c.ts': ['domain/d.ts'],
       'domain/d.ts': ['platform/c.ts', 'models/a.ts'],
-      'auth/e.ts': ['auth/screens/f.tsx', 'domain/d.ts'],
-      'auth/screens/f.tsx': ['auth/e.ts', 'features/shared/g.tsx'],
+      'auth/e.ts': ['features/sign-in/f.tsx', 'domain/d.ts'],
+      'features/sign-in/f.tsx': ['auth/e.ts', 'features/shared/g.tsx'],
       'features/shared/g.tsx': ['app/h.ts'],
-      'app/h.ts': ['features/shared/g.tsx', 'auth/screens/f.tsx', 'models/a.ts'],
+      'app/h.ts': ['features/shared/g.tsx', 'features/sign-in/f.tsx', 'models/a.ts'],
     });
     expect(backImports(graph)).toEqual([
       'models/a.ts (models) imports platform/b.ts, which is platform/b.ts (platform)',
       'platform/c.ts (platform) imports domain/d.ts, which is domain/d.ts (domain)',
-      'auth/e.ts (auth controllers) imports auth/screens/f.tsx, which is auth/screens/f.tsx (features)',
+      'auth/e.ts (auth controllers) imports features/sign-in/f.tsx, which is features/sign-in/f.tsx (features)',
       'features/shared/g.tsx (features) imports app/h.ts, which is app/h.ts (app)',
     ]);
   });
@@ -277,7 +325,7 @@ describe('the layer map checks', () => {
       'domain/a.ts': ['react'],
       'platform/b.tsx': [],
       'auth/c.ts': ['react-dom/client'],
-      'auth/screens/d.tsx': ['react'],
+      'features/sign-in/d.tsx': ['react'],
       'features/e.tsx': ['react', 'react-dom'],
       'models/f.ts': ['@vesmond/shared'],
     });
@@ -285,6 +333,44 @@ describe('the layer map checks', () => {
       'domain/a.ts (domain) imports react',
       'platform/b.tsx (platform) is written in JSX',
       'auth/c.ts (auth controllers) imports react-dom/client',
+    ]);
+  });
+
+  it('finds loops between the subfolders of one folder, at every level, with the imports that make them', () => {
+    expect(
+      folderLoops(
+        fixture({
+          // Two siblings deep down, each way.
+          'platform/config/a.ts': ['platform/json/b.ts'],
+          'platform/json/b.ts': ['platform/config/c.ts'],
+          'platform/config/c.ts': [],
+          // Three top folders round a longer loop, one step through a nested folder.
+          'domain/d.ts': ['features/shared/e.tsx'],
+          'features/shared/e.tsx': ['app/f.ts'],
+          'app/f.ts': ['domain/d.ts'],
+          // One way only, and a file of the shared folder itself: no loop.
+          'platform/device/g.ts': ['platform/tracking/h.ts'],
+          'platform/tracking/h.ts': ['platform/i.ts'],
+          'platform/i.ts': ['platform/device/g.ts'],
+          // A test reaching its fakes, which import its module: no loop.
+          'models/native/j.ts': [],
+          'models/native/j.test.ts': ['models/testing/k.ts'],
+          'models/testing/k.ts': ['models/native/j.ts'],
+        }),
+      ),
+    ).toEqual([
+      {
+        loop: 'platform/config → platform/json → platform/config',
+        imports: ['platform/config/a.ts imports platform/json/b.ts', 'platform/json/b.ts imports platform/config/c.ts'],
+      },
+      {
+        loop: 'app → domain → features → app',
+        imports: [
+          'app/f.ts imports domain/d.ts',
+          'domain/d.ts imports features/shared/e.tsx',
+          'features/shared/e.tsx imports app/f.ts',
+        ],
+      },
     ]);
   });
 
@@ -325,6 +411,10 @@ describe('the app', () => {
   it('has no import cycle', () => {
     expect(importCycles(graph)).toEqual([]);
   });
+
+  it('has no loop between folders', () => {
+    expect(folderLoops(graph)).toEqual([]);
+  });
 });
 
 describe('the packages', () => {
@@ -339,18 +429,27 @@ describe('the packages', () => {
     );
   }
 
+  // The app's own source is checked above, on its layer map.
+  const packages = ['packages/vesmond-shared', 'packages/vesmond-mobile-shared', 'platform-sim'];
+  const graphOfMember = (member: string): ModuleGraph => graphs.get(member) ?? new Map<string, readonly Import[]>();
+
+  it.each(packages)('%s has no import cycle', (member) => {
+    expect(importCycles(graphOfMember(member))).toEqual([]);
+  });
+
+  it.each(packages)('%s has no loop between folders', (member) => {
+    expect(folderLoops(graphOfMember(member))).toEqual([]);
+  });
+
   it('reach one another by package name, never by a relative path out of their folder', () => {
     for (const member of members) {
       expect(offending(member, (_specifier, target) => target?.startsWith('..') === true)).toEqual([]);
     }
   });
 
-  it.each(['packages/vesmond-shared', 'packages/vesmond-mobile-shared', 'platform-sim'])(
-    '%s never imports the app',
-    (member) => {
-      expect(offending(member, (specifier) => specifier.startsWith('@tobrella/'))).toEqual([]);
-    },
-  );
+  it.each(packages)('%s never imports the app', (member) => {
+    expect(offending(member, (specifier) => specifier.startsWith('@tobrella/'))).toEqual([]);
+  });
 
   it('the shared package never imports the mobile one', () => {
     expect(offending('packages/vesmond-shared', (specifier) => specifier.startsWith('@vesmond/mobile-shared'))).toEqual(

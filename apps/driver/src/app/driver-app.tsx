@@ -17,9 +17,9 @@ import {
 } from '@vesmond/mobile-shared';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { DriverAuthStatus } from '../auth/driver-auth-controller';
-import { DriverLoginScreen } from '../auth/screens/driver-login-screen';
 import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/driver-text-scale';
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
+import { DriverLoginScreen } from '../features/sign-in/driver-login-screen';
 import { activationTokenFromRoute } from './activation-route';
 import { DriverBackDispatcher } from './driver-back-navigation';
 import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
@@ -33,7 +33,7 @@ export const DRIVER_APP_TITLE = 'Tobrella Driver';
 // The shell, its tabs and what they draw (the map, realtime) load once a driver is signed in.
 const DriverSignedIn = lazy(() => import('./driver-signed-in'));
 // Only an invitation link opens the activation screen: a normal launch never downloads it.
-const loadActivationScreen = () => import('../auth/screens/driver-activation-screen');
+const loadActivationScreen = () => import('../features/sign-in/driver-activation-screen');
 const DriverActivationScreen = lazy(() =>
   loadActivationScreen().then((module) => ({ default: module.DriverActivationScreen })),
 );
@@ -218,7 +218,6 @@ export function TobrellaDriverV3App({
             data-initialized={initialized}
             data-auth-status={status}
             data-brightness={dark ? 'dark' : 'light'}
-            style={{ height: '100dvh' }}
           >
             {content}
           </div>
@@ -244,7 +243,6 @@ export function DriverStartingSplash() {
         data-testid="driver-app"
         data-initialized="false"
         data-brightness={dark ? 'dark' : 'light'}
-        style={{ height: '100dvh' }}
       >
         <DriverV3Splash />
       </div>
@@ -256,17 +254,8 @@ export function DriverStartingSplash() {
 function DriverV3Splash() {
   return (
     <DriverPageFrame testId="driver-splash">
-      <div
-        style={{
-          flex: '1 1 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="driver-splash">
         <DriverV3Brand />
-        <div style={{ height: 28 }} />
         <DriverProgressRing size={28} stroke={3} label="Starting Tobrella Driver" />
       </div>
     </DriverPageFrame>

@@ -58,7 +58,7 @@ export function DriverTabFeedback({
     return () => animation.cancel();
   }, [selectedIndex]);
   return (
-    <div ref={element} className="driver-tab-feedback" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+    <div ref={element} className="driver-tab-feedback">
       {children}
     </div>
   );
@@ -221,12 +221,8 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
               data-testid="driver-shell"
               data-tab={TAB_NAMES[tab]}
               data-pages={pages.length}
-              style={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
             >
-              <div
-                inert={pageShown}
-                style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-              >
+              <div className="driver-shell-tabs" inert={pageShown}>
                 <DriverTabFeedback selectedIndex={tab}>
                   {tabs.map((content, index) => {
                     const selected = index === tab;
@@ -239,15 +235,13 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                         data-selected={selected ? 'true' : 'false'}
                         aria-hidden={selected ? undefined : true}
                         inert={!selected}
-                        // Hidden tabs keep their layout, so each keeps its scroll position and state.
-                        style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
                       >
                         {content}
                       </section>
                     );
                   })}
                 </DriverTabFeedback>
-                <div ref={bar} style={{ flex: 'none' }}>
+                <div ref={bar} className="driver-shell-bar">
                   <Vesmond2026BottomNavigation
                     selectedIndex={tab}
                     onSelect={(index) => navigator.selectTab(index as DriverShellTab)}
@@ -262,7 +256,8 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                   className="driver-pushed-page"
                   data-page={page.name}
                   inert={index < pages.length - 1}
-                  style={{ position: 'absolute', inset: 0, zIndex: 10 + index }}
+                  // Each page stands over the one it was pushed on.
+                  style={{ zIndex: 10 + index }}
                 >
                   {page.render(page.handle)}
                 </div>

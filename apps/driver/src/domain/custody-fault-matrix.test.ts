@@ -174,9 +174,9 @@ describe('custody under faults', () => {
     const seenIds: string[] = [];
     const gateway = r.workspace.gateway;
     const original = gateway.scanCustodyQr.bind(gateway);
-    gateway.scanCustodyQr = (...args) => {
-      seenIds.push(args[2]);
-      return original(...args);
+    gateway.scanCustodyQr = (request) => {
+      seenIds.push(request.operationId);
+      return original(request);
     };
 
     let workspace = r.workspace;

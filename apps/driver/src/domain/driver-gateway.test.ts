@@ -50,15 +50,19 @@ describe('gateway mapping', () => {
     ['loadRouteRecommendations', (g) => g.loadRouteRecommendations(), 'GET /v1/route-recommendations'],
     [
       'loadMedicalSummary',
-      (g) => g.loadMedicalSummary('trip_9', 'stu_4'),
+      (g) => g.loadMedicalSummary({ tripId: 'trip_9', studentId: 'stu_4' }),
       'GET /v1/driver/trips/trip_9/students/stu_4/emergency-medical-summary',
     ],
     ['startTrip', (g) => g.startTrip('trip_9'), 'POST /v1/driver/trips/trip_9/start'],
-    ['arriveAtStop', (g) => g.arriveAtStop('trip_9', 'stop_2'), 'POST /v1/driver/trips/trip_9/stops/stop_2/arrive'],
+    [
+      'arriveAtStop',
+      (g) => g.arriveAtStop({ tripId: 'trip_9', stopId: 'stop_2' }),
+      'POST /v1/driver/trips/trip_9/stops/stop_2/arrive',
+    ],
     ['completeTrip', (g) => g.completeTrip('trip_9'), 'POST /v1/driver/trips/trip_9/complete'],
     [
       'decideRouteRecommendation',
-      (g) => g.decideRouteRecommendation('rec_1', 'DECLINE'),
+      (g) => g.decideRouteRecommendation({ id: 'rec_1', decision: 'DECLINE' }),
       'POST /v1/route-recommendations/rec_1/driver-decision',
     ],
     ['markNotificationRead', (g) => g.markNotificationRead('ntf_3'), 'POST /v1/notifications/ntf_3/read'],
@@ -79,7 +83,12 @@ describe('gateway mapping', () => {
 describe('markAbsent', () => {
   it('sends a mutation keyed by the operation id, stamped now, to the absent custody endpoint', async () => {
     answering({ json: { data: { status: 'absent' } } });
-    const answer = await gateway.markAbsent('absent_1714548605123456', 'stop_2', 'stu_4', 'trip_9');
+    const answer = await gateway.markAbsent({
+      operationId: 'absent_1714548605123456',
+      stopId: 'stop_2',
+      studentId: 'stu_4',
+      tripId: 'trip_9',
+    });
     expect(answer).toEqual({ status: 'absent' });
     expect(server.paths()).toEqual(['POST /v1/driver/trips/trip_9/custody/absent']);
     expect(server.requests[0]?.body).toBe(
@@ -90,7 +99,15 @@ describe('markAbsent', () => {
 });
 
 describe('scanCustodyQr', () => {
-  const scan = () => gateway.scanCustodyQr('vq1.abc', 'stu_4', 'scan_1', undefined, 'stop_2', 'trip_9');
+  const scan = () =>
+    gateway.scanCustodyQr({
+      credential: 'vq1.abc',
+      expectedStudentId: 'stu_4',
+      operationId: 'scan_1',
+      scanEvidence: undefined,
+      stopId: 'stop_2',
+      tripId: 'trip_9',
+    });
 
   it('reads the authorization the platform granted', async () => {
     answering({
@@ -134,9 +151,13 @@ describe('raiseEmergency', () => {
 
   it('sends the location keys after the summary and returns the emergency id', async () => {
     answering({ json: { data: { id: 'emg_7', status: 'OPEN' } } });
-    expect(await gateway.raiseEmergency(location, 'emergency_1', 'Driver initiated SOS from Tobrella Driver.')).toBe(
-      'emg_7',
-    );
+    expect(
+      await gateway.raiseEmergency({
+        location,
+        operationId: 'emergency_1',
+        summary: 'Driver initiated SOS from Tobrella Driver.',
+      }),
+    ).toBe('emg_7');
     expect(server.requests[0]?.body).toBe(
       '{"operation_id":"emergency_1","summary":"Driver initiated SOS from Tobrella Driver.","latitude":5.55,' +
         '"longitude":-0.19,"accuracy_m":12.5,"captured_at":"2024-05-01T07:30:05.123456Z","location_source":"device_last_known"}',
@@ -150,7 +171,9 @@ describe('raiseEmergency', () => {
     ['a list', { data: [{ id: 'emg_7' }] }],
   ])('fails when the answer has %s', async (_case, json) => {
     answering({ json });
-    const failure = await failureOf(gateway.raiseEmergency(undefined, 'emergency_1', 'SOS'));
+    const failure = await failureOf(
+      gateway.raiseEmergency({ location: undefined, operationId: 'emergency_1', summary: 'SOS' }),
+    );
     expect(failure).toBeInstanceOf(DriverApiException);
     expect(failure).toMatchObject({
       code: 'EMERGENCY_RESPONSE_INVALID',
@@ -161,7 +184,9 @@ describe('raiseEmergency', () => {
 
   it('passes a refusal of the server through', async () => {
     answering({ status: 429, json: { error: { code: 'EMERGENCY_ALREADY_OPEN', detail: 'An SOS is already open.' } } });
-    expect(await failureOf(gateway.raiseEmergency(undefined, 'emergency_1', 'SOS'))).toMatchObject({
+    expect(
+      await failureOf(gateway.raiseEmergency({ location: undefined, operationId: 'emergency_1', summary: 'SOS' })),
+    ).toMatchObject({
       code: 'EMERGENCY_ALREADY_OPEN',
       statusCode: 429,
     });
@@ -178,7 +203,15 @@ describe('reportIncident', () => {
       capturedAt: NOW,
       source: 'device_live',
     });
-    expect(await gateway.reportIncident('MEDICAL', 'A child fainted.', location, 'incident_1', 'CRITICAL')).toEqual({
+    expect(
+      await gateway.reportIncident({
+        category: 'MEDICAL',
+        description: 'A child fainted.',
+        location,
+        operationId: 'incident_1',
+        severity: 'CRITICAL',
+      }),
+    ).toEqual({
       id: 'inc_1',
     });
     expect(server.requests[0]?.body).toBe(

@@ -13,12 +13,38 @@ import {
 import {
   type DriverAssignmentSnapshot,
   DriverCustodyAuthorization,
-  type DriverEmergencyLocationData,
   type DriverEmergencyMedicalSummary,
   type DriverNotificationRecord,
   type DriverRouteRecommendation,
 } from '../models';
-import { type DriverApiClient, DriverApiException, DriverApiMessages } from '../platform/http';
+import {
+  type CustodyScanRequest,
+  type DriverApiClient,
+  DriverApiException,
+  DriverApiMessages,
+  type EmergencyRequest,
+  type IncidentRequest,
+  type MedicalSummaryRequest,
+  type RouteDecisionRequest,
+  type StopArrivalRequest,
+} from '../platform/http';
+
+export type {
+  CustodyScanRequest,
+  EmergencyRequest,
+  IncidentRequest,
+  MedicalSummaryRequest,
+  RouteDecisionRequest,
+  StopArrivalRequest,
+};
+
+/** A waiting student recorded absent at a stop; the operation id is also the idempotency key. */
+export interface AbsenceRequest {
+  readonly operationId: string;
+  readonly stopId: string;
+  readonly studentId: string;
+  readonly tripId: string;
+}
 
 export interface DriverGateway {
   loadAssignment(): Promise<DriverAssignmentSnapshot>;
@@ -27,33 +53,16 @@ export interface DriverGateway {
   loadMapSnapshot(tripId: string): Promise<VesmondMapSnapshot>;
   loadNotifications(): Promise<DriverNotificationRecord[]>;
   loadRouteRecommendations(): Promise<DriverRouteRecommendation[]>;
-  loadMedicalSummary(tripId: string, studentId: string): Promise<DriverEmergencyMedicalSummary>;
+  loadMedicalSummary(request: MedicalSummaryRequest): Promise<DriverEmergencyMedicalSummary>;
   startTrip(tripId: string): Promise<void>;
-  arriveAtStop(tripId: string, stopId: string): Promise<void>;
+  arriveAtStop(request: StopArrivalRequest): Promise<void>;
   completeTrip(tripId: string): Promise<void>;
-  markAbsent(operationId: string, stopId: string, studentId: string, tripId: string): Promise<JsonObject>;
-  scanCustodyQr(
-    credential: string,
-    expectedStudentId: string,
-    operationId: string,
-    scanEvidence: JsonObject | undefined,
-    stopId: string,
-    tripId: string,
-  ): Promise<DriverCustodyAuthorization>;
-  decideRouteRecommendation(id: string, decision: string): Promise<DriverRouteRecommendation>;
+  markAbsent(request: AbsenceRequest): Promise<JsonObject>;
+  scanCustodyQr(request: CustodyScanRequest): Promise<DriverCustodyAuthorization>;
+  decideRouteRecommendation(request: RouteDecisionRequest): Promise<DriverRouteRecommendation>;
   /** Raises an SOS and gives the emergency id the server opened. */
-  raiseEmergency(
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    summary: string,
-  ): Promise<string>;
-  reportIncident(
-    category: string,
-    description: string,
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    severity: string,
-  ): Promise<JsonObject>;
+  raiseEmergency(request: EmergencyRequest): Promise<string>;
+  reportIncident(request: IncidentRequest): Promise<JsonObject>;
   markNotificationRead(id: string): Promise<void>;
   markAllNotificationsRead(): Promise<void>;
 }
@@ -88,23 +97,23 @@ export class ApiDriverGateway implements DriverGateway {
     return this.api.routeRecommendations();
   }
 
-  loadMedicalSummary(tripId: string, studentId: string): Promise<DriverEmergencyMedicalSummary> {
-    return this.api.emergencyMedicalSummary(tripId, studentId);
+  loadMedicalSummary(request: MedicalSummaryRequest): Promise<DriverEmergencyMedicalSummary> {
+    return this.api.emergencyMedicalSummary(request);
   }
 
   startTrip(tripId: string): Promise<void> {
     return this.api.startTrip(tripId);
   }
 
-  arriveAtStop(tripId: string, stopId: string): Promise<void> {
-    return this.api.arriveAtStop(tripId, stopId);
+  arriveAtStop(request: StopArrivalRequest): Promise<void> {
+    return this.api.arriveAtStop(request);
   }
 
   completeTrip(tripId: string): Promise<void> {
     return this.api.completeTrip(tripId);
   }
 
-  markAbsent(operationId: string, stopId: string, studentId: string, tripId: string): Promise<JsonObject> {
+  markAbsent({ operationId, stopId, studentId, tripId }: AbsenceRequest): Promise<JsonObject> {
     return this.api.custody(
       new VesmondOfflineMutation({
         operationId,
@@ -118,51 +127,27 @@ export class ApiDriverGateway implements DriverGateway {
     );
   }
 
-  async scanCustodyQr(
-    credential: string,
-    expectedStudentId: string,
-    operationId: string,
-    scanEvidence: JsonObject | undefined,
-    stopId: string,
-    tripId: string,
-  ): Promise<DriverCustodyAuthorization> {
-    const answer = await this.api.scanCustodyQr(
-      credential,
-      expectedStudentId,
-      operationId,
-      scanEvidence,
-      stopId,
-      tripId,
-    );
+  async scanCustodyQr(request: CustodyScanRequest): Promise<DriverCustodyAuthorization> {
+    const answer = await this.api.scanCustodyQr(request);
     const authorization = answer.authorization ?? {};
     if (!isJsonObject(authorization)) throw new TypeError('"authorization" must be an object.');
     return DriverCustodyAuthorization.fromJson(authorization);
   }
 
-  decideRouteRecommendation(id: string, decision: string): Promise<DriverRouteRecommendation> {
-    return this.api.decideRouteRecommendation(id, decision);
+  decideRouteRecommendation(request: RouteDecisionRequest): Promise<DriverRouteRecommendation> {
+    return this.api.decideRouteRecommendation(request);
   }
 
-  async raiseEmergency(
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    summary: string,
-  ): Promise<string> {
-    const id = (await this.api.raiseEmergency(location, operationId, summary)).id;
+  async raiseEmergency(request: EmergencyRequest): Promise<string> {
+    const id = (await this.api.raiseEmergency(request)).id;
     if (typeof id !== 'string' || id === '') {
       throw new DriverApiException('EMERGENCY_RESPONSE_INVALID', DriverApiMessages.emergencyIdMissing);
     }
     return id;
   }
 
-  reportIncident(
-    category: string,
-    description: string,
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    severity: string,
-  ): Promise<JsonObject> {
-    return this.api.reportIncident(category, description, location, operationId, severity);
+  reportIncident(request: IncidentRequest): Promise<JsonObject> {
+    return this.api.reportIncident(request);
   }
 
   markNotificationRead(id: string): Promise<void> {

@@ -38,7 +38,7 @@ function HomeProbe({ viewModel }: { viewModel: DriverHomeViewModel }) {
   );
 }
 
-/** Reads values the workspace builds anew on every read, straight through the hook. */
+/** Reads the workspace's derived values straight through the hook. */
 function WorkspaceProbe({ workspace }: { workspace: DriverWorkspaceController }) {
   const summary = useListenable(workspace, () => workspace.summary);
   const nextStop = useListenable(workspace, () => workspace.nextStop);

@@ -2,7 +2,10 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  toneColor,
   VesmondV3Color,
+  VesmondV3StatusColors,
+  VesmondV3StatusTone,
   VesmondV3Theme,
   type VesmondV3ThemeData,
   VesmondV3Tokens,
@@ -10,7 +13,7 @@ import {
 } from '../theme/v3-theme';
 import { VesmondV3ThemeMode } from '../theme/v3-theme-controller';
 import { checkCircleOutlined, cloudOffOutlined, homeOutlined } from './icons/vesmond-icons';
-import { vesmondV3ThemeVariables } from './theme/v3-base-styles';
+import { VESMOND_V3_BASE_CSS, vesmondV3ThemeVariables } from './theme/v3-base-styles';
 import { VesmondV3ThemeScope, vesmondV3ThemeAt } from './theme/v3-theme-scope';
 import {
   VesmondV3Avatar,
@@ -43,6 +46,13 @@ const body = (html: string) =>
   html.replace(/<style[\s\S]*?<\/style>/, '').replace(/^<div class="v3-theme"[^>]*>([\s\S]*)<\/div>$/, '$1');
 
 const midway = VesmondV3Theme.lerp(VesmondV3Theme.light(), VesmondV3Theme.dark(), 0.5);
+
+/** The declarations of the base stylesheet's rule for exactly this selector. */
+function rule(selector: string): string {
+  const start = VESMOND_V3_BASE_CSS.indexOf(`\n${selector}{`);
+  expect(start, selector).toBeGreaterThanOrEqual(0);
+  return VESMOND_V3_BASE_CSS.slice(start + selector.length + 2, VESMOND_V3_BASE_CSS.indexOf('}', start));
+}
 
 describe('avatar initials', () => {
   it.each([
@@ -112,22 +122,34 @@ describe('status colours on screen', () => {
         VesmondV3Theme.light(),
       ),
     );
-    expect(html).toContain(`style="color:${css(light.warning)}"`);
-    expect(html).toContain(`color:${css(light.ink)};font-size:calc(12px * var(--v3-text-scale, 1));font-weight:800`);
-    expect(html).toContain('>GPS waiting</span>');
+    expect(html).toMatch(/^<span class="v3-status-chip" data-tone="warning"><svg class="v3-icon"/);
+    expect(html).toContain('<span class="v3-status-chip-label v3-ellipsis">GPS waiting</span>');
+    // The icon takes the tone's colour, the label its legible colour: ink for the light warning.
+    expect(rule('.v3-status-chip>.v3-icon')).toBe('color:var(--v3-tone)');
+    expect(rule('.v3-status-chip-label')).toContain('color:var(--v3-tone-foreground);font-size:calc(12px');
+    expect(rule(':where([data-tone=warning])')).toContain(
+      '--v3-tone:var(--v3-warning);--v3-tone-foreground:var(--v3-status-warning-foreground)',
+    );
+    const variables = vesmondV3ThemeVariables(VesmondV3Theme.light());
+    expect(variables['--v3-warning']).toBe(css(light.warning));
+    expect(variables['--v3-status-warning-foreground']).toBe(css(light.ink));
   });
 
-  it('reads the light set outside every theme scope', () => {
-    expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />))).toContain(
-      `color:${css(light.inkMuted)};font-size:calc(12px * var(--v3-text-scale, 1))`,
-    );
-    expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />, VesmondV3Theme.dark()))).toContain(
-      `color:${css(dark.inkMuted)};font-size:calc(12px * var(--v3-text-scale, 1))`,
-    );
-    const bare: VesmondV3ThemeData = { ...VesmondV3Theme.dark(), extension: undefined };
-    expect(body(render(<VesmondV3StatusChip label="Ready" tone="neutral" />, bare))).toContain(
-      `color:${css(light.inkMuted)};font-size:calc(12px * var(--v3-text-scale, 1))`,
-    );
+  it.each([
+    ['light', VesmondV3Theme.light(), light],
+    ['dark', VesmondV3Theme.dark(), dark],
+    ['light (a theme without its token set)', { ...VesmondV3Theme.dark(), extension: undefined }, light],
+  ])('the tones of the %s theme resolve to its legible colours', (_, theme, tokens) => {
+    const variables = vesmondV3ThemeVariables(theme as VesmondV3ThemeData);
+    for (const tone of Object.values(VesmondV3StatusTone)) {
+      const colors = VesmondV3StatusColors.resolve(toneColor(tone, tokens), tokens);
+      // The tone's own colour is the token the tone rule names.
+      const token = /--v3-tone:var\((--v3-[a-z-]+)\)/.exec(rule(`:where([data-tone=${tone}])`))?.[1] ?? '';
+      expect(variables[token], tone).toBe(css(toneColor(tone, tokens)));
+      expect(variables[`--v3-status-${tone.replace(/[A-Z]/g, (l) => `-${l.toLowerCase()}`)}-foreground`]).toBe(
+        css(colors.foreground),
+      );
+    }
   });
 
   it.each([
@@ -140,17 +162,27 @@ describe('status colours on screen', () => {
 
 describe('stop item', () => {
   it.each([
-    [true, true, 'Completed', true, light.success],
-    [true, false, 'Completed', false, light.success],
-    [false, true, '>4</span>', true, light.primary],
-    [false, false, '>4</span>', false, light.inkMuted],
-  ])('completed %s, next %s shows %s', (completed, isNext, marker, chip, fill) => {
+    [true, true, 'Completed', true, '<div class="v3-stop-item" data-completed="true" data-next="true">'],
+    [true, false, 'Completed', false, '<div class="v3-stop-item" data-completed="true">'],
+    [false, true, '>4</span>', true, '<div class="v3-stop-item" data-next="true">'],
+    [false, false, '>4</span>', false, '<div class="v3-stop-item">'],
+  ])('completed %s, next %s shows %s', (completed, isNext, marker, chip, row) => {
     const html = body(
       render(<VesmondV3StopItem sequence={4} title="Oak St" subtitle="07:42" completed={completed} isNext={isNext} />),
     );
     expect(html).toContain(marker);
-    expect(html).toContain(`background:${css(fill)}`);
+    expect(html.startsWith(row)).toBe(true);
     expect(html.includes('>Next</span>')).toBe(chip);
+  });
+
+  it('fills the marker green when completed (next or not), else primary when next, else muted', () => {
+    expect(rule('.v3-stop-item-marker')).toContain('background:var(--v3-ink-muted)');
+    expect(rule('.v3-stop-item[data-next] .v3-stop-item-marker')).toBe('background:var(--v3-primary)');
+    expect(rule('.v3-stop-item[data-completed] .v3-stop-item-marker')).toBe('background:var(--v3-success)');
+    // Same specificity: the completed rule must come later to win over the next one.
+    expect(VESMOND_V3_BASE_CSS.indexOf('.v3-stop-item[data-completed]')).toBeGreaterThan(
+      VESMOND_V3_BASE_CSS.indexOf('.v3-stop-item[data-next]'),
+    );
   });
 });
 
@@ -169,7 +201,10 @@ describe('primary action', () => {
       render(<Vesmond2026PrimaryAction label="Start trip" icon={homeOutlined} onTap={() => {}} />, theme),
     );
     expect(html).not.toContain('disabled');
-    expect(html).toContain(`background:${css(dark.primary)};color:${css(theme.colorScheme.onPrimary)}`);
+    expect(rule('.v3-filled-button.v3-primary-action:enabled')).toBe(
+      'background:var(--v3-primary);color:var(--v3-on-primary)',
+    );
+    expect(vesmondV3ThemeVariables(theme)['--v3-on-primary']).toBe(css(theme.colorScheme.onPrimary));
   });
 });
 
@@ -218,14 +253,22 @@ describe('components that tell the constant sets from an animation', () => {
     ['light', VesmondV3Theme.light(), true],
     ['animating', midway, false],
   ])('the service panel in the %s theme carries the hero shadow or none', (_, theme, shadowed) => {
-    const html = body(render(<VesmondServicePanel padding={20}>Support</VesmondServicePanel>, theme));
-    expect(html.includes('box-shadow:none')).toBe(!shadowed);
-    expect(html.includes('0px 7px 18px')).toBe(shadowed);
+    // The panel writes only its inset; the theme in force decides its shadow through the scope's properties.
+    expect(body(render(<VesmondServicePanel padding={20}>Support</VesmondServicePanel>, theme))).toBe(
+      '<div class="v3-service-panel" style="padding:20px">Support</div>',
+    );
+    expect(rule('.v3-service-panel')).toContain('box-shadow:var(--v3-shadow-hero)');
+    const shadow = vesmondV3ThemeVariables(theme)['--v3-shadow-hero'];
+    expect(shadow === 'none').toBe(!shadowed);
+    expect(shadow?.startsWith('0px 7px 18px')).toBe(shadowed);
   });
 
   it('the service panel uses its own light gradient and the tokens in the dark theme', () => {
-    expect(body(render(<VesmondServicePanel padding={20} />, VesmondV3Theme.light()))).toContain('#e0edff, #eaeaff');
-    expect(body(render(<VesmondServicePanel padding={20} />, VesmondV3Theme.dark()))).toContain(
+    expect(rule('.v3-service-panel')).toContain('background:var(--v3-service-panel-background)');
+    expect(vesmondV3ThemeVariables(VesmondV3Theme.light())['--v3-service-panel-background']).toContain(
+      '#e0edff, #eaeaff',
+    );
+    expect(vesmondV3ThemeVariables(VesmondV3Theme.dark())['--v3-service-panel-background']).toContain(
       `${css(dark.surfaceRaised)}, ${css(dark.primarySoft)}`,
     );
   });
@@ -267,7 +310,12 @@ describe('bottom navigation', () => {
     expect(buttons.map((button) => button.includes('aria-current="page"'))).toEqual([false, false, true, false, false]);
     expect(buttons[2]).toContain('data-icon="rounded/groups-fill"');
     expect(buttons[0]).toContain('data-icon="outlined/home"');
-    expect(html).toContain('rgb(0 0 0 / 0.07)');
+    // The shadow above the bar is fainter in the light theme; the scope's brightness picks it.
+    expect(rule('.v3-bottom-navigation')).toContain('box-shadow:0px -8px 22px 0px rgb(0 0 0 / 0.07)');
+    expect(rule('.v3-theme[data-brightness=dark] .v3-bottom-navigation')).toBe(
+      'box-shadow:0px -8px 22px 0px rgb(0 0 0 / 0.26)',
+    );
+    expect(html).toMatch(/^<div class="v3-bottom-navigation" data-audience="driver"><nav/);
   });
 });
 

@@ -2,9 +2,9 @@
 // with Leaflet (neither is part of the app's first load), and the attribution
 // bar under it, which is drawn at once.
 
+import './vesmond-map-frame.css';
+
 import { Component, type ComponentType, lazy, type ReactNode, type Ref, Suspense } from 'react';
-import { useVesmondV3Tokens } from '../components/theme/v3-theme-scope';
-import { vesmondColorCss } from '../theme/v3-theme';
 import type { VesmondOpenMapHandle, VesmondOpenMapProps, VesmondOpenMapViewProps } from './vesmond-open-map-types';
 
 type MapView = ComponentType<VesmondOpenMapViewProps & { readonly ref?: Ref<VesmondOpenMapHandle> | undefined }>;
@@ -36,18 +36,8 @@ export interface VesmondMapAttributionProps {
 
 /** The bar under the map: a link to the copyright page of the map data, opened in the browser. */
 export function VesmondMapAttribution({ copyrightUrl, openUrl }: VesmondMapAttributionProps) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div
-      className="vesmond-map-attribution"
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        width: '100%',
-        background: vesmondColorCss(tokens.surface),
-        borderTop: `1px solid ${vesmondColorCss(tokens.border)}`,
-      }}
-    >
+    <div className="vesmond-map-attribution">
       <a
         className="v3-text-button v3-interactive"
         href={copyrightUrl}
@@ -60,7 +50,6 @@ export function VesmondMapAttribution({ copyrightUrl, openUrl }: VesmondMapAttri
             .then(() => openUrl(copyrightUrl))
             .catch(() => {});
         }}
-        style={{ fontSize: 12, textDecoration: 'none' }}
       >
         {VESMOND_MAP_ATTRIBUTION}
       </a>
@@ -69,24 +58,8 @@ export function VesmondMapAttribution({ copyrightUrl, openUrl }: VesmondMapAttri
 }
 
 function MapMessage({ children, busy }: { readonly children: ReactNode; readonly busy?: boolean }) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div
-      role="status"
-      aria-busy={busy}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        background: vesmondColorCss(tokens.surfaceMuted),
-        color: vesmondColorCss(tokens.inkMuted),
-        fontSize: 13,
-      }}
-    >
+    <div className="vesmond-map-message" role="status" aria-busy={busy}>
       {children}
     </div>
   );
@@ -130,12 +103,8 @@ export function VesmondOpenMap({
 }: VesmondOpenMapProps & { readonly ref?: Ref<VesmondOpenMapHandle> }) {
   const View = LazyView;
   return (
-    <div
-      className="vesmond-open-map"
-      data-user-agent-package={userAgentPackage}
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}
-    >
-      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
+    <div className="vesmond-open-map" data-user-agent-package={userAgentPackage}>
+      <div className="vesmond-map-area">
         <MapLoadBoundary>
           <Suspense fallback={<MapMessage busy>Loading map…</MapMessage>}>
             <View {...view} ref={ref} />

@@ -5,10 +5,10 @@
 // constant token sets are shared, never copied, so components may compare the
 // set in force with them by identity.
 
+import type { VesmondColor, VesmondV3Brightness } from './v3-color-types';
 import { VESMOND_V3_TONAL_SCHEMES } from './v3-tonal-schemes';
 
-/** A colour as a 32-bit ARGB number, written as 0xAARRGGBB. */
-export type VesmondColor = number;
+export type { VesmondColor, VesmondV3Brightness, VesmondV3TonalScheme } from './v3-color-types';
 
 const channel = (color: VesmondColor, shift: number): number => Math.floor(color / 2 ** shift) % 256;
 const clampByte = (value: number): number => Math.min(255, Math.max(0, Math.round(value)));
@@ -349,30 +349,6 @@ export const VesmondV3Audience = Object.freeze({
   driver: 'driver',
 } as const);
 export type VesmondV3Audience = (typeof VesmondV3Audience)[keyof typeof VesmondV3Audience];
-
-export type VesmondV3Brightness = 'light' | 'dark';
-
-/** The colours the tonal scheme generates from one seed, for one brightness. */
-export interface VesmondV3TonalScheme {
-  readonly seed: VesmondColor;
-  readonly onPrimary: VesmondColor;
-  readonly primaryContainer: VesmondColor;
-  readonly onPrimaryContainer: VesmondColor;
-  readonly secondary: VesmondColor;
-  readonly onSecondary: VesmondColor;
-  readonly secondaryContainer: VesmondColor;
-  readonly onSecondaryContainer: VesmondColor;
-  readonly onError: VesmondColor;
-  readonly onSurface: VesmondColor;
-  readonly onSurfaceVariant: VesmondColor;
-  readonly surfaceContainerHighest: VesmondColor;
-  readonly outline: VesmondColor;
-  readonly outlineVariant: VesmondColor;
-  readonly inverseSurface: VesmondColor;
-  readonly onInverseSurface: VesmondColor;
-  readonly shadow: VesmondColor;
-  readonly scrim: VesmondColor;
-}
 
 /** The colours of the application's colour scheme that the base styles read. */
 export interface VesmondV3ColorScheme {

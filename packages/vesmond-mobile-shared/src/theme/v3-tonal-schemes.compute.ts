@@ -3,7 +3,7 @@
 // v3-tonal-schemes.ts and its drift test run this; the app ships the table.
 
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { VesmondV3Brightness, VesmondV3TonalScheme } from './v3-theme';
+import type { VesmondV3Brightness, VesmondV3TonalScheme } from './v3-color-types';
 
 export function computeVesmondV3TonalScheme(seed: number, brightness: VesmondV3Brightness): VesmondV3TonalScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
@@ -44,7 +44,7 @@ export function vesmondV3TonalSchemesSource(seeds: Readonly<Record<VesmondV3Brig
     '// constant token set; v3-tonal-schemes.test.ts fails when it drifts from what the',
     '// colour utilities compute. Do not edit by hand.',
     '',
-    "import type { VesmondV3Brightness, VesmondV3TonalScheme } from './v3-theme';",
+    "import type { VesmondV3Brightness, VesmondV3TonalScheme } from './v3-color-types';",
     '',
     'export const VESMOND_V3_TONAL_SCHEMES: { readonly [K in VesmondV3Brightness]: VesmondV3TonalScheme } =',
     '  Object.freeze({',

@@ -2,7 +2,7 @@
 // constant token set; v3-tonal-schemes.test.ts fails when it drifts from what the
 // colour utilities compute. Do not edit by hand.
 
-import type { VesmondV3Brightness, VesmondV3TonalScheme } from './v3-theme';
+import type { VesmondV3Brightness, VesmondV3TonalScheme } from './v3-color-types';
 
 export const VESMOND_V3_TONAL_SCHEMES: { readonly [K in VesmondV3Brightness]: VesmondV3TonalScheme } = Object.freeze({
   light: Object.freeze({

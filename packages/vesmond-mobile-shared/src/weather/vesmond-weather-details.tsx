@@ -1,17 +1,16 @@
 // The content of the route-conditions sheet. It is loaded with the sheet,
 // not with the first page.
 
+import './vesmond-weather.css';
+
 import { VesmondIcon } from '../components/icons/vesmond-icon';
-import { useVesmondV3Tokens } from '../components/theme/v3-theme-scope';
-import { vesmondColorCss } from '../theme/v3-theme';
 import type { VesmondWeatherSnapshot } from './vesmond-weather';
 import {
-  _updatedLabel,
-  _weatherIcon,
+  updatedLabel,
   WEATHER_NO_FACTS,
   weatherFacts,
+  weatherIcon,
   weatherTemperatureText,
-  weatherToneColor,
 } from './weather-presentation';
 
 export const VESMOND_WEATHER_DETAILS_TITLE = 'Route Conditions';
@@ -23,52 +22,33 @@ export interface VesmondWeatherDetailsProps {
 }
 
 export function VesmondWeatherDetails({ snapshot, titleId }: VesmondWeatherDetailsProps) {
-  const tokens = useVesmondV3Tokens();
-  const tone = vesmondColorCss(weatherToneColor(snapshot, tokens));
-  const muted = vesmondColorCss(tokens.inkMuted);
   return (
-    <div className="v3-weather-details" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <h2 id={titleId} className="v3-text-title-large" style={{ margin: 0 }}>
+    <div className="v3-weather-details" data-caution={snapshot.caution}>
+      <h2 id={titleId} className="v3-weather-details-title v3-text-title-large">
         {VESMOND_WEATHER_DETAILS_TITLE}
       </h2>
-      <p style={{ margin: 0, color: muted }}>{snapshot.location}</p>
-      <p style={{ margin: '8px 0', display: 'flex', alignItems: 'center', gap: 12, fontWeight: 800, fontSize: 16 }}>
-        <VesmondIcon icon={_weatherIcon(snapshot.condition)} size={36} color={tone} />
+      <p className="v3-weather-details-location">{snapshot.location}</p>
+      <p className="v3-weather-details-summary">
+        <VesmondIcon icon={weatherIcon(snapshot.condition)} size={36} className="v3-weather-icon" />
         <span>
           {snapshot.condition} · {weatherTemperatureText(snapshot)}
         </span>
       </p>
       <_WeatherFacts snapshot={snapshot} />
-      <p className="v3-weather-updated" style={{ margin: '8px 0 0', fontSize: 12, color: muted }}>
-        {_updatedLabel(snapshot)}
-      </p>
+      <p className="v3-weather-updated">{updatedLabel(snapshot)}</p>
     </div>
   );
 }
 
 function _WeatherFacts({ snapshot }: { readonly snapshot: VesmondWeatherSnapshot }) {
-  const tokens = useVesmondV3Tokens();
   const facts = weatherFacts(snapshot);
-  const muted = vesmondColorCss(tokens.inkMuted);
-  if (facts.length === 0) return <p style={{ margin: '4px 0', color: muted }}>{WEATHER_NO_FACTS}</p>;
+  if (facts.length === 0) return <p className="v3-weather-no-facts">{WEATHER_NO_FACTS}</p>;
   return (
-    <ul
-      className="v3-weather-facts"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 10, margin: '4px 0', padding: 0, listStyle: 'none' }}
-    >
+    <ul className="v3-weather-facts">
       {facts.map((fact) => (
-        <li
-          key={fact.caption}
-          style={{
-            width: 150,
-            padding: '10px 12px',
-            background: vesmondColorCss(tokens.surfaceRaised),
-            border: `1px solid ${vesmondColorCss(tokens.border)}`,
-            borderRadius: 8,
-          }}
-        >
-          <span style={{ display: 'block', fontSize: 12, color: muted }}>{fact.caption}</span>
-          <span style={{ display: 'block', fontWeight: 800 }}>{fact.value}</span>
+        <li key={fact.caption} className="v3-weather-fact">
+          <span className="v3-weather-fact-caption">{fact.caption}</span>
+          <span className="v3-weather-fact-value">{fact.value}</span>
         </li>
       ))}
     </ul>

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { JsonObject } from '@vesmond/shared';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -5,7 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { VesmondOverlayHost } from '../components/overlays/vesmond-overlay-host';
 import { VesmondOverlayKind, VesmondOverlays } from '../components/overlays/vesmond-overlays';
 import { VesmondV3ThemeScope } from '../components/theme/v3-theme-scope';
-import { VesmondV3Color, VesmondV3Theme, VesmondV3Tokens, vesmondColorCss } from '../theme/v3-theme';
+import { VesmondV3Color, VesmondV3Theme, vesmondColorCss } from '../theme/v3-theme';
 import { showVesmondWeatherDetails } from './show-vesmond-weather-details';
 import { VesmondWeatherSnapshot } from './vesmond-weather';
 import { VesmondV3WeatherControl } from './vesmond-weather-control';
@@ -18,7 +19,7 @@ import {
   weatherThunderstorm,
   weatherWaterDrop,
 } from './vesmond-weather-icons';
-import { _updatedLabel, _weatherIcon, roundHalfAwayFromZero, weatherFacts } from './weather-presentation';
+import { roundHalfAwayFromZero, updatedLabel, weatherFacts, weatherIcon } from './weather-presentation';
 
 // Lagos is UTC+1 all year: 06:05Z reads 7:05 on the phone.
 beforeAll(() => {
@@ -28,6 +29,20 @@ beforeAll(() => {
 const ok = (extra: JsonObject = {}): JsonObject => ({ state: 'ok', temperature_c: 21.6, ...extra });
 const read = (weather: JsonObject) => VesmondWeatherSnapshot.fromMap(weather);
 const css = vesmondColorCss;
+
+// The chip's and the sheet's looks are their stylesheet's: the rules are read from it by selector.
+const stylesheet = readFileSync(new URL('./vesmond-weather.css', import.meta.url), 'utf8');
+function rule(selector: string): string {
+  const start = stylesheet.indexOf(`${selector} {`);
+  expect(start, selector).toBeGreaterThanOrEqual(0);
+  return stylesheet
+    .slice(start + selector.length + 2, stylesheet.indexOf('}', start))
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+/** The alpha, as CSS writes it, of a colour at an opacity: a whole 255th, as the theme's colour operations round it. */
+const alphaAt = (opacity: number) =>
+  css(VesmondV3Color.withOpacity(0xff000000, opacity)).replace(/^rgb\(0 0 0 \/ (.*)\)$/, '$1');
 
 function render(element: ReactElement, dark = false): string {
   const theme = dark ? VesmondV3Theme.dark() : VesmondV3Theme.light();
@@ -153,12 +168,19 @@ describe('tone', () => {
     ['advisory', 'primary'],
   ] as const)('severity %s draws the chip border and icon in the %s colour', (severity, token) => {
     const snapshot = read(ok({ weather_severity: severity, condition: 'Cloudy' }));
-    for (const dark of [false, true]) {
-      const tokens = dark ? VesmondV3Tokens.dark : VesmondV3Tokens.light;
-      const html = render(<VesmondV3WeatherControl snapshot={snapshot} label="Route Conditions" />, dark);
-      expect(html).toContain(`border:1px solid ${css(VesmondV3Color.withOpacity(tokens[token], 0.45))}`);
-      expect(html).toMatch(new RegExp(`data-icon="outlined/cloud"[^>]*style="color:${css(tokens[token])}"`));
-    }
+    const html = render(<VesmondV3WeatherControl snapshot={snapshot} label="Route Conditions" />);
+    expect(html).toContain(`data-caution="${token === 'warning'}"`);
+    expect(html).toMatch(
+      /data-icon="outlined\/cloud"[^>]*class="v3-icon v3-weather-icon"|class="v3-icon v3-weather-icon"[^>]*data-icon="outlined\/cloud"/,
+    );
+    // The tone is primary unless the chip is marked for caution; border and icon take the tone.
+    expect(rule('.v3-weather-control')).toContain('--v3-weather-tone: var(--v3-primary);');
+    expect(rule('.v3-weather-details[data-caution="true"]')).toBe('--v3-weather-tone: var(--v3-warning);');
+    expect(stylesheet).toContain('.v3-weather-control[data-caution="true"],\n.v3-weather-details[data-caution="true"]');
+    expect(rule('.v3-weather-control')).toContain(
+      `border: 1px solid rgb(from var(--v3-weather-tone) r g b / ${alphaAt(0.45)});`,
+    );
+    expect(rule('.v3-weather-icon')).toBe('color: var(--v3-weather-tone);');
   });
 });
 
@@ -174,7 +196,7 @@ describe('icon rule', () => {
     ['Haze', weatherCloudWithSun],
     ['Conditions unavailable', weatherCloudWithSun],
   ])('%s gets %o', (condition, icon) => {
-    expect(_weatherIcon(condition)).toBe(icon);
+    expect(weatherIcon(condition)).toBe(icon);
   });
 });
 
@@ -256,7 +278,7 @@ describe('update line', () => {
     ['stale without any time', { cache_status: 'stale' }, 'Last known conditions'],
     ['fresh without any time', {}, 'Update time unavailable'],
   ])('%s reads %j', (_case, extra, line) => {
-    expect(_updatedLabel(read(ok(extra)))).toBe(line);
+    expect(updatedLabel(read(ok(extra)))).toBe(line);
   });
 });
 
@@ -288,9 +310,9 @@ describe('details sheet', () => {
     expect(order.every((index) => index >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(html).toContain(`width="36" height="36"`);
-    expect(html).toMatch(
-      new RegExp(`data-icon="outlined/water_drop" style="color:${css(VesmondV3Tokens.light.warning)}"`),
-    );
+    // A watch calls for caution: the sheet's icon takes the warning tone.
+    expect(html).toContain('<div class="v3-weather-details" data-caution="true">');
+    expect(html).toMatch(/class="v3-icon v3-weather-icon"[^>]*data-icon="outlined\/water_drop"/);
   });
 
   it('opens as a bottom sheet named Route Conditions with a drag handle, and settles when closed', async () => {
@@ -326,10 +348,10 @@ describe('chip', () => {
     const html = render(<VesmondV3WeatherControl snapshot={snapshot} label="Route Conditions" />);
     expect(html).toMatch(/<button type="button" class="v3-weather-control/);
     expect(html).toMatch(/<span class="v3-visually-hidden">Route Conditions: <\/span>/);
-    expect(html).toContain('max-width:154px;min-height:44px');
-    expect(html).toContain(`background:${css(VesmondV3Color.withOpacity(VesmondV3Tokens.light.surface, 0.94))}`);
-    expect(html).toContain('box-shadow:0px 4px 12px 0px rgb(0 0 0 / 0.18)');
-    expect(html).toMatch(/class="v3-ellipsis"[^>]*>Partly Cloudy<\/span>/);
+    expect(rule('.v3-weather-control')).toContain('max-width: 154px; min-height: 44px;');
+    expect(rule('.v3-weather-control')).toContain(`background: rgb(from var(--v3-surface) r g b / ${alphaAt(0.94)});`);
+    expect(rule('.v3-weather-control')).toContain('box-shadow: 0px 4px 12px 0px rgb(0 0 0 / 0.18);');
+    expect(html).toMatch(/class="[^"]*v3-ellipsis"[^>]*>Partly Cloudy<\/span>/);
     expect(html).toContain('width="19" height="19"');
   });
 });

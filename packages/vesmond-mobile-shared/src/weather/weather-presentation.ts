@@ -1,9 +1,8 @@
-// How route conditions read on screen: the tone, the icon, the temperature,
+// How route conditions read on screen: the icon, the temperature,
 // the measured facts and the update line. Shared by the chip and the details
 // sheet; pure, so it is tested without rendering.
 
 import type { VesmondIconData } from '../components/icons/vesmond-icon-data';
-import type { VesmondColor, VesmondV3Tokens } from '../theme/v3-theme';
 import type { VesmondWeatherSnapshot } from './vesmond-weather';
 import {
   weatherCloud,
@@ -35,11 +34,6 @@ export function weatherTemperatureText(snapshot: VesmondWeatherSnapshot): string
   return `${roundHalfAwayFromZero(snapshot.temperature)}°C`;
 }
 
-/** The warning colour when the conditions call for care, else the primary colour. */
-export function weatherToneColor(snapshot: VesmondWeatherSnapshot, tokens: VesmondV3Tokens): VesmondColor {
-  return snapshot.caution ? tokens.warning : tokens.primary;
-}
-
 const ICON_RULES: readonly (readonly [readonly string[], VesmondIconData])[] = [
   [['thunder'], weatherThunderstorm],
   [['rain'], weatherWaterDrop],
@@ -50,7 +44,7 @@ const ICON_RULES: readonly (readonly [readonly string[], VesmondIconData])[] = [
 ];
 
 /** The icon of a condition: the first rule whose word the condition contains, else a cloud with sun. */
-export function _weatherIcon(condition: string): VesmondIconData {
+export function weatherIcon(condition: string): VesmondIconData {
   const lower = condition.toLowerCase();
   for (const [words, icon] of ICON_RULES) {
     if (words.some((word) => lower.includes(word))) return icon;
@@ -88,7 +82,7 @@ export function weatherFacts(snapshot: VesmondWeatherSnapshot): readonly Vesmond
 export const WEATHER_NO_FACTS = 'No additional measurements were supplied.';
 
 /** When the conditions were observed (else fetched), in the phone's local time on the 24-hour clock. */
-export function _updatedLabel(snapshot: VesmondWeatherSnapshot): string {
+export function updatedLabel(snapshot: VesmondWeatherSnapshot): string {
   const instant = snapshot.observedAt ?? snapshot.fetchedAt;
   if (instant === undefined) return snapshot.stale ? 'Last known conditions' : 'Update time unavailable';
   const local = instant.toDate();

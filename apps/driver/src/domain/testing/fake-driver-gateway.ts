@@ -1,16 +1,25 @@
 // A scripted gateway for workspace tests: each operation answers from a
-// queue of scripted results (or a default), and every call is recorded.
+// queue of scripted results (or a default), and every call is recorded with
+// its request's fields as a list, in the order the gateway lists them.
 
 import type { JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
 import type {
   DriverAssignmentSnapshot,
   DriverCustodyAuthorization,
-  DriverEmergencyLocationData,
   DriverEmergencyMedicalSummary,
   DriverNotificationRecord,
   DriverRouteRecommendation,
 } from '../../models';
-import type { DriverGateway } from '../driver-gateway';
+import type {
+  AbsenceRequest,
+  CustodyScanRequest,
+  DriverGateway,
+  EmergencyRequest,
+  IncidentRequest,
+  MedicalSummaryRequest,
+  RouteDecisionRequest,
+  StopArrivalRequest,
+} from '../driver-gateway';
 
 export interface RecordedCall {
   readonly name: string;
@@ -67,52 +76,36 @@ export class FakeDriverGateway implements DriverGateway {
   loadRouteRecommendations(): Promise<DriverRouteRecommendation[]> {
     return this._call('loadRouteRecommendations', [], []);
   }
-  loadMedicalSummary(tripId: string, studentId: string): Promise<DriverEmergencyMedicalSummary> {
+  loadMedicalSummary({ tripId, studentId }: MedicalSummaryRequest): Promise<DriverEmergencyMedicalSummary> {
     return this._call('loadMedicalSummary', [tripId, studentId], undefined as unknown as DriverEmergencyMedicalSummary);
   }
   startTrip(tripId: string): Promise<void> {
     return this._call('startTrip', [tripId], undefined);
   }
-  arriveAtStop(tripId: string, stopId: string): Promise<void> {
+  arriveAtStop({ tripId, stopId }: StopArrivalRequest): Promise<void> {
     return this._call('arriveAtStop', [tripId, stopId], undefined);
   }
   completeTrip(tripId: string): Promise<void> {
     return this._call('completeTrip', [tripId], undefined);
   }
-  markAbsent(operationId: string, stopId: string, studentId: string, tripId: string): Promise<JsonObject> {
+  markAbsent({ operationId, stopId, studentId, tripId }: AbsenceRequest): Promise<JsonObject> {
     return this._call('markAbsent', [operationId, stopId, studentId, tripId], {});
   }
-  scanCustodyQr(
-    credential: string,
-    expectedStudentId: string,
-    operationId: string,
-    scanEvidence: JsonObject | undefined,
-    stopId: string,
-    tripId: string,
-  ): Promise<DriverCustodyAuthorization> {
+  scanCustodyQr(request: CustodyScanRequest): Promise<DriverCustodyAuthorization> {
+    const { credential, expectedStudentId, operationId, scanEvidence, stopId, tripId } = request;
     return this._call(
       'scanCustodyQr',
       [credential, expectedStudentId, operationId, scanEvidence, stopId, tripId],
       undefined as unknown as DriverCustodyAuthorization,
     );
   }
-  decideRouteRecommendation(id: string, decision: string): Promise<DriverRouteRecommendation> {
+  decideRouteRecommendation({ id, decision }: RouteDecisionRequest): Promise<DriverRouteRecommendation> {
     return this._call('decideRouteRecommendation', [id, decision], undefined as unknown as DriverRouteRecommendation);
   }
-  raiseEmergency(
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    summary: string,
-  ): Promise<string> {
+  raiseEmergency({ location, operationId, summary }: EmergencyRequest): Promise<string> {
     return this._call('raiseEmergency', [location, operationId, summary], 'emg_1');
   }
-  reportIncident(
-    category: string,
-    description: string,
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    severity: string,
-  ): Promise<JsonObject> {
+  reportIncident({ category, description, location, operationId, severity }: IncidentRequest): Promise<JsonObject> {
     return this._call('reportIncident', [category, description, location, operationId, severity], {});
   }
   markNotificationRead(id: string): Promise<void> {

@@ -12,7 +12,6 @@ import {
   VesmondIcons,
   VesmondV3Color,
   vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
@@ -30,6 +29,7 @@ import {
   DriverAlertsViewModel,
   type DriverAlertView,
 } from './driver-alerts-view-model';
+import './driver-alerts.css';
 
 const css = vesmondColorCss;
 const { withOpacity } = VesmondV3Color;
@@ -40,22 +40,13 @@ export interface DriverAlertsScreenProps {
   readonly title?: string;
 }
 
-/** Up to `lines` lines, then an ellipsis. */
-export function clampLines(lines: number): CSSProperties {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  };
-}
+/** The entry's accent, from the alert's tone: the stylesheet draws the unread dot and bar in it. */
+const accentStyle = (color: number): CSSProperties => ({ '--driver-inbox-accent': css(color) }) as CSSProperties;
 
 export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAlertsScreenProps) {
   const viewModel = useDriverViewModel(() => new DriverAlertsViewModel(runtime, { initialFilter, title }));
   const alerts = useListenable(viewModel, () => viewModel.snapshot);
   const context = useDriverScreenContext();
-  const tokens = useVesmondV3Tokens();
   // The sheet is drawn outside the shell: it takes the lock from here.
   const motion = useDriverMotionLock();
   const chips = useRef<HTMLFieldSetElement>(null);
@@ -91,10 +82,9 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
         <button
           key="read-all"
           type="button"
-          className="v3-text-button v3-interactive"
+          className="v3-text-button v3-interactive driver-alerts-read-all"
           data-testid="driver_mark_all_read"
           disabled={!alerts.markAllReadEnabled}
-          style={alerts.markAllReadEnabled ? undefined : { color: css(tokens.disabled) }}
           onClick={() =>
             void showDriverMessage(context, () => viewModel.markAllRead(), DriverAlertsTexts.allMarkedRead)
           }
@@ -112,47 +102,18 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
       actions={actions}
       testId="driver_alerts_page"
       body={
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <h2
-            style={{
-              margin: 0,
-              fontSize: vesmondScaledPx(30),
-              lineHeight: 1.15,
-              fontWeight: 900,
-              color: css(tokens.ink),
-            }}
-          >
-            {alerts.heading}
-          </h2>
-          <p style={{ margin: '8px 0 0', fontSize: vesmondScaledPx(14), color: css(tokens.inkMuted) }}>
-            {alerts.summary}
-          </p>
-          <div style={{ height: 20 }} />
-          <fieldset
-            ref={chips}
-            aria-label="Alert filters"
-            className="driver-alert-filters"
-            style={{
-              display: 'flex',
-              gap: 8,
-              overflowX: 'auto',
-              paddingBottom: 2,
-              scrollbarWidth: 'none',
-              border: 'none',
-              margin: 0,
-              padding: 0,
-              minWidth: 0,
-            }}
-          >
+        <div className="driver-alerts-body">
+          <h2 className="v3-text-headline-large driver-alerts-heading">{alerts.heading}</h2>
+          <p className="driver-alerts-summary">{alerts.summary}</p>
+          <fieldset ref={chips} aria-label="Alert filters" className="driver-alert-filters">
             {DRIVER_ALERT_FILTER_CHIPS.map((chip) => (
               <button
                 key={chip.filter}
                 type="button"
-                className="v3-chip v3-interactive"
+                className="v3-chip v3-interactive driver-alert-chip"
                 aria-pressed={alerts.filter === chip.filter}
                 data-testid={`driver_alert_filter_${chip.filter}`}
                 onClick={() => viewModel.selectFilter(chip.filter)}
-                style={{ flex: 'none', whiteSpace: 'nowrap' }}
               >
                 <span className="v3-state-layer" />
                 {alerts.filter === chip.filter ? <VesmondIcon icon={VesmondIcons.checkRounded} size={18} /> : null}
@@ -160,11 +121,10 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
               </button>
             ))}
           </fieldset>
-          <div style={{ height: 14 }} />
           {alerts.rows.length === 0 ? (
             <DriverNoAlerts />
           ) : (
-            <ul aria-label="Alerts" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            <ul aria-label="Alerts" className="driver-alerts-list">
               {alerts.rows.map((row) => (
                 <DriverAlertListRow key={row.key} row={row} onOpen={(id) => void viewModel.openDetail(id)} />
               ))}
@@ -180,11 +140,10 @@ function DriverAlertListRow({ row, onOpen }: { readonly row: DriverAlertRow; rea
   const tokens = useVesmondV3Tokens();
   if (row.kind === 'day') {
     return (
-      <li className="driver-alert-day" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '6px 0 10px' }}>
+      <li className="driver-alert-day">
         <h3
           className="v3-text-title-medium driver-alert-day-label"
           data-dated={/\d/.test(row.label) ? 'true' : undefined}
-          style={{ margin: 0, flex: '1 1 0', minWidth: 0, fontWeight: 900, color: css(tokens.ink) }}
         >
           {row.label}
         </h3>
@@ -194,7 +153,7 @@ function DriverAlertListRow({ row, onOpen }: { readonly row: DriverAlertRow; rea
   }
   return (
     // Padding, not margin: the entry's own 10 px below must not merge with the list's.
-    <li style={{ paddingBottom: 10 }}>
+    <li className="driver-alert-item">
       <DriverAlertCard alert={row.alert} onTap={() => onOpen(row.alert.id)} />
     </li>
   );
@@ -225,59 +184,21 @@ function DriverAlertCard({ alert, onTap }: { readonly alert: DriverAlertView; re
       accentColor={color}
       onTap={onTap}
       content={
-        <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+        <div className="driver-alert-card">
           <DriverAlertTile alert={alert} />
-          <div style={{ width: 12, flex: 'none' }} />
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-              <span
-                style={{
-                  ...clampLines(2),
-                  flex: '0 1 auto',
-                  fontWeight: 900,
-                  fontSize: vesmondScaledPx(14),
-                  lineHeight: 1.35,
-                  color: css(tokens.ink),
-                }}
-              >
+          <div className="driver-alert-card-text">
+            <div className="driver-alert-card-top">
+              <span className="driver-alert-card-title">
                 {/* The dot only shows it: say it to assistive technology too. */}
                 {alert.unread ? <span className="v3-visually-hidden">Unread: </span> : null}
                 {alert.title}
               </span>
-              {alert.unread ? (
-                <span
-                  aria-hidden="true"
-                  style={{
-                    flex: 'none',
-                    width: 8,
-                    height: 8,
-                    borderRadius: 4,
-                    marginLeft: 8,
-                    marginTop: 4,
-                    background: css(color),
-                  }}
-                />
-              ) : null}
+              {alert.unread ? <span aria-hidden="true" className="driver-alert-card-dot" /> : null}
             </div>
-            <div
-              style={{
-                ...clampLines(3),
-                marginTop: 5,
-                fontSize: vesmondScaledPx(13),
-                lineHeight: 1.35,
-                color: css(tokens.inkMuted),
-              }}
-            >
-              {alert.message}
-            </div>
-            <div style={{ marginTop: 9, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px 8px' }}>
+            <div className="driver-alert-card-message">{alert.message}</div>
+            <div className="driver-alert-card-meta">
               <Vesmond2026StatusPill label={alert.category} color={color} />
-              <span
-                className="driver-alert-time"
-                style={{ fontSize: vesmondScaledPx(11), color: css(tokens.inkMuted) }}
-              >
-                {alert.time}
-              </span>
+              <span className="driver-alert-time driver-alert-card-time">{alert.time}</span>
             </div>
           </div>
         </div>
@@ -299,7 +220,7 @@ export interface DriverInboxEntryProps {
 export function DriverInboxEntry({ onTap, unread, accentColor, content, label }: DriverInboxEntryProps) {
   const tokens = useVesmondV3Tokens();
   return (
-    <div className="driver-inbox-entry" data-unread={unread ? 'true' : 'false'} style={{ marginBottom: 10 }}>
+    <div className="driver-inbox-entry" data-unread={unread ? 'true' : 'false'} style={accentStyle(accentColor)}>
       <Vesmond2026Surface
         padding={0}
         radius={20}
@@ -308,18 +229,8 @@ export function DriverInboxEntry({ onTap, unread, accentColor, content, label }:
         color={unread ? tokens.surfaceRaised : tokens.surface}
         borderColor={unread ? withOpacity(accentColor, 0.3) : tokens.border}
       >
-        <div style={{ position: 'relative', padding: 14, borderRadius: 20, overflow: 'hidden' }}>
-          <span
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              bottom: 0,
-              width: 4,
-              background: unread ? css(accentColor) : 'transparent',
-            }}
-          />
+        <div className="driver-inbox-entry-body">
+          <span aria-hidden="true" className="driver-inbox-entry-bar" />
           {content}
         </div>
       </Vesmond2026Surface>
@@ -328,19 +239,12 @@ export function DriverInboxEntry({ onTap, unread, accentColor, content, label }:
 }
 
 function DriverNoAlerts() {
-  const tokens = useVesmondV3Tokens();
   return (
     <Vesmond2026Surface padding={18}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <VesmondIcon icon={VesmondIcons.notificationsOutlined} size={36} color={css(tokens.inkMuted)} />
-        <div style={{ height: 10 }} />
-        <div style={{ fontSize: vesmondScaledPx(16), fontWeight: 900, color: css(tokens.ink) }}>
-          {DriverAlertsTexts.noAlertsTitle}
-        </div>
-        <div style={{ height: 5 }} />
-        <div style={{ fontSize: vesmondScaledPx(14), lineHeight: 1.35, color: css(tokens.inkMuted) }}>
-          {DriverAlertsTexts.noAlertsMessage}
-        </div>
+      <div className="driver-alerts-empty">
+        <VesmondIcon icon={VesmondIcons.notificationsOutlined} size={36} className="driver-alerts-empty-icon" />
+        <div className="driver-alerts-empty-title">{DriverAlertsTexts.noAlertsTitle}</div>
+        <div className="driver-alerts-empty-message">{DriverAlertsTexts.noAlertsMessage}</div>
       </div>
     </Vesmond2026Surface>
   );
@@ -350,33 +254,15 @@ function DriverAlertDetail({ alert, close }: { readonly alert: DriverAlertView; 
   const tokens = useVesmondV3Tokens();
   const color = toneColor(alert.tone, tokens);
   return (
-    <div style={{ padding: '4px 18px 24px' }}>
+    <div className="driver-alert-detail">
       <Vesmond2026Surface padding={17}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div className="driver-alert-detail-head">
           <DriverAlertTile alert={alert} />
           <Vesmond2026StatusPill label={alert.category} color={color} />
         </div>
-        <div style={{ height: 14 }} />
-        <h2 className="v3-text-headline-small" style={{ margin: 0, fontWeight: 900, color: css(tokens.ink) }}>
-          {alert.title}
-        </h2>
-        <div style={{ height: 8 }} />
-        <p
-          style={{
-            margin: 0,
-            fontSize: vesmondScaledPx(14),
-            lineHeight: 1.45,
-            color: css(tokens.ink),
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {alert.message}
-        </p>
-        <div style={{ height: 14 }} />
-        <div className="driver-alert-time" style={{ fontSize: vesmondScaledPx(14), color: css(tokens.inkMuted) }}>
-          {alert.time}
-        </div>
-        <div style={{ height: 18 }} />
+        <h2 className="v3-text-headline-small driver-alert-detail-title">{alert.title}</h2>
+        <p className="driver-alert-detail-message">{alert.message}</p>
+        <div className="driver-alert-time driver-alert-detail-time">{alert.time}</div>
         <button
           type="button"
           className="v3-filled-button v3-interactive"

@@ -5,7 +5,7 @@
 
 import type { VesmondV3StatusTone } from '@vesmond/mobile-shared/theme';
 import { type Clock, systemClock } from '@vesmond/shared';
-import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import type { DriverOperationSettled, DriverWorkspaceController } from '../../domain/driver-workspace-controller';
 import type { DriverNotificationRecord } from '../../models';
 import { DriverViewModel } from '../shared/driver-view-model';
 import {
@@ -185,7 +185,7 @@ export class DriverAlertsViewModel extends DriverViewModel<DriverAlertsSnapshot>
   }
 
   /** Marks every alert read; the screen reports the outcome in a message bar. */
-  markAllRead(): Promise<void> {
+  markAllRead(): Promise<DriverOperationSettled> {
     return this.runtime.workspace.markAllNotificationsRead();
   }
 

@@ -1,119 +1,68 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the screen's private pieces keep their underscore names, which the rule reads as plain functions; each is a component.
 // The small pieces of the home screen: the status pill, the facts and detail
 // rows of the reference cards, the quick-action tiles, the bus scene and the
 // home mark.
 
-import {
-  useVesmondV3Brightness,
-  useVesmondV3Tokens,
-  type VesmondColor,
-  VesmondIcon,
-  type VesmondIconData,
-  VesmondIcons,
-  VesmondV3Color,
-  vesmondColorCss,
-  vesmondScaledPx,
-} from '@vesmond/mobile-shared';
+import { VesmondIcon, type VesmondIconData, VesmondIcons } from '@vesmond/mobile-shared';
 import { driverApprovedBusSceneUrl } from '../shared/driver-artwork';
 import { DriverReferenceCard } from '../shared/driver-operations-ui';
 import { DriverBrandMarkTile } from '../shared/driver-v3-ui';
+import './driver-home.css';
 import type { DriverHomeStatusPill } from './driver-home-view-model';
 import { scheduleIcon } from './home-icons';
 
-const css = vesmondColorCss;
-const { withOpacity } = VesmondV3Color;
-
-// The pill's own greens and ambers, legible on the card in each appearance.
-const PILL_COLOURS = Object.freeze({
-  light: { positive: 0xff087b57, pending: 0xffa26000 },
-  dark: { positive: 0xff75e5b6, pending: 0xffffd182 },
-});
+/** The colour of a badge: the primary colour, or the success green. */
+export type ReferenceTone = 'primary' | 'success';
 
 /** The reference card's status: green with a check once a trip is authorized, amber with a clock before. */
-export function _ReferenceStatus({ pill }: { readonly pill: DriverHomeStatusPill }) {
-  const brightness = useVesmondV3Brightness();
-  const colour = PILL_COLOURS[brightness][pill.positive ? 'positive' : 'pending'];
+export function ReferenceStatus({ pill }: { readonly pill: DriverHomeStatusPill }) {
   return (
-    <span
-      className="driver-home-status"
-      data-tone={pill.positive ? 'positive' : 'pending'}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        maxWidth: '100%',
-        padding: '5px 10px',
-        borderRadius: 999,
-        background: css(withOpacity(colour, 0.1)),
-        color: css(colour),
-        fontSize: vesmondScaledPx(12),
-        lineHeight: 1.3,
-        fontWeight: 800,
-      }}
-    >
+    <span className="driver-home-status" data-tone={pill.positive ? 'positive' : 'pending'}>
       <VesmondIcon icon={pill.positive ? VesmondIcons.checkCircleOutlined : scheduleIcon} size={16} />
       <span className="v3-ellipsis">{pill.label}</span>
     </span>
   );
 }
 
-/** A circular icon badge: the icon in the badge colour over the same colour, faint. */
-export function _ReferenceIcon({
+// The badge's three sizes, and the icon inside each.
+const BADGE_ICON_SIZES = { fact: 19, detail: 21, action: 20 } as const;
+
+/** A circular icon badge: the icon in its tone over the same tone, faint. */
+export function ReferenceIcon({
   icon,
-  color,
-  size = 34,
-  opacity = 0.08,
+  tone,
+  size,
 }: {
   readonly icon: VesmondIconData;
-  readonly color: VesmondColor;
-  readonly size?: number;
-  readonly opacity?: number;
+  readonly tone: ReferenceTone;
+  readonly size: keyof typeof BADGE_ICON_SIZES;
 }) {
   return (
-    <span
-      style={{
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: css(withOpacity(color, opacity)),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <VesmondIcon icon={icon} size={Math.round(size * 0.56)} color={css(color)} />
+    <span className="driver-home-badge" data-tone={tone} data-size={size}>
+      <VesmondIcon icon={icon} size={BADGE_ICON_SIZES[size]} />
     </span>
   );
 }
 
 /** One of the two facts of the reference card: a badge, a small caption and a bold value. */
-export function _ReferenceFact({
+export function ReferenceFact({
   icon,
-  color,
+  tone,
   caption,
   value,
   testId,
 }: {
   readonly icon: VesmondIconData;
-  readonly color: VesmondColor;
+  readonly tone: ReferenceTone;
   readonly caption: string;
   readonly value: string;
   readonly testId?: string;
 }) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: 9 }}>
-      <_ReferenceIcon icon={icon} color={color} size={34} opacity={0.1} />
-      <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span className="v3-ellipsis" style={{ fontSize: vesmondScaledPx(11), color: css(tokens.inkMuted) }}>
-          {caption}
-        </span>
-        <span
-          className="v3-ellipsis"
-          data-testid={testId}
-          style={{ fontSize: vesmondScaledPx(14), fontWeight: 800, color: css(tokens.ink) }}
-        >
+    <div className="driver-home-fact">
+      <ReferenceIcon icon={icon} tone={tone} size="fact" />
+      <div className="driver-home-fact-text">
+        <span className="driver-home-caption v3-ellipsis">{caption}</span>
+        <span className="driver-home-value v3-ellipsis" data-testid={testId}>
           {value}
         </span>
       </div>
@@ -122,7 +71,7 @@ export function _ReferenceFact({
 }
 
 /** A row of the details card: a badge in the primary colour, a caption and the value. */
-export function _ReferenceDetail({
+export function ReferenceDetail({
   icon,
   caption,
   value,
@@ -131,88 +80,52 @@ export function _ReferenceDetail({
   readonly caption: string;
   readonly value: string;
 }) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
-      <_ReferenceIcon icon={icon} color={tokens.primary} size={38} opacity={0.1} />
-      <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: vesmondScaledPx(11), color: css(tokens.inkMuted) }}>{caption}</span>
-        <span style={{ fontSize: vesmondScaledPx(14), fontWeight: 800, overflowWrap: 'anywhere' }}>{value}</span>
+    <div className="driver-home-detail">
+      <ReferenceIcon icon={icon} tone="primary" size="detail" />
+      <div className="driver-home-fact-text">
+        <span className="driver-home-caption">{caption}</span>
+        <span className="driver-home-value">{value}</span>
       </div>
     </div>
   );
 }
 
 /** A quick-action tile: a badge, the label and a chevron. */
-export function _QuickAction({
+export function QuickAction({
   icon,
   label,
-  color,
+  tone,
   onTap,
   disabled = false,
 }: {
   readonly icon: VesmondIconData;
   readonly label: string;
-  readonly color: VesmondColor;
+  readonly tone: ReferenceTone;
   readonly onTap: () => void;
   readonly disabled?: boolean;
 }) {
-  const tokens = useVesmondV3Tokens();
   return (
     <DriverReferenceCard padding={9} onTap={onTap} disabled={disabled} label={label}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <_ReferenceIcon icon={icon} color={color} size={36} />
-        <span
-          className="v3-ellipsis"
-          style={{ flex: '1 1 0', fontSize: vesmondScaledPx(14), fontWeight: 800, color: css(tokens.ink) }}
-        >
-          {label}
-        </span>
-        <VesmondIcon icon={VesmondIcons.chevronRight} size={20} color={css(tokens.inkMuted)} />
+      <div className="driver-home-quick-action">
+        <ReferenceIcon icon={icon} tone={tone} size="action" />
+        <span className="driver-home-quick-label v3-ellipsis">{label}</span>
+        <VesmondIcon icon={VesmondIcons.chevronRight} size={20} className="driver-home-chevron" />
       </div>
     </DriverReferenceCard>
   );
 }
 
-// The bus scene's window: 355 x 194 units onto the artwork, which is drawn 853 x 1844 units with its
-// top-left corner at (-455, -330); everything scales with the window's width.
-const SCENE = { window: [355, 194], image: [853, 1844], offset: [-455, -330] } as const;
-const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(4)}%`;
-
 /** The approved-driver illustration beside the route headline; decoration only. */
 export function DriverApprovedBusScene() {
-  const [width, height] = SCENE.window;
   return (
-    <div
-      className="driver-approved-bus-scene"
-      aria-hidden="true"
-      style={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: `${width} / ${height}`,
-        borderRadius: 14,
-        overflow: 'hidden',
-      }}
-    >
-      <img
-        src={driverApprovedBusSceneUrl}
-        alt=""
-        draggable={false}
-        style={{
-          position: 'absolute',
-          maxWidth: 'none',
-          left: percent(SCENE.offset[0], width),
-          top: percent(SCENE.offset[1], height),
-          width: percent(SCENE.image[0], width),
-          height: percent(SCENE.image[1], height),
-          imageRendering: 'auto',
-        }}
-      />
+    <div className="driver-approved-bus-scene" aria-hidden="true">
+      <img src={driverApprovedBusSceneUrl} alt="" draggable={false} />
     </div>
   );
 }
 
 /** The small brand tile at the start of the error page's header. */
-export function _DriverHomeMark() {
+export function DriverHomeMark() {
   return <DriverBrandMarkTile size={38} radius={12} inset={5} label="Tobrella Driver logo" />;
 }

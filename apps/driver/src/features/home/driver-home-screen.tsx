@@ -5,7 +5,6 @@
 
 import {
   useListenable,
-  useVesmondV3Tokens,
   VesmondIcon,
   type VesmondIconData,
   VesmondIcons,
@@ -15,10 +14,8 @@ import {
   VesmondV3ThemeButton,
   type VesmondV3ThemeController,
   VesmondV3WeatherControl,
-  vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { openDriverDeviceCheck } from '../device-check/driver-device-check-screen';
 import type { DriverDeviceCheckRuntime } from '../device-check/driver-device-check-view-model';
 import { useDriverNavigator } from '../shared/driver-navigator';
@@ -29,13 +26,15 @@ import { DriverV3ConnectionChip, DriverV3LoadingState, DriverV3MetricStrip } fro
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { DriverSyncIndicator } from '../sync/driver-sync-sheet';
 import {
-  _DriverHomeMark,
-  _QuickAction,
-  _ReferenceDetail,
-  _ReferenceFact,
-  _ReferenceStatus,
   DriverApprovedBusScene,
+  DriverHomeMark,
+  QuickAction,
+  ReferenceDetail,
+  ReferenceFact,
+  ReferenceStatus,
+  type ReferenceTone,
 } from './driver-home-pieces';
+import './driver-home.css';
 import {
   type DriverHomePrimaryAction,
   type DriverHomeRuntime,
@@ -45,7 +44,7 @@ import {
   DriverHomeMessages as M,
   quickActionColumns,
 } from './driver-home-view-model';
-import { _PreTripChecklist, PRE_TRIP_CHECKLIST_TITLE } from './driver-pretrip-checklist';
+import { PRE_TRIP_CHECKLIST_TITLE, PreTripChecklist } from './driver-pretrip-checklist';
 import {
   assignmentIcon,
   assignmentTurnedInIcon,
@@ -60,7 +59,6 @@ import {
   syncProblemIcon,
 } from './home-icons';
 
-const css = vesmondColorCss;
 const TITLE = 'Tobrella Driver';
 
 /** The runtime as the home screen uses it, with the appearance controller for its theme button. */
@@ -98,7 +96,7 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
     return (
       <DriverOperationsPage
         title={TITLE}
-        leading={<_DriverHomeMark />}
+        leading={<DriverHomeMark />}
         scrollable
         framed
         brandHeader={false}
@@ -124,7 +122,7 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
   const showChecklist = () =>
     void context.overlays.showSheet(
       (close) => (
-        <_PreTripChecklist
+        <PreTripChecklist
           viewModel={viewModel}
           close={() => close()}
           openDeviceCheck={
@@ -153,14 +151,14 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
         <VesmondV3ThemeButton key="theme" controller={runtime.theme} />,
       ]}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div className="driver-home-body">
           <Greeting home={home} />
           <ReferenceCard home={home} onPrimary={press} />
-          <section style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <section className="driver-home-section">
             <VesmondV3SectionHeader title="Trip essentials" />
             <QuickActions busy={home.busy} {...props} onRefresh={refresh} />
           </section>
-          <section style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <section className="driver-home-section">
             <VesmondV3SectionHeader title="Assignment details" />
             <DetailsCard home={home} />
           </section>
@@ -207,15 +205,10 @@ function AlertsButton({ onPress }: { readonly onPress: () => void }) {
 }
 
 function Greeting({ home }: { readonly home: DriverHomeSnapshot }) {
-  const tokens = useVesmondV3Tokens();
   return (
     <div>
-      <p style={{ margin: 0, fontSize: vesmondScaledPx(14), fontWeight: 700, color: css(tokens.inkMuted) }}>
-        {home.greeting}
-      </p>
-      <h2 className="v3-text-headline-medium" style={{ margin: '2px 0 0' }}>
-        {M.headline}
-      </h2>
+      <p className="driver-home-greeting">{home.greeting}</p>
+      <h2 className="driver-home-headline v3-text-headline-medium">{M.headline}</h2>
     </div>
   );
 }
@@ -227,59 +220,43 @@ function ReferenceCard({
   readonly home: DriverHomeSnapshot;
   readonly onPrimary: (target: DriverHomeTarget) => void;
 }) {
-  const tokens = useVesmondV3Tokens();
   return (
     <DriverReferenceCard padding={12} testId="driver-home-reference">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div className="driver-home-reference">
         <div>
-          <_ReferenceStatus pill={home.pill} />
+          <ReferenceStatus pill={home.pill} />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <h3 className="v3-text-title-large" style={{ margin: 0, overflowWrap: 'anywhere' }}>
-              {home.routeHeadline}
-            </h3>
-            <p style={{ margin: '4px 0 0', fontSize: vesmondScaledPx(13), color: css(tokens.inkMuted) }}>
-              {home.schoolLine}
-            </p>
+        <div className="driver-home-route">
+          <div className="driver-home-route-text">
+            <h3 className="driver-home-route-headline v3-text-title-large">{home.routeHeadline}</h3>
+            <p className="driver-home-school">{home.schoolLine}</p>
           </div>
-          <div style={{ flex: '0 0 42%', maxWidth: 170 }}>
+          <div className="driver-home-scene-box">
             <DriverApprovedBusScene />
           </div>
         </div>
         <hr className="v3-divider" />
-        <div style={{ display: 'flex', gap: 10 }}>
-          <_ReferenceFact
+        <div className="driver-home-facts">
+          <ReferenceFact
             icon={VesmondIcons.busOutlined}
-            color={tokens.primary}
+            tone="primary"
             caption="Assigned vehicle"
             value={home.vehicle}
           />
-          <_ReferenceFact
+          <ReferenceFact
             icon={assignmentTurnedInIcon}
-            color={tokens.success}
+            tone="success"
             caption="Assignment"
             value={home.assignmentState}
           />
         </div>
-        <p
-          className="driver-home-information"
-          style={{
-            margin: 0,
-            display: 'flex',
-            gap: 8,
-            alignItems: 'flex-start',
-            fontSize: vesmondScaledPx(13),
-            lineHeight: 1.4,
-            color: css(tokens.inkMuted),
-          }}
-        >
-          <VesmondIcon icon={infoIcon} size={18} color={css(tokens.primary)} />
+        <p className="driver-home-information">
+          <VesmondIcon icon={infoIcon} size={18} />
           <span>{home.informationLine}</span>
         </p>
         <PrimaryAction action={home.primary} busy={home.busy} onPress={onPrimary} />
         {home.tripAuthorized ? (
-          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
+          <div className="driver-home-conditions">
             <DriverV3ConnectionChip state={home.connection} />
             <DriverSyncIndicator />
             {home.routeConditions ? (
@@ -290,7 +267,7 @@ function ReferenceCard({
           <>
             <LockedStart />
             {/* Points of an earlier trip can still wait on the phone. */}
-            <DriverSyncIndicator onlyUnsent alignSelf="flex-start" />
+            <DriverSyncIndicator onlyUnsent alignStart />
           </>
         )}
       </div>
@@ -310,17 +287,14 @@ function PrimaryAction({
   return (
     <button
       type="button"
-      className="v3-filled-button v3-interactive"
+      className="driver-home-primary v3-filled-button v3-interactive"
       data-testid={action.key}
       disabled={busy}
       onClick={() => onPress(action.target)}
-      style={{ width: '100%', justifyContent: 'space-between', padding: '0 16px' }}
     >
       <span className="v3-state-layer" />
       <VesmondIcon icon={PRIMARY_ICONS[action.icon]} size={21} />
-      <span style={{ flex: '1 1 auto', textAlign: 'start', fontSize: vesmondScaledPx(15), fontWeight: 900 }}>
-        {action.label}
-      </span>
+      <span className="driver-home-primary-label">{action.label}</span>
       <VesmondIcon icon={VesmondIcons.chevronRight} size={22} />
     </button>
   );
@@ -331,16 +305,15 @@ function LockedStart() {
   return (
     <button
       type="button"
-      className="v3-outlined-button"
+      className="driver-home-locked-start v3-outlined-button"
       data-testid="start_trip_unassigned"
       disabled
-      style={{ width: '100%', flexDirection: 'column', gap: 2, padding: '8px 16px' }}
     >
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+      <span className="driver-home-locked-title">
         <VesmondIcon icon={lockIcon} size={18} />
         Start Trip
       </span>
-      <span style={{ fontSize: vesmondScaledPx(12), fontWeight: 500 }}>Available after school authorization</span>
+      <span className="driver-home-locked-note">Available after school authorization</span>
     </button>
   );
 }
@@ -355,22 +328,22 @@ function QuickActions({
   readonly busy: boolean;
   readonly onRefresh: () => void;
 }) {
-  const tokens = useVesmondV3Tokens();
   const columns = quickActionColumns(useDriverTextScale());
-  const tiles: readonly [VesmondIconData, string, number, () => void, boolean][] = [
-    [VesmondIcons.routeOutlined, 'Route', tokens.primary, openRoute, false],
-    [groupIcon, 'Students', tokens.primary, openStudents, false],
-    [VesmondIcons.healthAndSafetyOutlined, 'Safety', tokens.success, openSafety, false],
-    [refreshIcon, 'Refresh', tokens.primary, onRefresh, busy],
+  const tiles: readonly [VesmondIconData, string, ReferenceTone, () => void, boolean][] = [
+    [VesmondIcons.routeOutlined, 'Route', 'primary', openRoute, false],
+    [groupIcon, 'Students', 'primary', openStudents, false],
+    [VesmondIcons.healthAndSafetyOutlined, 'Safety', 'success', openSafety, false],
+    [refreshIcon, 'Refresh', 'primary', onRefresh, busy],
   ];
   return (
     <div
       className="driver-home-quick-actions"
       data-columns={columns}
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: 8, rowGap: 7 }}
+      // The column count follows the text scale.
+      style={{ '--driver-home-columns': columns } as CSSProperties}
     >
-      {tiles.map(([icon, label, color, onTap, disabled]) => (
-        <_QuickAction key={label} icon={icon} label={label} color={color} onTap={onTap} disabled={disabled} />
+      {tiles.map(([icon, label, tone, onTap, disabled]) => (
+        <QuickAction key={label} icon={icon} label={label} tone={tone} onTap={onTap} disabled={disabled} />
       ))}
     </div>
   );
@@ -384,8 +357,8 @@ function DetailsCard({ home }: { readonly home: DriverHomeSnapshot }) {
   ];
   const items: ReactNode[] = [];
   rows.forEach(([icon, caption, value], index) => {
-    if (index > 0) items.push(<hr key={`divider-${caption}`} className="v3-divider" style={{ marginLeft: 50 }} />);
-    items.push(<_ReferenceDetail key={caption} icon={icon} caption={caption} value={value} />);
+    if (index > 0) items.push(<hr key={`divider-${caption}`} className="driver-home-detail-divider v3-divider" />);
+    items.push(<ReferenceDetail key={caption} icon={icon} caption={caption} value={value} />);
   });
   return (
     <DriverReferenceCard padding={{ horizontal: 14, vertical: 4 }} testId="driver-home-details">
@@ -395,30 +368,10 @@ function DetailsCard({ home }: { readonly home: DriverHomeSnapshot }) {
 }
 
 function OperationalState({ home }: { readonly home: DriverHomeSnapshot }) {
-  const tokens = useVesmondV3Tokens();
-  const dot = home.tripActive ? tokens.success : tokens.inkMuted;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: css(tokens.surfaceRaised),
-      }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 10,
-          height: 10,
-          borderRadius: '50%',
-          background: css(dot),
-          opacity: home.tripActive ? 1 : 0.55,
-        }}
-      />
-      <span data-testid="driver_operational_state" style={{ fontSize: vesmondScaledPx(14), fontWeight: 800 }}>
+    <div className="driver-home-operational">
+      <span aria-hidden="true" className="driver-home-operational-dot" data-active={home.tripActive || undefined} />
+      <span className="driver-home-operational-text" data-testid="driver_operational_state">
         {home.operationalState}
       </span>
     </div>

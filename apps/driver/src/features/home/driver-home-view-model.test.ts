@@ -8,10 +8,10 @@ import { DriverLocationState } from '../../platform/tracking';
 import type { DriverScreenContext } from '../shared/driver-screen-context';
 import { assignmentAnswer, fakeWorkspace, manifestStudent, routeMapAnswer } from '../shared/testing/workspace-fixtures';
 import {
-  _time,
   type DriverHomeSnapshot,
   DriverHomeViewModel,
   driverGreeting,
+  driverTimeOfDay,
   quickActionColumns,
 } from './driver-home-view-model';
 import { FakeHomeRuntime } from './testing/fake-home-runtime';
@@ -322,7 +322,7 @@ describe('DriverHomeViewModel', () => {
     ['2024-04-30T23:05:00Z', '12:05 AM'],
     ['2024-05-01T10:59:59Z', '11:59 AM'],
   ])('writes %s as %s on the 12-hour clock of the phone', (instant, text) => {
-    expect(_time(parseIso8601(instant))).toBe(text);
+    expect(driverTimeOfDay(parseIso8601(instant))).toBe(text);
   });
 
   it.each([
@@ -514,6 +514,22 @@ describe('DriverHomeViewModel', () => {
     setup.gateway.answer('loadAssignment', new DriverApiException('AUTH_REQUIRED', 'Sign in again.', 401));
     await expect(viewModel.refreshAssignment()).resolves.toBeUndefined();
     expect(viewModel.snapshot).toMatchObject({ status: 'error', errorMessage: 'Sign in again.' });
+  });
+
+  // The runtime re-announces every workspace notification: listening to both would work out each change twice.
+  it.each<[string, () => unknown]>([
+    ['the network', () => setup.workspace.updateNetwork(false)],
+    ['the realtime connection', () => setup.workspace.updateRealtimeState('connecting')],
+    ['the position sharing', () => runtime.tracking.set(DriverLocationState.tracking)],
+    ['the profile', () => runtime.setProfile(undefined)],
+  ])('works out its snapshot once, and tells once, per change of %s', async (_case, change) => {
+    await loadActiveTrip();
+    void viewModel.snapshot;
+    const computes = vi.spyOn(viewModel as unknown as { computeSnapshot: () => unknown }, 'computeSnapshot');
+    notifications = 0;
+    change();
+    expect(computes).toHaveBeenCalledTimes(1);
+    expect(notifications).toBeLessThanOrEqual(1);
   });
 
   it('lets go of the workspace, the tracking and the runtime on dispose', () => {

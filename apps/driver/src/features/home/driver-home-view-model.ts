@@ -8,7 +8,6 @@ import type { Instant, JsonObject, Listenable } from '@vesmond/shared';
 import type { DriverWorkspaceController, DriverWorkspaceStatus } from '../../domain/driver-workspace-controller';
 import { type DriverSelfProfile, DriverSubsystemState } from '../../models';
 import { DriverLocationState } from '../../platform/tracking';
-import { readableRouteStops } from '../route/driver-route-view-model';
 import type { DriverScreenContext } from '../shared/driver-screen-context';
 import { DriverViewModel } from '../shared/driver-view-model';
 import { showDriverMessage } from '../shared/show-driver-message';
@@ -18,7 +17,11 @@ export interface DriverHomeTracking extends Listenable {
   readonly state: DriverLocationState;
 }
 
-/** The runtime as the home screen uses it; `DriverRuntime` is one. */
+/**
+ * The runtime as the home screen uses it; `DriverRuntime` is one. It
+ * re-announces every notification of its workspace, so the home screen
+ * listens to it and not to the workspace as well.
+ */
 export interface DriverHomeRuntime extends Listenable {
   readonly workspace: DriverWorkspaceController;
   readonly tracking: DriverHomeTracking;
@@ -133,7 +136,7 @@ export function driverTrackingLabel(state: DriverLocationState): string {
 }
 
 /** An instant in the phone's local time on the 12-hour clock: 7:05 AM, 12:30 PM. */
-export function _time(instant: Instant): string {
+export function driverTimeOfDay(instant: Instant): string {
   const local = instant.toDate();
   const hours = local.getHours();
   const minutes = String(local.getMinutes()).padStart(2, '0');
@@ -208,7 +211,8 @@ export class DriverHomeViewModel extends DriverViewModel<DriverHomeSnapshot> {
   private _weather: VesmondWeatherSnapshot | undefined;
 
   constructor(private readonly runtime: DriverHomeRuntime) {
-    super([runtime.workspace, runtime.tracking, runtime]);
+    // The runtime forwards the workspace's notifications: one change, one recompute.
+    super([runtime, runtime.tracking]);
   }
 
   /**
@@ -240,7 +244,7 @@ export class DriverHomeViewModel extends DriverViewModel<DriverHomeSnapshot> {
   protected computeSnapshot(): DriverHomeSnapshot {
     const { workspace, tracking, profile } = this.runtime;
     const assignment = workspace.assignment;
-    const { stops: routeStops, nextStop } = readableRouteStops(workspace);
+    const { routeStops, nextStop } = workspace.tripView;
     const summary = workspace.summary;
     const active = assignment?.active ?? false;
     const completed = assignment?.complete ?? false;
@@ -253,7 +257,7 @@ export class DriverHomeViewModel extends DriverViewModel<DriverHomeSnapshot> {
     const bus = nonBlank(assignment?.busLabel);
     return {
       status: workspace.status,
-      errorMessage: workspace.errorMessage,
+      errorMessage: workspace.loadErrorMessage,
       tripActive: active,
       tripCompleted: completed,
       tripAuthorized: authorized,
@@ -284,7 +288,7 @@ export class DriverHomeViewModel extends DriverViewModel<DriverHomeSnapshot> {
               : PILLS.none,
       informationLine:
         active && nextStop !== undefined
-          ? `Next stop · ${nextStop.name}${eta === undefined ? '' : ` · ETA ${_time(eta)}`}`
+          ? `Next stop · ${nextStop.name}${eta === undefined ? '' : ` · ETA ${driverTimeOfDay(eta)}`}`
           : authorized
             ? DriverHomeMessages.tripAuthorized
             : standing

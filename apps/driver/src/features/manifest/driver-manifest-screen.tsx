@@ -13,10 +13,9 @@ import {
   VesmondTooltip,
   VesmondV3StatusChip,
   VesmondV3StatusColors,
-  vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import { useId, useRef } from 'react';
+import './driver-manifest.css';
 import { useDriverNavigator } from '../shared/driver-navigator';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
@@ -92,23 +91,12 @@ export function DriverManifestScreen({ runtime }: DriverManifestScreenProps) {
 }
 
 function ProtectedManifest({ snapshot }: { readonly snapshot: DriverProtectedManifestSnapshot }) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div className="driver-manifest-stack">
       <DriverReferenceCard padding={16}>
         <Vesmond2026StatusPill label="Manifest protected" icon={shieldIcon} color={DRIVER_PROTECTED_GREEN} />
-        <h2
-          style={{
-            margin: '14px 0 0',
-            fontSize: vesmondScaledPx(30),
-            fontWeight: 900,
-            lineHeight: 1.08,
-            color: vesmondColorCss(tokens.ink),
-          }}
-        >
-          No active trip manifest
-        </h2>
-        <p style={{ margin: '10px 0 0', lineHeight: 1.4, color: vesmondColorCss(tokens.inkMuted) }}>
+        <h2 className="driver-manifest-headline">No active trip manifest</h2>
+        <p className="driver-manifest-protected-text">
           Student custody details stay hidden until an authorized trip begins.
         </p>
       </DriverReferenceCard>
@@ -132,11 +120,9 @@ function ActiveManifest({
   readonly runtime: DriverManifestScreenProps['runtime'];
   readonly searchInput: React.RefObject<HTMLInputElement | null>;
 }) {
-  const tokens = useVesmondV3Tokens();
   const context = useDriverScreenContext();
   const overlays = useVesmondOverlays();
   const navigator = useDriverNavigator();
-  const muted = vesmondColorCss(tokens.inkMuted);
 
   const openScanner = async (id: string) => {
     const entry = viewModel.entry(id);
@@ -195,21 +181,17 @@ function ActiveManifest({
 
   return (
     <Vesmond2026Surface padding={16} radius={20}>
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12 }}>
-        <span
-          data-testid="manifest_total"
-          style={{ fontSize: vesmondScaledPx(46), fontWeight: 900, lineHeight: 1, color: vesmondColorCss(tokens.ink) }}
-        >
+      <div className="driver-manifest-summary">
+        <span className="driver-manifest-total" data-testid="manifest_total">
           {snapshot.total}
         </span>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div className="driver-manifest-summary-label">
           <DriverOperationLabel text="Student manifest" />
         </div>
       </div>
-      <p style={{ margin: '8px 0 0', color: muted, fontSize: vesmondScaledPx(14) }} data-testid="manifest_counts">
+      <p className="driver-manifest-counts" data-testid="manifest_counts">
         {snapshot.countsLine}
       </p>
-      <div style={{ height: 14 }} />
       <DriverTextField
         label="Search name, stop or class"
         hint
@@ -236,19 +218,7 @@ function ActiveManifest({
           )
         }
       />
-      <fieldset
-        aria-label="Filter students"
-        style={{
-          display: 'flex',
-          gap: 8,
-          overflowX: 'auto',
-          padding: '12px 0 4px',
-          margin: 0,
-          border: 'none',
-          minWidth: 0,
-          scrollbarWidth: 'none',
-        }}
-      >
+      <fieldset className="driver-manifest-filters" aria-label="Filter students">
         {snapshot.chips.map((chip) => (
           <button
             key={chip.filter}
@@ -257,7 +227,6 @@ function ActiveManifest({
             aria-pressed={chip.selected}
             data-testid={`manifest_filter_${chip.filter}`}
             onClick={() => viewModel.setFilter(chip.filter)}
-            style={{ flex: 'none' }}
           >
             <span className="v3-state-layer" />
             {chip.label}
@@ -266,18 +235,18 @@ function ActiveManifest({
       </fieldset>
       <div aria-live="polite">
         {snapshot.resultsLine === undefined ? null : (
-          <p style={{ margin: '8px 0 0', color: muted, fontSize: vesmondScaledPx(13) }} data-testid="manifest_results">
+          <p className="driver-manifest-results" data-testid="manifest_results">
             {snapshot.resultsLine}
           </p>
         )}
       </div>
-      <hr className="v3-divider" style={{ marginTop: 12 }} />
+      <hr className="driver-manifest-divider v3-divider" />
       {snapshot.emptyText === undefined ? null : (
-        <p style={{ margin: '16px 0 4px', color: muted, lineHeight: 1.4 }} data-testid="manifest_empty">
+        <p className="driver-manifest-empty" data-testid="manifest_empty">
           {snapshot.emptyText}
         </p>
       )}
-      <ul aria-label="Students" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul className="driver-manifest-rows" aria-label="Students">
         {snapshot.rows.map((row) => (
           <ManifestRow key={row.id} row={row} onAction={(action) => act(row, action)} />
         ))}
@@ -293,36 +262,22 @@ function ManifestRow({
   readonly row: DriverManifestRow;
   readonly onAction: (action: DriverManifestRowAction) => void;
 }) {
-  const tokens = useVesmondV3Tokens();
-  const muted = vesmondColorCss(tokens.inkMuted);
   // Every row has the same buttons: each is described by its student's name.
   const nameId = useId();
   return (
-    <li
-      data-testid={`manifest_row_${row.id}`}
-      style={{ borderBottom: `1px solid ${vesmondColorCss(tokens.border)}`, padding: '14px 0' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>
-          <div
-            id={nameId}
-            style={{ fontSize: vesmondScaledPx(16), fontWeight: 800, color: vesmondColorCss(tokens.ink) }}
-          >
+    <li className="driver-manifest-row" data-testid={`manifest_row_${row.id}`}>
+      <div className="driver-manifest-row-head">
+        <div className="driver-manifest-row-text">
+          <div className="driver-manifest-name" id={nameId}>
             {row.name}
           </div>
-          <div style={{ fontSize: vesmondScaledPx(12), color: muted, minHeight: '1.35em', marginTop: 2 }}>
-            {row.detail}
-          </div>
+          <div className="driver-manifest-detail">{row.detail}</div>
         </div>
         <VesmondV3StatusChip label={row.stateLabel} tone={row.stateTone} />
       </div>
       {row.actions.length === 0 && row.note === undefined ? null : (
-        <div
-          style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 4, marginTop: 10, alignItems: 'center' }}
-        >
-          {row.note === undefined ? null : (
-            <span style={{ fontSize: vesmondScaledPx(13), color: muted, fontWeight: 700 }}>{row.note}</span>
-          )}
+        <div className="driver-manifest-row-actions">
+          {row.note === undefined ? null : <span className="driver-manifest-note">{row.note}</span>}
           {row.actions.map((action) => (
             <RowActionButton key={action.key} action={action} describedBy={nameId} onPress={() => onAction(action)} />
           ))}
@@ -344,32 +299,33 @@ function RowActionButton({
   const tokens = useVesmondV3Tokens();
   const scanner = action.kind === 'board' || action.kind === 'dropOff';
   const medical = action.kind === 'medical';
-  // The warning colour where it is legible as text, as a status chip has it; the icon keeps it always.
-  const warning = VesmondV3StatusColors.resolve(tokens.warning, tokens);
-  const danger = VesmondV3StatusColors.resolve(tokens.danger, tokens);
-  const className = scanner ? 'v3-filled-button' : medical ? 'v3-text-button' : 'v3-outlined-button';
   // "Guardian not at stop" files a critical incident: its icon in the danger colour, its text where that is legible.
   const guardianAbsent = action.kind === 'guardianAbsent';
+  const className = scanner
+    ? 'v3-filled-button'
+    : medical
+      ? 'driver-manifest-medical v3-text-button'
+      : guardianAbsent
+        ? 'driver-manifest-guardian-absent v3-outlined-button'
+        : 'v3-outlined-button';
+  // The tone's colour where it is legible as text, as a status chip has it, which depends on the surface in force.
+  const tone = medical ? tokens.warning : guardianAbsent ? tokens.danger : undefined;
+  const ink =
+    tone === undefined ? undefined : VesmondV3StatusColors.resolve(tone, tokens).foreground === tone ? 'tone' : 'ink';
   return (
     <button
       type="button"
       className={`${className} v3-interactive`}
       data-testid={action.key}
+      data-ink={ink}
       aria-describedby={describedBy}
       disabled={action.disabled}
       onClick={onPress}
-      style={
-        medical
-          ? { color: vesmondColorCss(warning.foreground), paddingLeft: 8, paddingRight: 8 }
-          : guardianAbsent
-            ? { color: vesmondColorCss(danger.foreground) }
-            : undefined
-      }
     >
       <span className="v3-state-layer" />
       {scanner ? <VesmondIcon icon={qrScannerIcon} size={20} /> : null}
-      {guardianAbsent ? <VesmondIcon icon={personAlertIcon} size={20} color={vesmondColorCss(tokens.danger)} /> : null}
-      {medical ? <VesmondIcon icon={medicalInformationIcon} size={20} color={vesmondColorCss(tokens.warning)} /> : null}
+      {guardianAbsent ? <VesmondIcon icon={personAlertIcon} size={20} /> : null}
+      {medical ? <VesmondIcon icon={medicalInformationIcon} size={20} /> : null}
       <span>{action.label}</span>
     </button>
   );

@@ -1,6 +1,6 @@
 import { Instant, type JsonObject } from '@vesmond/shared';
 import { deferred } from '@vesmond/shared/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverEmergencyLocationData, DriverEmergencyMedicalSummary } from '../../models';
 import { DriverApiException } from '../../platform/http';
 import { assignmentAnswer, fakeWorkspace, manifestStudent } from '../shared/testing/workspace-fixtures';
@@ -379,6 +379,22 @@ describe('while another command holds the workspace', () => {
     expect(answers.seen.reports).toEqual(['failed: Another operation is running.']);
     held.resolve();
     await reading;
+  });
+
+  // The same operation for another student is no second tap: it was never sent, so it must fail too.
+  it("an absence confirmed while another student's absence is sent fails; only the first is sent", async () => {
+    const held = deferred<JsonObject>();
+    setup.gateway.answerOnce('markAbsent', () => held.promise);
+    const first = ui(true);
+    const sending = viewModel.requestAbsence('s1', first);
+    await vi.waitFor(() => expect(setup.workspace.busyOperation).toBe('mark_absent'));
+    const second = ui(true);
+    await viewModel.requestAbsence('s5', second);
+    expect(second.seen.reports).toEqual(['failed: Another operation is running.']);
+    held.resolve({});
+    await sending;
+    expect(first.seen.reports).toEqual(['Student s1 marked absent.']);
+    expect(setup.gateway.callsOf('markAbsent').map((call) => call.args[2])).toEqual(['s1']);
   });
 });
 

@@ -3,7 +3,11 @@
 // assignment: a page drawn from it cannot show what it was never given.
 
 import type { VesmondV3StatusTone } from '@vesmond/mobile-shared/theme';
-import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import {
+  type DriverOperationSettled,
+  type DriverWorkspaceController,
+  ranOrFail,
+} from '../../domain/driver-workspace-controller';
 import type { DriverReturningStudent } from '../../domain/return-to-school';
 import { DriverCustodyState, type DriverEmergencyLocationData, type DriverManifestEntry } from '../../models';
 import { DriverViewModel } from '../shared/driver-view-model';
@@ -258,7 +262,7 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     const confirmed = await ui.confirm(this.absenceDialog(entry));
     if (!confirmed || this.isDisposed) return;
     await ui.report(
-      () => this._whileIdle(() => this.runtime.workspace.markAbsent(entry)),
+      () => this._neverSkipped(() => this.runtime.workspace.markAbsent(entry)),
       `${entry.name} marked absent.`,
     );
   }
@@ -285,20 +289,17 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     if (!confirmed || this.isDisposed) return;
     await ui.report(async () => {
       const location = await this.runtime.tracking.captureEmergencyLocation();
-      await this._whileIdle(() => this.runtime.workspace.reportGuardianAbsent(entry, location));
+      await this._neverSkipped(() => this.runtime.workspace.reportGuardianAbsent(entry, location));
     }, `School alerted: ${entry.name} is returning to school.`);
   }
 
   /**
-   * The workspace skips a command silently while another one runs; here that
-   * must fail, or the driver would read an absence or an alert to the school
-   * that was never sent.
+   * A command skipped because an operation was already running must fail, or
+   * the driver would read an absence or an alert to the school that was never
+   * sent (even one for the same operation: it may be another student's).
    */
-  private _whileIdle(command: () => Promise<void>): Promise<void> {
-    if (this.runtime.workspace.busyOperation !== undefined) {
-      return Promise.reject(new Error('Another operation is running.'));
-    }
-    return command();
+  private async _neverSkipped(command: () => Promise<DriverOperationSettled>): Promise<void> {
+    ranOrFail(await command());
   }
 
   /** The medical summary of a student, loading from the moment it is made. */

@@ -5,16 +5,14 @@
 import {
   useListenable,
   useVesmondOverlays,
-  useVesmondV3Tokens,
   VesmondIcon,
   VesmondOverlayActions,
   VesmondOverlayDescription,
   VesmondOverlayTitle,
   VesmondV3PageHeader,
-  vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import { useEffect, useRef } from 'react';
+import './driver-manifest.css';
 import type { DriverManifestEntry } from '../../models';
 import type { DriverPageHandle } from '../shared/driver-navigator';
 import { DriverReferenceCard } from '../shared/driver-operations-ui';
@@ -26,7 +24,7 @@ import {
   DriverQrScannerTexts,
   DriverQrScannerViewModel,
 } from './driver-qr-scanner-view-model';
-import { DRIVER_PROTECTED_GREEN, noCameraIcon, qrScannerIcon, refreshIcon, verifiedUserIcon } from './manifest-icons';
+import { noCameraIcon, qrScannerIcon, refreshIcon, verifiedUserIcon } from './manifest-icons';
 
 export interface DriverQrScannerScreenProps {
   readonly runtime: DriverQrScannerRuntime;
@@ -37,7 +35,6 @@ export interface DriverQrScannerScreenProps {
 
 export function DriverQrScannerScreen({ runtime, entry, page }: DriverQrScannerScreenProps) {
   const overlays = useVesmondOverlays();
-  const tokens = useVesmondV3Tokens();
   const viewModel = useDriverViewModel(
     () =>
       new DriverQrScannerViewModel(runtime, entry, {
@@ -57,58 +54,40 @@ export function DriverQrScannerScreen({ runtime, entry, page }: DriverQrScannerS
   }, [viewModel]);
 
   const T = DriverQrScannerTexts;
-  const muted = vesmondColorCss(tokens.inkMuted);
-  const danger = vesmondColorCss(tokens.danger);
   return (
     <DriverPageFrame testId="driver-qr-scanner">
       <VesmondV3PageHeader title={scanner.title} leading={<DriverBackButton />} actions={[]} />
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+      <div className="driver-scanner-body">
         <DriverReferenceCard padding={15}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <VesmondIcon icon={qrScannerIcon} size={30} color={vesmondColorCss(DRIVER_PROTECTED_GREEN)} />
-            <div style={{ minWidth: 0 }}>
-              <div
-                data-testid="scanner_student_name"
-                style={{ fontSize: vesmondScaledPx(18), fontWeight: 900, color: vesmondColorCss(tokens.ink) }}
-              >
+          <div className="driver-scanner-student">
+            <VesmondIcon icon={qrScannerIcon} size={30} />
+            <div className="driver-scanner-student-text">
+              <div className="driver-scanner-student-name" data-testid="scanner_student_name">
                 {scanner.studentName}
               </div>
-              <div style={{ fontSize: vesmondScaledPx(11), color: muted }}>{T.credentialCaption}</div>
+              <div className="driver-scanner-caption">{T.credentialCaption}</div>
             </div>
           </div>
         </DriverReferenceCard>
-        <p style={{ margin: 0, textAlign: 'center', color: muted, lineHeight: 1.35, fontSize: vesmondScaledPx(13) }}>
-          {T.note}
-        </p>
-        <div
-          style={{
-            position: 'relative',
-            flex: '1 1 auto',
-            minHeight: 160,
-            borderRadius: 18,
-            overflow: 'hidden',
-            background: '#0b1220',
-          }}
-        >
+        <p className="driver-scanner-note">{T.note}</p>
+        <div className="driver-scanner-window">
           <div
             ref={camera}
+            className="driver-scanner-camera"
             data-testid="scanner_camera"
             data-camera={scanner.camera}
             aria-label="Camera"
             role="img"
-            style={{ position: 'absolute', inset: 0 }}
           />
           {scanner.camera === 'starting' ? (
-            <div style={cameraNoteStyle}>
+            <div className="driver-scanner-camera-note">
               <DriverProgressRing size={28} stroke={3} color="#ffffff" label="Opening the camera" />
             </div>
           ) : null}
           {scanner.cameraFailureText === undefined ? null : (
-            <div style={cameraNoteStyle} role="alert" data-testid="scanner_camera_failure">
-              <VesmondIcon icon={noCameraIcon} size={34} color="#ffffff" />
-              <p style={{ margin: '10px 0 0', color: '#ffffff', textAlign: 'center', lineHeight: 1.4 }}>
-                {scanner.cameraFailureText}
-              </p>
+            <div className="driver-scanner-camera-note" role="alert" data-testid="scanner_camera_failure">
+              <VesmondIcon icon={noCameraIcon} size={34} />
+              <p>{scanner.cameraFailureText}</p>
             </div>
           )}
         </div>
@@ -118,27 +97,22 @@ export function DriverQrScannerScreen({ runtime, entry, page }: DriverQrScannerS
               <div className="v3-progress-linear" data-indeterminate="" role="progressbar" aria-label={T.verifying}>
                 <span />
               </div>
-              <p style={{ margin: '8px 0 0', textAlign: 'center', color: muted }}>{T.verifying}</p>
+              <p className="driver-scanner-verifying-text">{T.verifying}</p>
             </div>
           ) : null}
         </div>
         {scanner.failureText === undefined ? null : (
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-            <p
-              role="alert"
-              data-testid="scanner_failure"
-              style={{ margin: 0, textAlign: 'center', color: danger, fontWeight: 700, lineHeight: 1.35 }}
-            >
+          <div className="driver-scanner-outcome">
+            <p className="driver-scanner-failure" role="alert" data-testid="scanner_failure">
               {scanner.failureText}
             </p>
             {scanner.canRetry ? (
               <button
                 type="button"
-                className="v3-filled-button v3-interactive"
+                className="driver-scanner-retry v3-filled-button v3-interactive"
                 data-testid="scanner_retry"
                 disabled={scanner.verifying}
                 onClick={() => void viewModel.retry()}
-                style={{ width: '100%' }}
               >
                 <span className="v3-state-layer" />
                 <VesmondIcon icon={refreshIcon} size={20} />
@@ -161,16 +135,6 @@ export function DriverQrScannerScreen({ runtime, entry, page }: DriverQrScannerS
   );
 }
 
-const cameraNoteStyle = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 24,
-} as const;
-
 function CustodyAuthorizedDialog({
   dialog,
   close,
@@ -178,16 +142,15 @@ function CustodyAuthorizedDialog({
   readonly dialog: DriverCustodyAuthorizedDialog;
   readonly close: () => void;
 }) {
-  const tokens = useVesmondV3Tokens();
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
-        <VesmondIcon icon={verifiedUserIcon} size={36} color={vesmondColorCss(tokens.success)} />
+      <div className="driver-custody-mark">
+        <VesmondIcon icon={verifiedUserIcon} size={36} />
       </div>
       <VesmondOverlayTitle>{dialog.title}</VesmondOverlayTitle>
       <VesmondOverlayDescription>
         {dialog.lines.map((line) => (
-          <span key={line} style={{ display: 'block' }}>
+          <span key={line} className="driver-custody-line">
             {line}
           </span>
         ))}

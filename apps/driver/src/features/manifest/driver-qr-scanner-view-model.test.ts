@@ -11,6 +11,7 @@ import { assignmentAnswer, fakeWorkspace, manifestStudent } from '../shared/test
 import {
   type DriverCustodyAuthorizedDialog,
   type DriverQrScannerRuntime,
+  DriverQrScannerTexts,
   DriverQrScannerViewModel,
 } from './driver-qr-scanner-view-model';
 
@@ -225,14 +226,16 @@ describe('DriverQrScannerViewModel', () => {
     expect(viewModel.snapshot.failureText).toBe('Scan not confirmed. Check the manifest before scanning again.');
   });
 
-  it('shows the error the workspace already holds when nothing could be sent', async () => {
+  it("shows its own sentence when nothing could be sent, never an older operation's failure", async () => {
     await openFor('waiting');
     setup.gateway.answer('startTrip', new DriverApiException('TRIP_LOCKED', 'The trip is locked.', 409));
     await setup.workspace.startTrip().catch(() => undefined);
+    expect(setup.workspace.errorMessage).toBe('The trip is locked.');
     sessions.current = undefined;
     viewModel.read([{ rawValue: CODE }]);
     await until((vm) => vm.snapshot.locked);
-    expect(viewModel.snapshot.failureText).toBe('The trip is locked.');
+    expect(viewModel.snapshot.failureText).toBe(DriverQrScannerTexts.scanNotConfirmed);
+    expect(scans()).toEqual([]);
   });
 
   it('never takes a skipped scan for an authorized one while another operation runs', async () => {

@@ -9,7 +9,7 @@
 import type { Clock, Instant, Listenable } from '@vesmond/shared';
 import { systemClock } from '@vesmond/shared';
 import { DriverAuthStatus } from '../../auth/driver-auth-controller';
-import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import { type DriverWorkspaceController, driverErrorText } from '../../domain/driver-workspace-controller';
 import { DriverCustodyState, type DriverManifestEntry } from '../../models';
 import {
   type QrCameraScanner,
@@ -170,15 +170,17 @@ export class DriverQrScannerViewModel extends DriverViewModel<DriverQrScannerSna
     this._verifying = true;
     this.recompute();
     try {
-      // Another operation would make the workspace skip the retry, which must not read as done.
-      if (workspace.busyOperation !== undefined) throw new Error('another operation is running');
-      await workspace.retryPendingCustodyScan();
-      if (!this.isDisposed) {
+      // A retry skipped because another operation runs was not sent: it must not read as done.
+      const outcome = await workspace.retryPendingCustodyScan();
+      if (this.isDisposed) return;
+      if (outcome.kind === 'skipped') {
+        this._failureText = DriverQrScannerTexts.stillUnconfirmed;
+      } else {
         this._done = true;
         this.host.close();
       }
-    } catch {
-      if (!this.isDisposed) this._failureText = workspace.errorMessage ?? DriverQrScannerTexts.stillUnconfirmed;
+    } catch (error) {
+      if (!this.isDisposed) this._failureText = driverErrorText(error);
     } finally {
       if (!this.isDisposed) {
         this._verifying = false;
@@ -223,6 +225,9 @@ export class DriverQrScannerViewModel extends DriverViewModel<DriverQrScannerSna
     this._verifying = true;
     this._failureText = undefined;
     this.recompute();
+    // The sentence shown is this scan's own: the workspace's refusal, or the
+    // generic one when nothing was sent (a changed session, another operation running).
+    let failure: string | undefined;
     try {
       const before = await this.runtime.sessionStore.read();
       const evidence = captureCustodyScanEvidence(noted);
@@ -230,16 +235,23 @@ export class DriverQrScannerViewModel extends DriverViewModel<DriverQrScannerSna
       if (this.isDisposed) return;
       const sameSession = before !== undefined && after !== undefined && before.accessToken === after.accessToken;
       if (!sameSession || this.runtime.auth.status !== DriverAuthStatus.signedIn) {
-        throw new Error('the driver session changed while the scan was prepared');
+        failure = DriverQrScannerTexts.scanNotConfirmed;
+      } else {
+        try {
+          const outcome = await workspace.scanQr(this.entry, code, evidence);
+          if (outcome.kind === 'skipped') failure = DriverQrScannerTexts.scanNotConfirmed;
+        } catch (error) {
+          failure = driverErrorText(error);
+        }
       }
-      // Another operation would make the workspace skip the scan, which must not read as authorized.
-      if (workspace.busyOperation !== undefined) throw new Error('another operation is running');
-      await workspace.scanQr(this.entry, code, evidence);
     } catch {
+      failure = DriverQrScannerTexts.scanNotConfirmed;
+    }
+    if (failure !== undefined) {
       if (this.isDisposed) return;
       this._verifying = false;
       this._locked = true;
-      this._failureText = workspace.errorMessage ?? DriverQrScannerTexts.scanNotConfirmed;
+      this._failureText = failure;
       this.recompute();
       return;
     }

@@ -1,15 +1,7 @@
 // The profile editor: the driver's details and the emergency contact as two
 // fields, validated on save; a refused save keeps the edits under a banner.
 
-import {
-  useListenable,
-  useVesmondV3Tokens,
-  Vesmond2026PrimaryAction,
-  Vesmond2026Surface,
-  VesmondIcons,
-  vesmondColorCss,
-  vesmondScaledPx,
-} from '@vesmond/mobile-shared';
+import { useListenable, Vesmond2026PrimaryAction, Vesmond2026Surface, VesmondIcons } from '@vesmond/mobile-shared';
 import { DriverMotionGate } from '../motion/driver-motion-gate';
 import { useDriverNavigator } from '../shared/driver-navigator';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
@@ -19,15 +11,13 @@ import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { type DriverEditProfileRuntime, DriverEditProfileViewModel } from './driver-edit-profile-view-model';
 import { DriverTextArea } from './driver-text-area';
 import { callIcon, emergencyContactIcon, homeIcon, phoneInTalkIcon, saveIcon, verifiedIcon } from './more-icons';
-
-const css = vesmondColorCss;
+import './driver-more.css';
 
 export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverEditProfileRuntime }) {
   const viewModel = useDriverViewModel(() => new DriverEditProfileViewModel(runtime));
   const form = useListenable(viewModel, () => viewModel.snapshot);
   const navigator = useDriverNavigator();
   const context = useDriverScreenContext();
-  const tokens = useVesmondV3Tokens();
 
   const save = async () => {
     if (await viewModel.save()) {
@@ -43,15 +33,15 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
       body={
         <DriverMotionGate>
           <form
+            className="driver-edit-profile-form"
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void save();
             }}
-            style={{ paddingBottom: 'env(keyboard-inset-height, 0px)' }}
           >
             <Vesmond2026Surface padding={16}>
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <div className="driver-edit-profile-fields">
                 <DriverTextField
                   label="Full name"
                   icon={VesmondIcons.personOutlined}
@@ -93,22 +83,11 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   testId="driver_address"
                 />
               </div>
-              <div style={{ height: 18 }} />
-              <h2 className="v3-text-title-medium" style={{ margin: 0, fontWeight: 900, color: css(tokens.ink) }}>
-                Emergency contact
-              </h2>
-              <p
-                style={{
-                  margin: '4px 0 0',
-                  fontSize: vesmondScaledPx(11),
-                  lineHeight: 1.35,
-                  color: css(tokens.inkMuted),
-                }}
-              >
+              <h2 className="v3-text-title-medium driver-edit-profile-heading">Emergency contact</h2>
+              <p className="driver-edit-profile-note">
                 Stored as one Vesmond profile value, but presented separately for safe editing.
               </p>
-              <div style={{ height: 12 }} />
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <div className="driver-edit-profile-fields">
                 <DriverTextField
                   label="Emergency contact name"
                   icon={emergencyContactIcon}
@@ -129,9 +108,9 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                 />
               </div>
             </Vesmond2026Surface>
-            <div aria-live="polite">
+            <div aria-live="polite" className="driver-edit-profile-notice">
               {form.saveError !== undefined ? (
-                <div style={{ marginTop: 12 }}>
+                <div className="driver-edit-profile-error">
                   <DriverV3ContextBanner
                     icon={VesmondIcons.errorOutlined}
                     title="Profile update failed"
@@ -142,7 +121,6 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                 </div>
               ) : null}
             </div>
-            <div style={{ height: 16 }} />
             <Vesmond2026PrimaryAction
               label={form.saving ? 'Saving…' : 'Save profile'}
               icon={saveIcon}

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DriverSelfProfile } from '../../models';
 import { DriverApiException } from '../../platform/http';
 import { DriverEditProfileViewModel } from './driver-edit-profile-view-model';
-import { _DriverEmergencyContactValue } from './driver-emergency-contact';
+import { DriverEmergencyContactValue } from './driver-emergency-contact';
 import { FakeProfileRuntime } from './testing/fake-profile-runtime';
 
 let runtime: FakeProfileRuntime;
@@ -79,7 +79,7 @@ describe('DriverEditProfileViewModel', () => {
     expect(runtime.callsOf('updateProfile')).toEqual([
       ['12 Ring Road', '{"name":"Jane Doe","phone":"+1 555 0100"}', 'Kunle Adebayo', '0803 555 0199'],
     ]);
-    const stored = _DriverEmergencyContactValue.parse(runtime.profile?.emergencyContact);
+    const stored = DriverEmergencyContactValue.parse(runtime.profile?.emergencyContact);
     expect([stored.name, stored.phone, stored.display]).toEqual(['Jane Doe', '+1 555 0100', 'Jane Doe • +1 555 0100']);
     // Saving stays on: the page closes.
     expect(editor.snapshot.saving).toBe(true);

@@ -6,7 +6,7 @@
 import type { DriverSelfProfile } from '../../models';
 import { DriverApiException } from '../../platform/http';
 import { DriverViewModel } from '../shared/driver-view-model';
-import { _DriverEmergencyContactValue, _encodeEmergencyContact } from './driver-emergency-contact';
+import { DriverEmergencyContactValue, encodeEmergencyContact } from './driver-emergency-contact';
 
 export const DriverEditProfileTexts = Object.freeze({
   fullNameRequired: 'Enter your full name.',
@@ -53,7 +53,7 @@ export class DriverEditProfileViewModel extends DriverViewModel<DriverEditProfil
     // The fields are the driver's from the start: later profile changes do not overwrite them.
     super([]);
     const profile = runtime.profile;
-    const contact = _DriverEmergencyContactValue.parse(profile?.emergencyContact);
+    const contact = DriverEmergencyContactValue.parse(profile?.emergencyContact);
     this._fields = {
       fullName: profile?.fullName ?? '',
       phone: profile?.phone ?? '',
@@ -90,7 +90,7 @@ export class DriverEditProfileViewModel extends DriverViewModel<DriverEditProfil
     try {
       await this.runtime.updateProfile(
         fields.address.trim(),
-        _encodeEmergencyContact(fields.emergencyName, fields.emergencyPhone),
+        encodeEmergencyContact(fields.emergencyName, fields.emergencyPhone),
         fields.fullName.trim(),
         fields.phone.trim(),
       );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _DriverEmergencyContactValue, _encodeEmergencyContact } from './driver-emergency-contact';
+import { DriverEmergencyContactValue, encodeEmergencyContact } from './driver-emergency-contact';
 
 describe('reading a stored emergency contact', () => {
   it.each<[string, string | null | undefined, string, string]>([
@@ -31,7 +31,7 @@ describe('reading a stored emergency contact', () => {
     ['a JSON array split by a pipe', '["Jane" | "555"]', '["Jane"', '"555"]'],
     ['a JSON text', '"Jane Doe"', '"Jane Doe"', ''],
   ])('%s', (_case, stored, name, phone) => {
-    const contact = _DriverEmergencyContactValue.parse(stored);
+    const contact = DriverEmergencyContactValue.parse(stored);
     expect([contact.name, contact.phone]).toEqual([name, phone]);
   });
 });
@@ -44,11 +44,11 @@ describe('writing an emergency contact', () => {
     ['Ade "Baba" O\\la', '', '{"name":"Ade \\"Baba\\" O\\\\la","phone":""}'],
     ['  ', '', ''],
   ])('stores %j and %j as %s', (name, phone, stored) => {
-    expect(_encodeEmergencyContact(name, phone)).toBe(stored);
+    expect(encodeEmergencyContact(name, phone)).toBe(stored);
   });
 
   it('reads back what it writes', () => {
-    const contact = _DriverEmergencyContactValue.parse(_encodeEmergencyContact('Jane | Doe', '• 555'));
+    const contact = DriverEmergencyContactValue.parse(encodeEmergencyContact('Jane | Doe', '• 555'));
     expect([contact.name, contact.phone]).toEqual(['Jane | Doe', '• 555']);
   });
 });
@@ -60,6 +60,6 @@ describe('the emergency contact on the profile page', () => {
     ['', '+1 555 0100', '+1 555 0100'],
     ['', '', 'Not provided'],
   ])('%j and %j show as %s', (name, phone, display) => {
-    expect(_DriverEmergencyContactValue.of(name, phone).display).toBe(display);
+    expect(DriverEmergencyContactValue.of(name, phone).display).toBe(display);
   });
 });

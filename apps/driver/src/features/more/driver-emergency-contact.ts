@@ -15,7 +15,7 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export class _DriverEmergencyContactValue {
+export class DriverEmergencyContactValue {
   private constructor(
     readonly name: string,
     readonly phone: string,
@@ -23,14 +23,14 @@ export class _DriverEmergencyContactValue {
     Object.freeze(this);
   }
 
-  static of(name: string, phone: string): _DriverEmergencyContactValue {
-    return new _DriverEmergencyContactValue(name, phone);
+  static of(name: string, phone: string): DriverEmergencyContactValue {
+    return new DriverEmergencyContactValue(name, phone);
   }
 
   /** Reads a stored contact; nothing here throws. */
-  static parse(stored: string | null | undefined): _DriverEmergencyContactValue {
+  static parse(stored: string | null | undefined): DriverEmergencyContactValue {
     const text = (stored ?? '').trim();
-    if (text === '') return new _DriverEmergencyContactValue('', '');
+    if (text === '') return new DriverEmergencyContactValue('', '');
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -39,15 +39,15 @@ export class _DriverEmergencyContactValue {
     }
     if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
       const object = json as Record<string, unknown>;
-      return new _DriverEmergencyContactValue(textForm(object.name).trim(), textForm(object.phone).trim());
+      return new DriverEmergencyContactValue(textForm(object.name).trim(), textForm(object.phone).trim());
     }
     const parts = text.split(SEPARATOR).filter((part) => part.trim() !== '');
     if (parts.length >= 2) {
-      return new _DriverEmergencyContactValue(parts[0]!.trim(), parts.slice(1).join(' ').trim());
+      return new DriverEmergencyContactValue(parts[0]!.trim(), parts.slice(1).join(' ').trim());
     }
     return PHONE_ONLY.test(text)
-      ? new _DriverEmergencyContactValue('', text)
-      : new _DriverEmergencyContactValue(text, '');
+      ? new DriverEmergencyContactValue('', text)
+      : new DriverEmergencyContactValue(text, '');
   }
 
   /** "Name • phone", either one alone, or "Not provided". */
@@ -60,7 +60,7 @@ export class _DriverEmergencyContactValue {
 }
 
 /** The stored text for a contact: empty when both fields are blank, else compact JSON with "name" then "phone". */
-export function _encodeEmergencyContact(name: string, phone: string): string {
+export function encodeEmergencyContact(name: string, phone: string): string {
   const trimmedName = name.trim();
   const trimmedPhone = phone.trim();
   if (trimmedName === '' && trimmedPhone === '') return '';

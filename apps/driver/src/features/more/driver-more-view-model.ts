@@ -11,7 +11,7 @@ import type { DriverSelfProfile } from '../../models';
 import type { ImagePicker, ImageSource } from '../../platform/device';
 import { DriverApiException } from '../../platform/http';
 import { DriverViewModel } from '../shared/driver-view-model';
-import { _DriverEmergencyContactValue } from './driver-emergency-contact';
+import { DriverEmergencyContactValue } from './driver-emergency-contact';
 import { pickDriverProfilePhoto } from './driver-profile-photo';
 
 export const DriverMoreTexts = Object.freeze({
@@ -96,7 +96,7 @@ const filled = (text: string | undefined): string | undefined =>
   text === undefined || text.trim() === '' ? undefined : text.trim();
 
 /** The trimmed text, or "Not provided" when absent or blank. */
-export function _present(text: string | undefined): string {
+function _present(text: string | undefined): string {
   return filled(text) ?? DriverMoreTexts.notProvided;
 }
 
@@ -210,7 +210,7 @@ export class DriverMoreViewModel extends DriverViewModel<DriverMoreSnapshot> {
       email: filled(profile?.email) ?? DriverMoreTexts.notProvided,
       phone: _present(profile?.phone),
       address: _present(profile?.address),
-      emergencyContact: _DriverEmergencyContactValue.parse(profile?.emergencyContact).display,
+      emergencyContact: DriverEmergencyContactValue.parse(profile?.emergencyContact).display,
     };
   }
 }

@@ -19,10 +19,8 @@ import {
   VesmondV3Color,
   type VesmondV3Tokens,
   vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import { type ReactNode, useEffect } from 'react';
-import { clampLines } from '../alerts/driver-alerts-screen';
 import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverTextField } from '../shared/driver-text-field';
@@ -40,10 +38,10 @@ import {
 } from './driver-support-view-model';
 import { DriverTextArea } from './driver-text-area';
 import { addCommentIcon, addIcon, chatBubbleIcon, refreshIcon, supportAgentRoundedIcon } from './more-icons';
+import './driver-more.css';
 
 const css = vesmondColorCss;
 const { withOpacity } = VesmondV3Color;
-const SUPPORT_GREEN = 0xff20e59a;
 const STATUS_AMBER = 0xfff4b000;
 
 export interface DriverSupportScreenProps {
@@ -87,7 +85,7 @@ function IconAction({
 function TicketPills({ ticket }: { readonly ticket: DriverSupportTicketView }) {
   const tokens = useVesmondV3Tokens();
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 7 }}>
+    <div className="driver-support-pills">
       <Vesmond2026StatusPill label={ticket.status} color={statusColor(ticket.statusColor, tokens)} />
       <Vesmond2026StatusPill label={ticket.priority} color={tokens.primary} />
     </div>
@@ -108,7 +106,6 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
       }),
   );
   const support = useListenable(viewModel, () => viewModel.snapshot);
-  const tokens = useVesmondV3Tokens();
   // The dialogs are drawn outside the shell: they take the lock from here.
   const motion = useDriverMotionLock();
 
@@ -150,21 +147,18 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
         <div className="v3-progress-linear" role="progressbar" aria-label={T.loading} data-indeterminate="">
           <span />
         </div>
-        <div style={{ height: 14 }} />
-        <div style={{ fontWeight: 900, fontSize: vesmondScaledPx(14), color: css(tokens.ink) }}>{T.loading}</div>
+        <div className="driver-support-state driver-support-loading">{T.loading}</div>
       </Vesmond2026Surface>
     );
   } else if (list.state === 'failed') {
     body = (
       <Vesmond2026Surface padding={18}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <VesmondIcon icon={VesmondIcons.supportAgentOutlined} size={34} color={css(tokens.danger)} />
-          <div style={{ height: 10 }} />
-          <div style={{ fontWeight: 900, fontSize: vesmondScaledPx(14), color: css(tokens.ink) }}>{T.unavailable}</div>
-          <div style={{ height: 12 }} />
+        <div className="driver-support-failed">
+          <VesmondIcon icon={VesmondIcons.supportAgentOutlined} size={34} className="driver-support-failed-icon" />
+          <div className="driver-support-state">{T.unavailable}</div>
           <button
             type="button"
-            className="v3-outlined-button v3-interactive"
+            className="v3-outlined-button v3-interactive driver-support-retry"
             data-testid="driver_support_retry"
             onClick={() => void viewModel.refresh()}
           >
@@ -178,40 +172,36 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
   } else if (list.tickets.length === 0) {
     body = (
       <>
-        <VesmondServicePanel padding={18}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-            <VesmondIcon icon={supportAgentRoundedIcon} size={42} color={css(SUPPORT_GREEN)} />
-            <div style={{ height: 10 }} />
-            <div style={{ fontSize: vesmondScaledPx(20), fontWeight: 900, color: css(tokens.ink) }}>{T.heroTitle}</div>
-            <div style={{ height: 5 }} />
-            <div style={{ fontSize: vesmondScaledPx(14), color: css(tokens.inkMuted) }}>{T.noTickets}</div>
-          </div>
-        </VesmondServicePanel>
-        <div style={{ height: 12 }} />
+        <div className="driver-support-hero">
+          <VesmondServicePanel padding={18}>
+            <div className="driver-support-empty">
+              <VesmondIcon icon={supportAgentRoundedIcon} size={42} className="driver-support-hero-icon" />
+              <div className="driver-support-empty-title">{T.heroTitle}</div>
+              <div className="driver-support-empty-note">{T.noTickets}</div>
+            </div>
+          </VesmondServicePanel>
+        </div>
         <Vesmond2026PrimaryAction label={T.createTicket} icon={addCommentIcon} onTap={() => viewModel.startTicket()} />
       </>
     );
   } else {
     body = (
       <>
-        <VesmondServicePanel padding={17}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <VesmondIcon icon={supportAgentRoundedIcon} size={34} color={css(SUPPORT_GREEN)} />
-            <div>
-              <div style={{ fontSize: vesmondScaledPx(18), fontWeight: 900, color: css(tokens.ink) }}>
-                {T.heroTitle}
-              </div>
-              <div style={{ marginTop: 3, fontSize: vesmondScaledPx(14), color: css(tokens.inkMuted) }}>
-                {list.count}
+        <div className="driver-support-hero">
+          <VesmondServicePanel padding={17}>
+            <div className="driver-support-head">
+              <VesmondIcon icon={supportAgentRoundedIcon} size={34} className="driver-support-hero-icon" />
+              <div>
+                <div className="driver-support-head-title">{T.heroTitle}</div>
+                <div className="driver-support-head-count">{list.count}</div>
               </div>
             </div>
-          </div>
-        </VesmondServicePanel>
-        <div style={{ height: 12 }} />
-        <ul aria-label="Support tickets" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          </VesmondServicePanel>
+        </div>
+        <ul aria-label="Support tickets" className="driver-support-list">
           {list.tickets.map((ticket, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a ticket without an id has nothing else to key it by.
-            <li key={`${index}:${ticket.id ?? ''}`} style={{ marginBottom: 9 }}>
+            <li key={`${index}:${ticket.id ?? ''}`} className="driver-support-ticket">
               <DriverTicketRow
                 ticket={ticket}
                 onOpen={ticket.id === undefined ? undefined : () => void viewModel.openTicket(ticket.id as string)}
@@ -263,33 +253,22 @@ function DriverTicketRow({
   const tokens = useVesmondV3Tokens();
   return (
     <Vesmond2026Surface padding={14} onTap={onOpen}>
-      <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+      <div className="driver-support-row">
         <DriverIconTile
           icon={chatBubbleIcon}
           size={42}
           radius={13}
           fill={css(withOpacity(tokens.primary, 0.1))}
           iconSize={22}
-          iconColor={css(tokens.primary)}
+          iconColor="var(--v3-primary)"
         />
-        <div style={{ width: 11, flex: 'none' }} />
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>
-          <div
-            style={{
-              ...clampLines(2),
-              fontWeight: 900,
-              fontSize: vesmondScaledPx(14),
-              lineHeight: 1.35,
-              color: css(tokens.ink),
-            }}
-          >
-            {ticket.subject}
-          </div>
-          <div style={{ marginTop: 7 }}>
+        <div className="driver-support-row-text">
+          <div className="driver-support-subject">{ticket.subject}</div>
+          <div className="driver-support-row-pills">
             <TicketPills ticket={ticket} />
           </div>
         </div>
-        <VesmondIcon icon={VesmondIcons.chevronRight} size={24} color={css(tokens.inkMuted)} />
+        <VesmondIcon icon={VesmondIcons.chevronRight} size={24} className="driver-support-chevron" />
       </div>
     </Vesmond2026Surface>
   );
@@ -303,43 +282,41 @@ function DriverTicketDialog({
   readonly close: () => void;
 }) {
   const conversation = useListenable(viewModel, () => viewModel.snapshot.conversation);
-  const tokens = useVesmondV3Tokens();
   useEffect(() => {
     if (conversation === undefined) close();
   }, [conversation, close]);
   if (conversation === undefined) return null;
   const { ticket } = conversation;
   return (
-    <div style={{ maxWidth: 440, width: '100%' }}>
+    <div className="driver-support-dialog driver-support-ticket-dialog">
       <VesmondOverlayTitle>{ticket.subject}</VesmondOverlayTitle>
-      <div style={{ maxHeight: '55vh', overflowY: 'auto' }}>
+      <div className="driver-support-conversation">
         <TicketPills ticket={ticket} />
-        <div style={{ height: 14 }} />
         {ticket.messages.length === 0 ? (
-          <p style={{ margin: 0, color: css(tokens.inkMuted) }}>{T.noMessages}</p>
+          <p className="driver-support-messages driver-support-no-messages">{T.noMessages}</p>
         ) : (
-          <ol aria-label="Messages" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          <ol aria-label="Messages" className="driver-support-messages">
             {ticket.messages.map((message, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a conversation's order is its messages' identity.
-              <li key={index} style={{ marginBottom: 8 }}>
+              <li key={index} className="driver-support-message">
                 <Vesmond2026Surface padding={12}>
-                  <span style={{ fontSize: vesmondScaledPx(14), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
-                    {message}
-                  </span>
+                  <span className="driver-support-message-text">{message}</span>
                 </Vesmond2026Surface>
               </li>
             ))}
           </ol>
         )}
-        <div style={{ height: 8 }} />
-        <DriverTextArea
-          label={T.reply}
-          value={conversation.reply}
-          onChange={(text) => viewModel.setReply(text)}
-          minRows={2}
-          maxRows={4}
-          testId="driver_support_reply"
-        />
+        {/* Padding, not margin: the last message's 8 px below must not merge with it. */}
+        <div className="driver-support-reply">
+          <DriverTextArea
+            label={T.reply}
+            value={conversation.reply}
+            onChange={(text) => viewModel.setReply(text)}
+            minRows={2}
+            maxRows={4}
+            testId="driver_support_reply"
+          />
+        </div>
       </div>
       <VesmondOverlayActions>
         <button type="button" className="v3-text-button v3-interactive" onClick={close}>
@@ -368,7 +345,7 @@ function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSuppor
   return (
     <form
       noValidate
-      style={{ maxWidth: 420, width: '100%' }}
+      className="driver-support-dialog driver-support-form"
       onSubmit={(event) => {
         event.preventDefault();
         void viewModel.submitTicket();
@@ -383,13 +360,9 @@ function DriverNewTicketDialog({ viewModel }: { readonly viewModel: DriverSuppor
         error={form.subjectError}
         testId="driver_support_subject"
       />
-      <div
-        style={{ textAlign: 'end', margin: '2px 16px 0', fontSize: vesmondScaledPx(12), opacity: 0.7 }}
-        aria-hidden="true"
-      >
+      <div className="driver-support-subject-count" aria-hidden="true">
         {`${form.subject.length}/${DRIVER_SUPPORT_SUBJECT_MAX}`}
       </div>
-      <div style={{ height: 8 }} />
       <DriverTextArea
         label={T.description}
         value={form.description}

@@ -3,11 +3,11 @@ import { type Deferred, deferred } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DriverApiException } from '../../platform/http';
 import {
-  _supportStatusColor,
   type DriverSupportApi,
   type DriverSupportOptions,
   DriverSupportViewModel,
   driverSupportTicket,
+  supportStatusColor,
 } from './driver-support-view-model';
 
 /** The support endpoints by hand: every call recorded, each answered by the next scripted answer or the default. */
@@ -99,7 +99,7 @@ describe('reading support tickets', () => {
     ['urgent', 'danger'],
     ['OPEN', 'amber'],
   ])('colours the status %s %s', (status, color) => {
-    expect(_supportStatusColor(status)).toBe(color);
+    expect(supportStatusColor(status)).toBe(color);
   });
 
   it('fills in a ticket without subject, status, priority or messages', () => {

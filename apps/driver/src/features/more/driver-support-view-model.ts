@@ -102,7 +102,7 @@ function textForm(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export function _supportStatusColor(status: string): DriverSupportStatusColor {
+export function supportStatusColor(status: string): DriverSupportStatusColor {
   const upper = status.toUpperCase();
   if (upper.includes('CLOSED') || upper.includes('RESOLVED')) return 'success';
   if (upper.includes('URGENT') || upper.includes('ESCALAT')) return 'danger';
@@ -118,7 +118,7 @@ export function driverSupportTicket(json: JsonObject): DriverSupportTicketView {
     subject: textForm(json.subject) ?? 'Support ticket',
     status,
     priority: textForm(json.priority) ?? 'NORMAL',
-    statusColor: _supportStatusColor(status),
+    statusColor: supportStatusColor(status),
     messages: Object.freeze(
       messages.map((item) => {
         if (item !== null && typeof item === 'object' && !Array.isArray(item)) {

@@ -1,18 +1,10 @@
 // A multi-line text field with its label above the text, an optional icon in
 // front, and below it the validation message (or a note) and a counter.
 
-import {
-  useVesmondV3Tokens,
-  VesmondIcon,
-  type VesmondIconData,
-  VesmondV3Theme,
-  vesmondColorCss,
-  vesmondScaledPx,
-} from '@vesmond/mobile-shared';
+import { VesmondIcon, type VesmondIconData, VesmondV3Theme } from '@vesmond/mobile-shared';
 import { type CSSProperties, type TextareaHTMLAttributes, useId } from 'react';
 import { focusNextField } from '../shared/driver-text-field';
-
-const css = vesmondColorCss;
+import './driver-more.css';
 
 /** The field's padding and border above and below its lines. */
 const FIELD_CHROME = 2 * VesmondV3Theme.light().components.input.paddingVertical + 2;
@@ -57,23 +49,15 @@ export function DriverTextArea({
   readonly enterKeyHint?: TextareaHTMLAttributes<HTMLTextAreaElement>['enterKeyHint'];
   readonly testId: string;
 }) {
-  const tokens = useVesmondV3Tokens();
   const id = useId();
   const described = `${id}-below`;
   return (
     <div className="driver-text-field">
-      <div className="v3-field">
-        {icon ? (
-          <VesmondIcon
-            icon={icon}
-            size={22}
-            color={css(tokens.inkMuted)}
-            style={{ position: 'absolute', left: 14, top: 18, pointerEvents: 'none' }}
-          />
-        ) : null}
+      <div className={icon ? 'v3-field driver-text-area-iconed' : 'v3-field'}>
+        {icon ? <VesmondIcon icon={icon} size={22} className="driver-text-area-icon" /> : null}
         <textarea
           id={id}
-          className="v3-input"
+          className="v3-input driver-text-area-input"
           data-testid={testId}
           placeholder=" "
           rows={minRows}
@@ -90,33 +74,15 @@ export function DriverTextArea({
           aria-invalid={error ? true : undefined}
           aria-describedby={error || note || maxLength !== undefined ? described : undefined}
           onChange={(event) => onChange(event.currentTarget.value)}
-          style={{
-            ...rowsStyle(minRows, maxRows),
-            paddingLeft: icon ? 48 : undefined,
-            borderColor: error ? css(tokens.danger) : undefined,
-          }}
+          style={rowsStyle(minRows, maxRows)}
         />
-        <label
-          htmlFor={id}
-          className="v3-field-label"
-          style={{ top: 7, transform: 'none', fontSize: 12, left: icon ? 49 : undefined }}
-        >
+        <label htmlFor={id} className="v3-field-label driver-text-area-label">
           {label}
         </label>
       </div>
       {error || note || maxLength !== undefined ? (
-        <div
-          id={described}
-          style={{
-            display: 'flex',
-            gap: 8,
-            margin: '4px 16px 0',
-            fontSize: vesmondScaledPx(12),
-            lineHeight: 1.35,
-            color: css(tokens.inkMuted),
-          }}
-        >
-          <span className="driver-field-error" style={{ flex: '1 1 0', color: error ? css(tokens.danger) : undefined }}>
+        <div id={described} className="driver-text-area-below">
+          <span className="driver-field-error" data-error={error ? 'true' : undefined}>
             {error ?? note}
           </span>
           {maxLength !== undefined ? <span>{`${value.length}/${maxLength}`}</span> : null}

@@ -5,17 +5,10 @@
 // there again when the lock lifts. The shell hands the lock down; dialogs and
 // sheets, drawn outside the shell, are given it by the page that opens them.
 
-import {
-  useListenable,
-  useVesmondV3Tokens,
-  Vesmond2026Surface,
-  VesmondIcon,
-  VesmondV3Color,
-  vesmondColorCss,
-  vesmondScaledPx,
-} from '@vesmond/mobile-shared';
+import { useListenable, Vesmond2026Surface, VesmondIcon } from '@vesmond/mobile-shared';
 import type { Listenable } from '@vesmond/shared';
 import { createContext, type ReactNode, useContext } from 'react';
+import './driver-motion-gate.css';
 import { backHandIcon } from './motion-icons';
 
 /** The motion lock as the pages read it; the runtime's `DriverMotionLock` is one. */
@@ -84,35 +77,16 @@ function Gate({
 }
 
 export function DriverMotionLockCard({ onClose }: { readonly onClose?: (() => void) | undefined }) {
-  const tokens = useVesmondV3Tokens();
-  const warning = tokens.warning;
-  const muted = vesmondColorCss(tokens.inkMuted);
   return (
     <div data-testid="driver_motion_lock">
       <Vesmond2026Surface padding={20}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 10 }}>
-          <span
-            aria-hidden="true"
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              width: 64,
-              height: 64,
-              borderRadius: 32,
-              background: vesmondColorCss(VesmondV3Color.withOpacity(warning, 0.14)),
-            }}
-          >
-            <VesmondIcon icon={backHandIcon} size={34} color={vesmondColorCss(warning)} />
+        <div className="driver-motion-card">
+          <span className="driver-motion-mark" aria-hidden="true">
+            <VesmondIcon icon={backHandIcon} size={34} />
           </span>
-          <h2
-            className="v3-text-title-large"
-            style={{ margin: 0, fontWeight: 900, color: vesmondColorCss(tokens.ink) }}
-          >
-            {DriverMotionTexts.title}
-          </h2>
-          <p style={{ margin: 0, lineHeight: 1.4, color: muted }}>{DriverMotionTexts.message}</p>
-          <p style={{ margin: 0, fontSize: vesmondScaledPx(12), color: muted }}>{DriverMotionTexts.stillAvailable}</p>
+          <h2 className="driver-motion-title v3-text-title-large">{DriverMotionTexts.title}</h2>
+          <p className="driver-motion-message">{DriverMotionTexts.message}</p>
+          <p className="driver-motion-available">{DriverMotionTexts.stillAvailable}</p>
           {onClose === undefined ? null : (
             <button
               type="button"

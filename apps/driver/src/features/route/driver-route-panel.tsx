@@ -5,7 +5,6 @@
 
 import './driver-route-panel.css';
 import { Drawer } from '@base-ui/react/drawer';
-import { useVesmondV3Tokens, vesmondColorCss } from '@vesmond/mobile-shared';
 import { type ReactNode, useState } from 'react';
 
 export const ROUTE_PANEL_REST = 0.32;
@@ -19,7 +18,6 @@ export interface DriverRoutePanelProps {
 }
 
 export function DriverRoutePanel({ container, children }: DriverRoutePanelProps) {
-  const tokens = useVesmondV3Tokens();
   const [snapPoint, setSnapPoint] = useState<number | string | null>(ROUTE_PANEL_REST);
   const open = snapPoint === ROUTE_PANEL_OPEN;
   return (
@@ -47,20 +45,10 @@ export function DriverRoutePanel({ container, children }: DriverRoutePanelProps)
             aria-label="Route panel"
             initialFocus={false}
             finalFocus={false}
-            style={{
-              background: vesmondColorCss(tokens.surface),
-              borderTop: `1px solid ${vesmondColorCss(tokens.border)}`,
-              borderLeft: `1px solid ${vesmondColorCss(tokens.border)}`,
-              borderRight: `1px solid ${vesmondColorCss(tokens.border)}`,
-              boxShadow: `0 -6px 20px ${vesmondColorCss(tokens.shadow)}`,
-            }}
           >
             {/* The strip is what a finger or the mouse drags (a drag that starts on a button is a press). */}
             <div className="driver-route-panel-handle" data-testid="driver_route_panel_handle">
-              <span
-                aria-hidden="true"
-                style={{ width: 36, height: 4, borderRadius: 2, background: vesmondColorCss(tokens.border) }}
-              />
+              <span aria-hidden="true" className="driver-route-panel-grip" />
               <button
                 type="button"
                 className="driver-route-panel-toggle"

@@ -9,8 +9,8 @@ import {
   VesmondV3Color,
   VesmondV3StatusChip,
   VesmondV3StopItem,
-  vesmondColorCss,
 } from '@vesmond/mobile-shared';
+import './driver-route-screen.css';
 import { DriverIconTile } from '../shared/driver-v3-ui';
 import type { DriverRouteStopRow } from './driver-route-view-model';
 import { altRoute, check, close, sparkle } from './route-icons';
@@ -22,41 +22,30 @@ export interface RouteSequenceFallbackProps {
 
 /** `_RouteSequenceFallback`: the route's stops in order, when there is no route line to draw. */
 export function RouteSequenceFallback({ rows, mapError }: RouteSequenceFallbackProps) {
-  const tokens = useVesmondV3Tokens();
   return (
     <section className="driver-route-sequence" aria-labelledby="driver-route-sequence-title">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
+      <div className="driver-route-sequence-head">
         <DriverIconTile
           icon={altRoute}
           size={38}
           radius={11}
-          fill={vesmondColorCss(VesmondV3Color.withOpacity(tokens.primary, 0.1))}
+          fill="rgb(from var(--v3-primary) r g b / 0.102)"
           iconSize={21}
-          iconColor={vesmondColorCss(tokens.primary)}
+          iconColor="var(--v3-primary)"
         />
-        <h2
-          id="driver-route-sequence-title"
-          className="v3-text-title-medium"
-          style={{ margin: 0, fontWeight: 900, flex: 1 }}
-        >
+        <h2 id="driver-route-sequence-title" className="driver-route-sequence-title v3-text-title-medium">
           Route Sequence
         </h2>
         <VesmondV3StatusChip label="Map unavailable" tone="warning" />
       </div>
-      <p className="v3-text-body-medium" style={{ color: vesmondColorCss(tokens.inkMuted), margin: '12px 0 0' }}>
+      <p className="driver-route-sequence-note v3-text-body-medium">
         Vesmond operational data remains available without Google Maps.
       </p>
-      {mapError === undefined ? null : (
-        <p className="v3-text-body-medium" style={{ color: vesmondColorCss(tokens.inkMuted), margin: '6px 0 0' }}>
-          {mapError}
-        </p>
-      )}
+      {mapError === undefined ? null : <p className="driver-route-sequence-error v3-text-body-medium">{mapError}</p>}
       {rows.length === 0 ? (
-        <p className="v3-text-body-medium" style={{ margin: '14px 0 0' }}>
-          No authorized route stops are available yet.
-        </p>
+        <p className="driver-route-sequence-empty v3-text-body-medium">No authorized route stops are available yet.</p>
       ) : (
-        <ol style={{ listStyle: 'none', margin: '8px 0 0', padding: 0 }}>
+        <ol className="driver-route-stops">
           {rows.map((row) => (
             <li key={row.key}>
               <VesmondV3StopItem
@@ -91,19 +80,13 @@ export function RouteRecommendationCard({ reason, saving, busy, onAccept, onDecl
       color={VesmondV3Color.withOpacity(tokens.vesmondAi, 0.08)}
       borderColor={VesmondV3Color.withOpacity(tokens.vesmondAi, 0.3)}
     >
-      <div data-testid="route_recommendation" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div className="driver-route-update" data-testid="route_recommendation">
         <div>
           <VesmondV3StatusChip label="Route update available" tone="vesmondAi" icon={sparkle} />
         </div>
-        <p className="v3-text-body-large" style={{ margin: 0, fontWeight: 800 }}>
-          {reason}
-        </p>
-        {saving === undefined ? null : (
-          <p className="v3-text-body-medium" style={{ margin: 0, color: vesmondColorCss(tokens.inkMuted) }}>
-            {saving}
-          </p>
-        )}
-        <div style={{ display: 'flex', gap: 10 }}>
+        <p className="driver-route-update-reason v3-text-body-large">{reason}</p>
+        {saving === undefined ? null : <p className="driver-route-update-saving v3-text-body-medium">{saving}</p>}
+        <div className="driver-route-decisions">
           <DecisionButton
             filled
             icon={check}
@@ -141,7 +124,6 @@ function DecisionButton({ filled = false, icon, label, testId, busy, onPress }: 
       type="button"
       className={`${filled ? 'v3-filled-button' : 'v3-outlined-button'} v3-interactive`}
       data-testid={testId}
-      style={{ flex: 1, minWidth: 0 }}
       disabled={busy}
       onClick={onPress}
     >

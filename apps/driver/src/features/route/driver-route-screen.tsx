@@ -4,7 +4,6 @@
 import {
   preloadVesmondOpenMap,
   useListenable,
-  useVesmondV3Tokens,
   Vesmond2026PrimaryAction,
   Vesmond2026StatusPill,
   Vesmond2026Surface,
@@ -13,19 +12,17 @@ import {
   VesmondIcons,
   VesmondOpenMap,
   VesmondTooltip,
-  VesmondV3Color,
   VesmondV3WeatherControl,
-  vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type CSSProperties, type ReactNode, useEffect, useId, useState } from 'react';
-import { DriverBuildInfo, DriverMapSettings } from '../../platform/config';
+import { type ReactNode, useEffect, useId, useState } from 'react';
+import { DriverBuildInfo, DriverMapSettings, readBuildSettings } from '../../platform/config';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverIconTile, DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
 import { driverFailureMessage, showDriverMessage } from '../shared/show-driver-message';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { DriverSyncIndicator } from '../sync/driver-sync-sheet';
+import './driver-route-screen.css';
 import { DriverChildCheckDialog } from './driver-child-check-dialog';
 import { DriverRoutePanel } from './driver-route-panel';
 import { RouteRecommendationCard, RouteSequenceFallback } from './driver-route-pieces';
@@ -52,7 +49,12 @@ import {
   touch,
 } from './route-icons';
 
-const MAP_SETTINGS = DriverMapSettings.fromBuildSettings(undefined, import.meta.env.VESMOND_ENV);
+// Read on first use, not when the module loads: the build's settings are the same every time.
+let mapSettings: DriverMapSettings | undefined;
+function routeMapSettings(): DriverMapSettings {
+  mapSettings ??= DriverMapSettings.fromBuildSettings(undefined, readBuildSettings().VESMOND_ENV);
+  return mapSettings;
+}
 const ROUTE_GREEN = 0xff20e59a;
 const BUS_COLOR = 0xffffbf00;
 
@@ -126,9 +128,6 @@ interface LiveLayoutProps {
 function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }: LiveLayoutProps) {
   // The panel lives inside this layer, so it is hidden and kept with the tab.
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
-  const tokens = useVesmondV3Tokens();
-  const muted = vesmondColorCss(tokens.inkMuted);
-
   const confirmComplete = async () => {
     // The child check comes first; the trip is closed only after both answers.
     const checked = await context.overlays.showDialog<boolean>(
@@ -149,21 +148,13 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
   };
 
   return (
-    <div
-      ref={setLayer}
-      className="driver-route-live"
-      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden', containerType: 'size' }}
-    >
+    <div ref={setLayer} className="driver-route-live">
       {route.mapAvailable && route.map !== undefined ? (
-        <div
-          data-testid="driver_route_map"
-          // A stacking context of its own keeps the map's layers under the header and the panel.
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '68%', zIndex: 0, isolation: 'isolate' }}
-        >
+        <div className="driver-route-map" data-testid="driver_route_map">
           <VesmondOpenMap
             snapshot={route.map}
-            tileUrlTemplate={MAP_SETTINGS.tileUrlTemplate}
-            copyrightUrl={MAP_SETTINGS.copyrightUrl}
+            tileUrlTemplate={routeMapSettings().tileUrlTemplate}
+            copyrightUrl={routeMapSettings().copyrightUrl}
             userAgentPackage={DriverBuildInfo.packageIdentifier}
             busLabel={route.mapBusLabel}
             busIcon={busFilled}
@@ -172,44 +163,32 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
           />
         </div>
       ) : (
-        <div
-          data-testid="driver_route_fallback"
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '132px 20px 0 20px' }}
-        >
+        <div className="driver-route-fallback" data-testid="driver_route_fallback">
           <RouteSequenceFallback rows={route.stopRows} mapError={route.mapError} />
-          {/* Room for the resting panel: 34 % of the layer's height (a padding's percentage would be of the width). */}
-          <div aria-hidden="true" style={{ height: '34cqh' }} />
         </div>
       )}
       <RouteHeader route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
       {layer === null ? null : (
         <DriverRoutePanel container={layer}>
           <DriverOperationLabel text="Next stop" />
-          <h2
-            className="v3-text-title-large"
-            style={{ margin: '6px 0 2px', fontWeight: 900 }}
-            data-testid="route_next_stop"
-          >
+          <h2 className="driver-route-next-stop v3-text-title-large" data-testid="route_next_stop">
             {route.nextStopName}
           </h2>
-          <p style={{ margin: 0, color: muted }}>{route.countsLine}</p>
-          {route.nextStopEtaText === undefined ? null : (
-            <p style={{ margin: '2px 0 0', color: muted, fontSize: vesmondScaledPx(13) }}>{route.nextStopEtaText}</p>
-          )}
-          <p style={{ margin: '8px 0 0', color: muted, fontSize: vesmondScaledPx(12) }}>Swipe up for route controls</p>
+          <p className="driver-route-panel-line">{route.countsLine}</p>
+          {route.nextStopEtaText === undefined ? null : <p className="driver-route-eta">{route.nextStopEtaText}</p>}
+          <p className="driver-route-swipe-hint">Swipe up for route controls</p>
           <button
             type="button"
-            className="v3-text-button v3-interactive"
-            style={{ marginTop: 4, marginLeft: -12 }}
+            className="driver-route-manifest-link v3-text-button v3-interactive"
             onClick={openStudents}
           >
             <span className="v3-state-layer" />
             <VesmondIcon icon={group} size={18} />
             Open student manifest
           </button>
-          <hr style={{ border: 0, borderTop: `1px solid ${vesmondColorCss(tokens.border)}`, margin: '8px 0 14px' }} />
+          <hr className="driver-route-rule" />
           {route.recommendationReason === undefined ? null : (
-            <div style={{ marginBottom: 14 }}>
+            <div className="driver-route-recommendation">
               <RouteRecommendationCard
                 reason={route.recommendationReason}
                 saving={route.recommendationSaving}
@@ -253,8 +232,6 @@ function RouteHeader({
   readonly context: DriverScreenContext;
   readonly raised: boolean;
 }) {
-  const tokens = useVesmondV3Tokens();
-  const muted = vesmondColorCss(tokens.inkMuted);
   const refreshRoute = async () => {
     try {
       await viewModel.refresh();
@@ -270,60 +247,34 @@ function RouteHeader({
   };
   const conditions = route.routeConditions;
   return (
-    <header
-      data-testid="route_header"
-      style={{
-        position: 'absolute',
-        top: 12,
-        left: 14,
-        right: 14,
-        zIndex: 2,
-        background: vesmondColorCss(tokens.surface),
-        borderRadius: 8,
-        padding: '10px 6px 10px 14px',
-        boxShadow: raised ? elevation(4, tokens.shadow) : 'none',
-        border: raised ? 'none' : `1px solid ${vesmondColorCss(tokens.border)}`,
-        overflow: 'hidden',
-      }}
-    >
-      <h2
-        className="v3-text-title-medium"
-        style={{
-          margin: 0,
-          fontWeight: 900,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {route.routeTitle}
-      </h2>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4, minHeight: 44 }}>
-        <span style={{ fontWeight: 800, fontSize: vesmondScaledPx(13) }} data-testid="route_trip_state">
+    <header className="driver-route-header" data-testid="route_header" data-raised={raised || undefined}>
+      <h2 className="driver-route-title v3-text-title-medium">{route.routeTitle}</h2>
+      <div className="driver-route-status">
+        <span className="driver-route-trip-state" data-testid="route_trip_state">
           {route.tripStateText}
         </span>
         {route.progressText === undefined ? null : (
-          <span style={{ color: muted, fontWeight: 800, fontSize: vesmondScaledPx(13) }} data-testid="route_progress">
+          <span className="driver-route-progress-text" data-testid="route_progress">
             {route.progressText}
           </span>
         )}
         <DriverSyncIndicator compact />
-        <span style={{ flex: 1 }} />
-        {conditions === undefined ? null : <VesmondV3WeatherControl snapshot={conditions} label="Route Conditions" />}
-        <VesmondTooltip label="Refresh route">
-          <button
-            type="button"
-            className="v3-icon-button v3-interactive"
-            aria-label="Refresh route"
-            data-testid="route_refresh"
-            disabled={route.busy}
-            onClick={() => void refreshRoute()}
-          >
-            <span className="v3-state-layer" />
-            <VesmondIcon icon={refresh} size={24} />
-          </button>
-        </VesmondTooltip>
+        <span className="driver-route-status-end">
+          {conditions === undefined ? null : <VesmondV3WeatherControl snapshot={conditions} label="Route Conditions" />}
+          <VesmondTooltip label="Refresh route">
+            <button
+              type="button"
+              className="v3-icon-button v3-interactive"
+              aria-label="Refresh route"
+              data-testid="route_refresh"
+              disabled={route.busy}
+              onClick={() => void refreshRoute()}
+            >
+              <span className="v3-state-layer" />
+              <VesmondIcon icon={refresh} size={24} />
+            </button>
+          </VesmondTooltip>
+        </span>
       </div>
       {route.progressPercent === undefined ? null : (
         <div
@@ -332,31 +283,13 @@ function RouteHeader({
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(route.progressPercent)}
-          style={{
-            height: 3,
-            marginTop: 6,
-            marginRight: 8,
-            background: vesmondColorCss(tokens.surfaceMuted),
-            borderRadius: 2,
-          }}
+          className="driver-route-progress"
         >
-          <div
-            data-testid="route_progress_bar"
-            style={{
-              height: '100%',
-              width: `${route.progressPercent}%`,
-              background: vesmondColorCss(tokens.primary),
-              borderRadius: 2,
-            }}
-          />
+          <div data-testid="route_progress_bar" style={{ width: `${route.progressPercent}%` }} />
         </div>
       )}
     </header>
   );
-}
-
-function elevation(level: number, shadow: number): string {
-  return `0 ${level / 2}px ${level * 2}px ${vesmondColorCss(VesmondV3Color.withOpacity(shadow, 1))}`;
 }
 
 interface RouteControlsProps {
@@ -369,24 +302,22 @@ interface RouteControlsProps {
 
 /** `_RouteControls`: the four route controls, two to a row, and why any is off. */
 function RouteControls({ route, onArrived, onManifest, onReport, onComplete }: RouteControlsProps) {
-  const tokens = useVesmondV3Tokens();
-  const muted = vesmondColorCss(tokens.inkMuted);
   return (
     <section aria-labelledby="route-controls-title">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
+      <div className="driver-route-controls-head">
         <DriverIconTile
           icon={touch}
           size={34}
           radius={10}
-          fill={vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.1))}
+          fill="rgb(from var(--driver-route-green) r g b / 0.102)"
           iconSize={19}
-          iconColor={vesmondColorCss(tokens.success)}
+          iconColor="var(--v3-success)"
         />
-        <h3 id="route-controls-title" className="v3-text-title-small" style={{ margin: 0, fontWeight: 900 }}>
+        <h3 id="route-controls-title" className="driver-route-heading v3-text-title-small">
           Route Controls
         </h3>
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 9, rowGap: 9 }}>
+      <div className="driver-route-controls">
         <ControlButton
           label="Arrived"
           testId="route_arrived"
@@ -415,18 +346,12 @@ function RouteControls({ route, onArrived, onManifest, onReport, onComplete }: R
         />
       </div>
       {route.arrivedReason === undefined ? null : (
-        <p
-          style={{ margin: '10px 0 0', color: muted, fontSize: vesmondScaledPx(12) }}
-          data-testid="route_arrived_reason"
-        >
+        <p className="driver-route-reason" data-testid="route_arrived_reason">
           {route.arrivedReason}
         </p>
       )}
       {route.completeReason === undefined ? null : (
-        <p
-          style={{ margin: '6px 0 0', color: muted, fontSize: vesmondScaledPx(12) }}
-          data-testid="route_complete_reason"
-        >
+        <p className="driver-route-reason driver-route-complete-reason" data-testid="route_complete_reason">
           {route.completeReason}
         </p>
       )}
@@ -446,30 +371,19 @@ interface ControlButtonProps {
 
 /** `_ControlButton`: an outlined button 48 high; a disabled one still shows why on its tooltip. */
 function ControlButton({ label, testId, icon, enabled, tooltip, onPress, danger = false }: ControlButtonProps) {
-  const tokens = useVesmondV3Tokens();
   const reasonId = useId();
   const explained = tooltip !== label;
-  const style: CSSProperties = {
-    minHeight: 48,
-    minWidth: 0,
-    width: '100%',
-    padding: '0 10px',
-    gap: 6,
-    whiteSpace: 'nowrap',
-    ...(danger && enabled ? { color: vesmondColorCss(tokens.danger) } : {}),
-    ...(enabled ? {} : { color: vesmondColorCss(tokens.disabled), cursor: 'default' }),
-  };
   return (
     <>
       <VesmondTooltip label={tooltip}>
         <button
           type="button"
-          className="v3-outlined-button v3-interactive"
+          className="driver-route-control v3-outlined-button v3-interactive"
           data-testid={testId}
+          data-danger={danger || undefined}
           // Still focusable while off, so its tooltip and reason can be reached.
           aria-disabled={!enabled}
           aria-describedby={explained ? reasonId : undefined}
-          style={style}
           onClick={() => {
             if (enabled) onPress();
           }}
@@ -489,19 +403,16 @@ function ControlButton({ label, testId, icon, enabled, tooltip, onPress, danger 
 }
 
 function Standby({ route }: { readonly route: DriverRouteSnapshot }) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div className="driver-route-stack">
       <DriverReferenceCard padding={18} testId="route_standby">
         <Vesmond2026StatusPill label="Route standby" icon={routeFilled} color={ROUTE_GREEN} />
-        <h2 className="v3-text-headline-small" style={{ margin: '12px 0 6px', fontWeight: 900 }}>
-          {route.standbyHeadline}
-        </h2>
-        <p style={{ margin: 0, color: vesmondColorCss(tokens.inkMuted), lineHeight: 1.4 }}>{route.standbyText}</p>
+        <h2 className="driver-route-standby-headline v3-text-headline-small">{route.standbyHeadline}</h2>
+        <p className="driver-route-standby-text">{route.standbyText}</p>
       </DriverReferenceCard>
       <Vesmond2026Surface padding={16}>
         <DriverOperationLabel text="Standing assignment" />
-        <div style={{ marginTop: 6 }}>
+        <div className="driver-route-standby-rows">
           <DriverV3InfoRow icon={school} label="School" value={route.schoolValue} />
           <DriverV3InfoRow icon={VesmondIcons.busOutlined} label="Vehicle" value={route.vehicleValue} />
           <DriverV3InfoRow icon={VesmondIcons.routeOutlined} label="Route" value={route.routeTitle} />
@@ -519,25 +430,20 @@ function TripCompleteCard({
   readonly route: DriverRouteSnapshot;
   readonly goHome: () => void;
 }): ReactNode {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }} data-testid="route_trip_complete">
+    <div className="driver-route-stack" data-testid="route_trip_complete">
       <DriverReferenceCard padding={20}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 8 }}>
+        <div className="driver-route-complete">
           <DriverIconTile
             icon={checkCircleFilled}
             size={76}
             radius={38}
-            fill={vesmondColorCss(VesmondV3Color.withOpacity(ROUTE_GREEN, 0.14))}
+            fill="rgb(from var(--driver-route-green) r g b / 0.1412)"
             iconSize={48}
-            iconColor={vesmondColorCss(ROUTE_GREEN)}
+            iconColor="var(--driver-route-green)"
           />
-          <h2 className="v3-text-headline-small" style={{ margin: 0, fontWeight: 900 }}>
-            Trip Complete
-          </h2>
-          <p style={{ margin: 0, color: vesmondColorCss(tokens.inkMuted) }}>
-            Vesmond has confirmed that this trip is closed.
-          </p>
+          <h2 className="driver-route-complete-title v3-text-headline-small">Trip Complete</h2>
+          <p className="driver-route-complete-text">Vesmond has confirmed that this trip is closed.</p>
         </div>
       </DriverReferenceCard>
       <DriverV3MetricStrip

@@ -486,7 +486,7 @@ describe('DriverRouteViewModel', () => {
         },
       });
       const completing = failingRefresh.completeTrip();
-      if (refusal === undefined) await expect(completing).resolves.toBeUndefined();
+      if (refusal === undefined) await expect(completing).resolves.toMatchObject({ kind: 'done' });
       else await expect(completing).rejects.toThrow(refusal);
       expect(refreshes).toBe(1);
       failingRefresh.dispose();

@@ -4,7 +4,7 @@
 
 import { VesmondWeatherSnapshot } from '@vesmond/mobile-shared';
 import type { Instant, VesmondMapSnapshot } from '@vesmond/shared';
-import type { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import type { DriverOperationSettled, DriverWorkspaceController } from '../../domain/driver-workspace-controller';
 import type { DriverRouteStop } from '../../models';
 import { DriverViewModel } from '../shared/driver-view-model';
 
@@ -124,21 +124,6 @@ function _duration(milliseconds: number | undefined): string {
   return hours > 0 ? `${hours}h ${minutes}m` : `${minutes} min`;
 }
 
-/**
- * The workspace's route stops and the next one. A route whose stops cannot be
- * read shows none, rather than failing the screen that reads them.
- */
-export function readableRouteStops(workspace: DriverWorkspaceController): {
-  readonly stops: readonly DriverRouteStop[];
-  readonly nextStop: DriverRouteStop | undefined;
-} {
-  try {
-    return { stops: workspace.routeStops, nextStop: workspace.nextStop };
-  } catch {
-    return { stops: [], nextStop: undefined };
-  }
-}
-
 function stopRow(stop: DriverRouteStop, index: number): DriverRouteStopRow {
   const base = { key: `${stop.id}#${index}`, sequence: stop.sequence, title: stop.name };
   if (stop.complete) return { ...base, subtitle: 'Completed', completed: true, isNext: false };
@@ -178,11 +163,11 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
     if (failure !== undefined) throw failure.reason;
   }
 
-  arriveAtNextStop(): Promise<void> {
+  arriveAtNextStop(): Promise<DriverOperationSettled> {
     return this.runtime.workspace.arriveAtNextStop();
   }
 
-  decideRecommendation(accept: boolean): Promise<void> {
+  decideRecommendation(accept: boolean): Promise<DriverOperationSettled> {
     return this.runtime.workspace.decideRecommendation(accept);
   }
 
@@ -193,10 +178,10 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
    * failure is passed on for the screen to show; the refresh's is not, so it
    * never stands in for the completion's outcome.
    */
-  async completeTrip(): Promise<void> {
-    if (this.isDisposed) return;
+  async completeTrip(): Promise<DriverOperationSettled | undefined> {
+    if (this.isDisposed) return undefined;
     try {
-      await this.runtime.workspace.completeTripAfterChildCheck();
+      return await this.runtime.workspace.completeTripAfterChildCheck();
     } finally {
       await this._refreshAssignment();
     }
@@ -224,7 +209,7 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
           ? DriverRouteLayout.complete
           : DriverRouteLayout.standby;
 
-    const { stops, nextStop } = readableRouteStops(workspace);
+    const { routeStops: stops, nextStop } = workspace.tripView;
     const nextStopUsable = nextStop !== undefined && nextStop.id !== '';
     const percent = map?.progress?.percent;
     const progressPercent =

@@ -2,15 +2,7 @@
 // happened; then a confirmation once the platform has the report.
 
 import './driver-incident-screen.css';
-import {
-  useListenable,
-  useVesmondV3Tokens,
-  Vesmond2026Surface,
-  VesmondIcon,
-  VesmondIcons,
-  vesmondColorCss,
-  vesmondScaledPx,
-} from '@vesmond/mobile-shared';
+import { useListenable, Vesmond2026Surface, VesmondIcon, VesmondIcons } from '@vesmond/mobile-shared';
 import { type ReactNode, useId } from 'react';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverV3InfoRow, DriverV3Page } from '../shared/driver-v3-ui';
@@ -48,7 +40,7 @@ export function DriverIncidentScreen({ runtime, category, onDone }: DriverIncide
       title="Report Incident"
       testId="driver_incident_screen"
       body={
-        <div style={{ maxWidth: 560, margin: '0 auto', width: '100%' }}>
+        <div className="driver-incident-column">
           {incident.submitted ? (
             <SuccessPanel key="success" onDone={onDone} />
           ) : (
@@ -56,7 +48,7 @@ export function DriverIncidentScreen({ runtime, category, onDone }: DriverIncide
               <Vesmond2026Surface padding={18}>
                 <form
                   noValidate
-                  style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+                  className="driver-incident-form"
                   onSubmit={(event) => {
                     event.preventDefault();
                     void submit();
@@ -88,10 +80,9 @@ export function DriverIncidentScreen({ runtime, category, onDone }: DriverIncide
                   />
                   <button
                     type="submit"
-                    className="v3-filled-button v3-interactive"
+                    className="driver-incident-submit v3-filled-button v3-interactive"
                     data-testid="submit_incident"
                     disabled={incident.submitting}
-                    style={{ width: '100%' }}
                   >
                     <span className="v3-state-layer" />
                     <VesmondIcon icon={send} size={20} />
@@ -118,10 +109,8 @@ function IncidentContext({
   readonly trip: string;
 }) {
   return (
-    <fieldset aria-label="Incident assignment context" style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}>
-      <h2 className="v3-text-title-small" style={{ margin: '0 0 4px', fontWeight: 900 }}>
-        Current trip context
-      </h2>
+    <fieldset className="driver-incident-context" aria-label="Incident assignment context">
+      <h2 className="driver-incident-context-title v3-text-title-small">Current trip context</h2>
       <DriverV3InfoRow icon={VesmondIcons.routeOutlined} label="Route" value={route} />
       <DriverV3InfoRow icon={VesmondIcons.busOutlined} label="Bus" value={bus} />
       <DriverV3InfoRow icon={schedule} label="Trip" value={trip} />
@@ -140,7 +129,6 @@ interface SelectFieldProps<V extends string> {
 /** A drop-down with a floating label: the phone's own picker opens on it. */
 function SelectField<V extends string>({ label, value, options, onChange, testId }: SelectFieldProps<V>) {
   const id = useId();
-  const tokens = useVesmondV3Tokens();
   return (
     <div className="v3-field">
       <select
@@ -156,25 +144,10 @@ function SelectField<V extends string>({ label, value, options, onChange, testId
           </option>
         ))}
       </select>
-      <label
-        htmlFor={id}
-        className="v3-field-label"
-        style={{ top: 7, transform: 'none', fontSize: 12, lineHeight: '16px' }}
-      >
+      <label htmlFor={id} className="v3-field-label driver-incident-label">
         {label}
       </label>
-      <VesmondIcon
-        icon={VesmondIcons.chevronRight}
-        size={22}
-        color={vesmondColorCss(tokens.inkMuted)}
-        style={{
-          position: 'absolute',
-          right: 12,
-          top: '50%',
-          transform: 'translateY(-50%) rotate(90deg)',
-          pointerEvents: 'none',
-        }}
-      />
+      <VesmondIcon icon={VesmondIcons.chevronRight} size={22} className="driver-incident-chevron" />
     </div>
   );
 }
@@ -189,9 +162,6 @@ function DescriptionField({
   readonly onChange: (value: string) => void;
 }) {
   const id = useId();
-  const tokens = useVesmondV3Tokens();
-  const danger = vesmondColorCss(tokens.danger);
-  const muted = vesmondColorCss(tokens.inkMuted);
   return (
     <div>
       <div className="v3-field">
@@ -206,24 +176,16 @@ function DescriptionField({
           aria-invalid={error ? true : undefined}
           aria-describedby={`${id}-help`}
           onChange={(event) => onChange(event.currentTarget.value)}
-          style={{ borderColor: error ? danger : undefined }}
         />
-        <label
-          htmlFor={id}
-          className="v3-field-label"
-          style={{ top: 7, transform: 'none', fontSize: 12, lineHeight: '16px', color: error ? danger : undefined }}
-        >
+        <label htmlFor={id} className="v3-field-label driver-incident-label">
           What happened?
         </label>
       </div>
-      <div
-        id={`${id}-help`}
-        style={{ display: 'flex', gap: 12, margin: '4px 16px 0', fontSize: vesmondScaledPx(12), lineHeight: 1.35 }}
-      >
-        <span style={{ flex: 1, color: danger }} data-testid="incident_description_error">
+      <div id={`${id}-help`} className="driver-incident-help" data-error={error ? true : undefined}>
+        <span className="driver-incident-error" data-testid="incident_description_error">
           {error}
         </span>
-        <span style={{ color: error ? danger : muted }} data-testid="incident_description_counter">
+        <span className="driver-incident-counter" data-testid="incident_description_counter">
           {value.length}/{INCIDENT_DESCRIPTION_MAX_LENGTH}
         </span>
       </div>
@@ -232,23 +194,19 @@ function DescriptionField({
 }
 
 function SuccessPanel({ onDone }: { readonly onDone: () => void }): ReactNode {
-  const tokens = useVesmondV3Tokens();
   return (
     <div className="driver-incident-panel" data-testid="incident_success" role="status">
       <Vesmond2026Surface padding={24}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 10 }}>
-          <VesmondIcon icon={checkCircleFilled} size={64} color={vesmondColorCss(tokens.success)} />
-          <h2 className="v3-text-title-large" style={{ margin: 0, fontWeight: 900 }}>
-            Incident submitted
-          </h2>
-          <p style={{ margin: 0, color: vesmondColorCss(tokens.inkMuted) }}>
+        <div className="driver-incident-success">
+          <VesmondIcon icon={checkCircleFilled} size={64} />
+          <h2 className="driver-incident-success-title v3-text-title-large">Incident submitted</h2>
+          <p className="driver-incident-success-text">
             Vesmond has recorded the report for the current Driver context.
           </p>
           <button
             type="button"
-            className="v3-filled-button v3-interactive"
+            className="driver-incident-done v3-filled-button v3-interactive"
             data-testid="incident_done"
-            style={{ marginTop: 8, minWidth: 140 }}
             onClick={onDone}
           >
             <span className="v3-state-layer" />

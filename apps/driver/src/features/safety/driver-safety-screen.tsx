@@ -1,14 +1,8 @@
 // The Safety tab: the SOS control and the shortcuts into the incident report.
 
-import {
-  useListenable,
-  useVesmondV3Tokens,
-  VesmondIcon,
-  type VesmondIconData,
-  vesmondColorCss,
-  vesmondScaledPx,
-} from '@vesmond/mobile-shared';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useListenable, VesmondIcon, type VesmondIconData } from '@vesmond/mobile-shared';
+import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import './driver-safety-screen.css';
 import { useDriverNavigator } from '../shared/driver-navigator';
 import { DriverOperationLabel, DriverOperationsPage } from '../shared/driver-operations-ui';
 import { useDriverTextScale } from '../shared/driver-text-scale';
@@ -66,35 +60,27 @@ function useWidth<E extends HTMLElement>(): [RefObject<E | null>, number | undef
 export function DriverSafetyScreen({ runtime }: { readonly runtime: DriverSafetyRuntime }) {
   const viewModel = useDriverViewModel(() => new DriverSafetyViewModel(runtime));
   const safety = useListenable(viewModel, () => viewModel.snapshot);
-  const tokens = useVesmondV3Tokens();
-  const muted = vesmondColorCss(tokens.inkMuted);
   const openIncident = useOpenIncident(runtime);
   const textScale = useDriverTextScale();
   const [shortcutsRef, width] = useWidth<HTMLDivElement>();
   const columns = width === undefined ? 2 : incidentShortcutColumns(width, textScale);
 
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <VesmondIcon icon={emergency} size={22} color={vesmondColorCss(tokens.danger)} />
+    <div className="driver-safety-body">
+      <div className="driver-safety-console">
+        <VesmondIcon icon={emergency} size={22} />
         <DriverOperationLabel text="Emergency console" />
       </div>
-      <h2 className="v3-text-headline-small" style={{ margin: '10px 0 18px', fontWeight: 900 }}>
-        Emergency response
-      </h2>
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
+      <h2 className="driver-safety-headline v3-text-headline-small">Emergency response</h2>
+      <div className="driver-safety-sos">
         <DriverSosHoldButton send={viewModel.sendEmergency} haptics={runtime.haptics} />
       </div>
-      <p style={{ margin: '14px 0 0', textAlign: 'center', fontWeight: 800, fontSize: vesmondScaledPx(16) }}>
-        Press and hold for SOS
-      </p>
-      <p
-        style={{ margin: '6px 0 0', textAlign: 'center', color: muted, fontSize: vesmondScaledPx(13), lineHeight: 1.4 }}
-      >
+      <p className="driver-safety-hold-title">Press and hold for SOS</p>
+      <p className="driver-safety-hold-text">
         Vesmond alerts the School and Command Center. Family notices follow the School safety policy.
       </p>
       {safety.emergencySharing ? (
-        <div style={{ marginTop: 14 }} role="status">
+        <div className="driver-safety-sharing" role="status">
           <DriverV3ContextBanner
             icon={shareLocation}
             tone="danger"
@@ -104,39 +90,19 @@ export function DriverSafetyScreen({ runtime }: { readonly runtime: DriverSafety
           />
         </div>
       ) : null}
-      <hr
-        style={{
-          width: '100%',
-          border: 0,
-          borderTop: `1px solid ${vesmondColorCss(tokens.border)}`,
-          margin: '20px 0 14px',
-        }}
-      />
+      <hr className="driver-safety-rule" />
       <DriverOperationLabel text="Report an issue" />
       <div
         ref={shortcutsRef}
-        style={{
-          display: 'grid',
-          gridTemplateColumns: columns === 1 ? '1fr' : '1fr 1fr',
-          columnGap: 12,
-          rowGap: 12,
-          marginTop: 12,
-        }}
+        className="driver-safety-shortcuts"
+        // The column count follows the width laid out and the text scale.
+        style={{ '--driver-safety-columns': columns } as CSSProperties}
       >
         {DRIVER_INCIDENT_SHORTCUTS.map((shortcut) => (
           <button
             key={shortcut.label}
             type="button"
-            className="v3-outlined-button v3-interactive"
-            style={{
-              minHeight: 64,
-              minWidth: 0,
-              flexDirection: 'column',
-              gap: 6,
-              padding: '10px 8px',
-              textAlign: 'center',
-              lineHeight: 1.25,
-            }}
+            className="driver-safety-shortcut v3-outlined-button v3-interactive"
             onClick={() => openIncident(shortcut.category)}
           >
             <span className="v3-state-layer" />
@@ -145,8 +111,8 @@ export function DriverSafetyScreen({ runtime }: { readonly runtime: DriverSafety
           </button>
         ))}
       </div>
-      <p style={{ margin: '18px 0 0', color: muted, fontSize: vesmondScaledPx(13) }}>{safety.schoolLine}</p>
-      <p style={{ margin: '4px 0 0', color: muted, fontSize: vesmondScaledPx(12) }}>{safety.tripLine}</p>
+      <p className="driver-safety-school">{safety.schoolLine}</p>
+      <p className="driver-safety-trip">{safety.tripLine}</p>
     </div>
   );
   return (

@@ -7,6 +7,7 @@ import {
   type DriverWorkspaceController,
   DriverWorkspaceMessages,
   driverErrorText,
+  ranOrFail,
 } from '../../domain/driver-workspace-controller';
 import { type DriverEmergencyLocation, DriverEmergencyLocationData } from '../../models';
 import type { Haptics } from '../../platform/device';
@@ -269,11 +270,15 @@ export class DriverIncidentViewModel extends DriverViewModel<DriverIncidentSnaps
     let failure: string | undefined;
     try {
       const location = await _captureEmergencyLocation(this.runtime);
-      const workspace = this.runtime.workspace;
-      // The workspace skips a report silently while another operation runs;
-      // that must not read as "Incident submitted".
-      if (workspace.busyOperation !== undefined) throw new Error('Another operation is running.');
-      await workspace.reportIncident(this._category, this._description, _locationData(location), this._severity);
+      // A report skipped while another operation runs was never sent: it must not read as "Incident submitted".
+      ranOrFail(
+        await this.runtime.workspace.reportIncident(
+          this._category,
+          this._description,
+          _locationData(location),
+          this._severity,
+        ),
+      );
       if (!this.isDisposed) {
         void this.runtime.haptics.play('mediumImpact');
         this._submitted = true;

@@ -2,9 +2,11 @@
 // file every copy on screen costs the page a separate SVG document, built on
 // the main thread while the splash and the sign-in screen come up.
 
+import './driver-brand-mark.css';
+
 export function DriverBrandMark({ label }: { readonly label: string }) {
   return (
-    <svg role="img" aria-label={label} viewBox="0 0 64 64" width="100%" height="100%" style={{ display: 'block' }}>
+    <svg role="img" aria-label={label} viewBox="0 0 64 64" width="100%" height="100%" className="driver-brand-mark">
       <path
         d="M8 30C8 17.3 18.7 8 32 8s24 9.3 24 22c-2.6-2.3-5.6-3.4-8-3.4s-5.4 1.1-8 3.4c-2.6-2.3-5.6-3.4-8-3.4s-5.4 1.1-8 3.4c-2.6-2.3-5.6-3.4-8-3.4S10.6 27.7 8 30z"
         fill="#1464E9"

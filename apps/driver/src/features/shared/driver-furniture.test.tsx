@@ -1,11 +1,4 @@
-import {
-  VesmondIcons,
-  VesmondV3Color,
-  VesmondV3Theme,
-  VesmondV3ThemeScope,
-  VesmondV3Tokens,
-  vesmondColorCss,
-} from '@vesmond/mobile-shared';
+import { VesmondIcons, VesmondV3Theme, VesmondV3ThemeScope } from '@vesmond/mobile-shared';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
@@ -59,26 +52,28 @@ describe('DriverOperationsPage', () => {
   });
 });
 
+// The rows' colours are the stylesheet's; furniture.test.ts reads them back in Chromium in both themes.
 describe('DriverDirectoryRow', () => {
-  const tokens = VesmondV3Tokens.light;
-  const { over, withOpacity } = VesmondV3Color;
-
-  it('marked destructive draws a red title, a red icon tile and a faint red fill', () => {
-    const html = markup(
-      <DriverDirectoryRow icon={VesmondIcons.errorOutlined} title="Sign out" onTap={() => {}} destructive />,
-    );
-    expect(html).toContain(`color:${vesmondColorCss(tokens.danger)}">Sign out`);
-    expect(html).toContain(`background:${vesmondColorCss(withOpacity(tokens.danger, 0.11))}`);
-    expect(html).toContain(`background:${vesmondColorCss(over(withOpacity(tokens.danger, 0.035), tokens.surface))}`);
-  });
-
-  it('otherwise draws in ink and primary on the surface', () => {
-    const html = markup(<DriverDirectoryRow icon={VesmondIcons.personOutlined} title="Profile" onTap={() => {}} />);
-    expect(html).toContain(`color:${vesmondColorCss(tokens.ink)}">Profile`);
-    expect(html).toContain(`background:${vesmondColorCss(withOpacity(tokens.primary, 0.11))}`);
-    // Past the theme's own colour list, no red anywhere in the row.
-    expect(html.slice(html.indexOf('driver-directory-row'))).not.toContain(vesmondColorCss(tokens.danger));
-  });
+  it.each([
+    [true, 'Sign out'],
+    [false, 'Profile'],
+  ])(
+    'destructive %s marks the row, which the stylesheet draws in danger or in ink and primary',
+    (destructive, title) => {
+      const html = markup(
+        <DriverDirectoryRow
+          icon={VesmondIcons.errorOutlined}
+          title={title}
+          onTap={() => {}}
+          destructive={destructive}
+        />,
+      );
+      expect(html).toContain(`<div class="driver-directory-row" data-destructive="${destructive}">`);
+      expect(html).toContain(`<div class="driver-directory-title v3-row-title">${title}</div>`);
+      // No colour of a theme is written into the row itself.
+      expect(html.slice(html.indexOf('driver-directory-row'))).not.toMatch(/#[0-9a-f]{6}|rgb\(/);
+    },
+  );
 });
 
 describe('DriverV3MetricStrip', () => {

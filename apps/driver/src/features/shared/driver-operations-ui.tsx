@@ -4,23 +4,17 @@
 import {
   insetsCss,
   startInkAt,
-  useVesmondV3Brightness,
-  useVesmondV3Tokens,
   type VesmondColor,
   VesmondIcon,
   type VesmondIconData,
   VesmondIcons,
   type VesmondInsets,
-  VesmondV3Color,
   VesmondV3PageHeader,
   vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import type { CSSProperties, ReactNode } from 'react';
 import { DriverScrollView } from './driver-scroll';
 import { activateOnKey, DRIVER_PAGE_MAX_WIDTH, DriverIconTile, DriverPageFrame, DriverV3Brand } from './driver-v3-ui';
-
-const css = vesmondColorCss;
 
 export interface DriverOperationsPageProps {
   readonly title: string;
@@ -51,27 +45,22 @@ export function DriverOperationsPage({
   brandHeader,
   testId,
 }: DriverOperationsPageProps) {
-  const tokens = useVesmondV3Tokens();
   const header = brandHeader ? (
-    <header className="driver-brand-header" style={{ padding: '12px 12px 8px 16px' }}>
+    <header className="driver-brand-header">
       {/* The brand stands in for the title, which still names the page to assistive technology. */}
       <h1 className="v3-visually-hidden">{title}</h1>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+      <div className="driver-brand-header-row">
+        <div className="driver-brand-header-brand">
           <DriverV3Brand />
         </div>
         {actions.map((action, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: actions are a fixed list given by the page; their order is their identity.
-          <div key={index} style={{ flex: 'none', display: 'flex' }}>
+          <div key={index} className="driver-brand-header-action">
             {action}
           </div>
         ))}
       </div>
-      {subtitle ? (
-        <p className="v3-text-body-small" style={{ margin: '6px 0 0', color: css(tokens.inkMuted) }}>
-          {subtitle}
-        </p>
-      ) : null}
+      {subtitle ? <p className="driver-brand-header-subtitle v3-text-body-small">{subtitle}</p> : null}
     </header>
   ) : (
     <VesmondV3PageHeader title={title} subtitle={subtitle} leading={leading} actions={actions} />
@@ -85,7 +74,7 @@ export function DriverOperationsPage({
       {framed ? <DriverReferenceCard padding={18} content={body} /> : body}
     </DriverScrollView>
   ) : (
-    <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+    <div className="driver-operations-body">{body}</div>
   );
   return (
     <DriverPageFrame clearBottom={false} testId={testId}>
@@ -97,22 +86,7 @@ export function DriverOperationsPage({
 
 /** A caption above a group of content, upper-cased. */
 export function DriverOperationLabel({ text }: { readonly text: string }) {
-  const tokens = useVesmondV3Tokens();
-  return (
-    <div
-      className="driver-operation-label"
-      style={{
-        fontSize: vesmondScaledPx(11),
-        lineHeight: 1.3,
-        fontWeight: 900,
-        letterSpacing: 1.4,
-        textTransform: 'uppercase',
-        color: css(tokens.inkMuted),
-      }}
-    >
-      {text}
-    </div>
-  );
+  return <div className="driver-operation-label v3-caption">{text}</div>;
 }
 
 export interface DriverReferenceCardProps {
@@ -128,10 +102,6 @@ export interface DriverReferenceCardProps {
   readonly testId?: string;
 }
 
-const LIGHT_CARD_OUTLINE = 0xffe4ebf2;
-const CARD_SHADOW_BLUE = 0xff2196f3;
-const WHITE = 0xffffffff;
-
 /** The plain card used inside pages; with `onTap` a button with an ink ripple. */
 export function DriverReferenceCard({
   content,
@@ -143,21 +113,9 @@ export function DriverReferenceCard({
   disabled = false,
   testId,
 }: DriverReferenceCardProps) {
-  const tokens = useVesmondV3Tokens();
-  const dark = useVesmondV3Brightness() === 'dark';
-  const outline = dark ? tokens.border : LIGHT_CARD_OUTLINE;
-  const fill = color ?? (dark ? tokens.surface : WHITE);
-  const shadow = VesmondV3Color.withOpacity(CARD_SHADOW_BLUE, dark ? 0.025 : 0.045);
-  const box: CSSProperties = {
-    position: 'relative',
-    width: '100%',
-    borderRadius: 16,
-    overflow: 'hidden',
-    border: `1px solid ${css(outline)}`,
-    background: css(fill),
-    boxShadow: `0px 5px 20px 0px ${css(shadow)}`,
-    padding: insetsCss(padding),
-  };
+  // The inset and a fill of the caller's are set here; the card's own look is the stylesheet's.
+  const box: CSSProperties = { padding: insetsCss(padding) };
+  if (color !== undefined) box.background = vesmondColorCss(color);
   const shown = content ?? children;
   if (!onTap) {
     return (
@@ -178,7 +136,7 @@ export function DriverReferenceCard({
       onClick={disabled ? undefined : onTap}
       onKeyDown={disabled ? undefined : (event) => activateOnKey(event, onTap)}
       onPointerDown={disabled ? undefined : startInkAt}
-      style={{ ...box, cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.55 : undefined }}
+      style={box}
     >
       <span className="v3-ink" />
       {shown}
@@ -204,54 +162,16 @@ export function DriverDirectoryRow({
   destructive = false,
   testId,
 }: DriverDirectoryRowProps) {
-  const tokens = useVesmondV3Tokens();
-  const tint = destructive ? tokens.danger : tokens.primary;
-  const { over, withOpacity } = VesmondV3Color;
-  const fill = destructive ? over(withOpacity(tokens.danger, 0.035), tokens.surface) : tokens.surface;
   return (
-    <div className="driver-directory-row" data-destructive={destructive ? 'true' : 'false'} style={{ marginTop: 9 }}>
-      <DriverReferenceCard padding={{ horizontal: 13, vertical: 12 }} onTap={onTap} color={fill} testId={testId}>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <DriverIconTile
-            icon={icon}
-            size={42}
-            radius={13}
-            fill={css(withOpacity(tint, 0.11))}
-            iconSize={21}
-            iconColor={css(tint)}
-          />
-          <div style={{ width: 12, flex: 'none' }} />
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <div
-              className="driver-directory-title"
-              style={{
-                fontWeight: 900,
-                fontSize: vesmondScaledPx(14),
-                lineHeight: 1.35,
-                color: css(destructive ? tokens.danger : tokens.ink),
-              }}
-            >
-              {title}
-            </div>
-            {subtitle ? (
-              <div
-                style={{
-                  marginTop: 3,
-                  fontSize: vesmondScaledPx(12),
-                  lineHeight: 1.3,
-                  color: css(tokens.inkMuted),
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {subtitle}
-              </div>
-            ) : null}
+    <div className="driver-directory-row" data-destructive={destructive ? 'true' : 'false'}>
+      <DriverReferenceCard padding={{ horizontal: 13, vertical: 12 }} onTap={onTap} testId={testId}>
+        <div className="driver-directory-row-content">
+          <DriverIconTile icon={icon} iconSize={21} />
+          <div className="driver-directory-row-text">
+            <div className="driver-directory-title v3-row-title">{title}</div>
+            {subtitle ? <div className="driver-directory-subtitle v3-line-clamp-2">{subtitle}</div> : null}
           </div>
-          <div style={{ width: 8, flex: 'none' }} />
-          <VesmondIcon icon={VesmondIcons.chevronRight} size={22} color={css(tokens.inkMuted)} />
+          <VesmondIcon icon={VesmondIcons.chevronRight} size={22} />
         </div>
       </DriverReferenceCard>
     </div>

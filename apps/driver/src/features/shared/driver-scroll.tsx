@@ -2,7 +2,9 @@
 // a key (so a tab's page keeps its place when its content is rebuilt, say from
 // the loading state to the page), and a drag hides the on-screen keyboard.
 
-import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
+import './driver-scroll.css';
+
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 
 /** Scroll offsets by key, kept for as long as the frame that made it (the shell). */
 export class DriverScrollMemory {
@@ -52,27 +54,22 @@ export function DriverScrollView({ memoryKey, padding, maxWidth, children, testI
     const offset = memoryKey === undefined ? undefined : memory?.read(memoryKey);
     if (offset !== undefined && element.current) element.current.scrollTop = offset;
   }, [memory, memoryKey]);
-  const style: CSSProperties = {
-    flex: '1 1 auto',
-    minHeight: 0,
-    overflowY: 'auto',
-    overscrollBehaviorY: 'contain',
-    WebkitOverflowScrolling: 'touch',
-  };
   return (
     <div
       ref={element}
       className="driver-scroll-view"
       data-testid={testId}
       data-scroll-key={memoryKey}
-      style={style}
       onTouchMove={hideKeyboard}
       onScroll={(event) => {
         if (memoryKey !== undefined) memory?.write(memoryKey, event.currentTarget.scrollTop);
       }}
     >
+      {/* The inset and the width are the page's. */}
       <div style={{ padding }}>
-        <div style={{ maxWidth, margin: '0 auto' }}>{children}</div>
+        <div className="driver-scroll-content" style={{ maxWidth }}>
+          {children}
+        </div>
       </div>
     </div>
   );

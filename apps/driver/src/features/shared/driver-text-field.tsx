@@ -2,14 +2,9 @@
 // text), an optional icon in front and a control at its end, and its
 // validation message below.
 
-import {
-  useVesmondV3Tokens,
-  VesmondIcon,
-  type VesmondIconData,
-  VesmondV3Theme,
-  vesmondColorCss,
-  vesmondScaledPx,
-} from '@vesmond/mobile-shared';
+import './driver-text-field.css';
+
+import { VesmondIcon, type VesmondIconData } from '@vesmond/mobile-shared';
 import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from 'react';
 
 export interface DriverTextFieldProps {
@@ -34,8 +29,6 @@ export interface DriverTextFieldProps {
   readonly testId?: string;
   readonly inputRef?: Ref<HTMLInputElement>;
 }
-
-const HINT_PADDING = VesmondV3Theme.light().components.input.paddingVertical;
 
 const EDITABLE = 'input:not([type="hidden"]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly])';
 
@@ -68,21 +61,18 @@ export function DriverTextField({
   testId,
   inputRef,
 }: DriverTextFieldProps) {
-  const tokens = useVesmondV3Tokens();
   const id = useId();
   const errorId = `${id}-error`;
-  const danger = vesmondColorCss(tokens.danger);
   return (
     <div className="driver-text-field">
-      <div className="v3-field">
-        {icon ? (
-          <VesmondIcon
-            icon={icon}
-            size={22}
-            color={vesmondColorCss(tokens.inkMuted)}
-            style={{ position: 'absolute', left: 14, top: '50%', transform: 'translateY(-50%)', pointerEvents: 'none' }}
-          />
-        ) : null}
+      <div
+        className="v3-field"
+        data-icon={icon ? '' : undefined}
+        data-trailing={trailing ? '' : undefined}
+        data-error={error ? '' : undefined}
+        data-hint={hint ? '' : undefined}
+      >
+        {icon ? <VesmondIcon icon={icon} size={22} className="driver-text-field-icon" /> : null}
         <input
           ref={inputRef}
           id={id}
@@ -118,50 +108,16 @@ export function DriverTextField({
               event.currentTarget.blur();
             }
           }}
-          style={{
-            paddingLeft: icon ? 48 : undefined,
-            paddingRight: trailing ? 52 : undefined,
-            borderColor: error ? danger : undefined,
-            // No label above the text: the text sits in the middle.
-            ...(hint ? { paddingTop: HINT_PADDING, paddingBottom: HINT_PADDING } : undefined),
-          }}
         />
         {hint && value !== '' ? null : (
-          <label
-            htmlFor={id}
-            className="v3-field-label"
-            aria-hidden={hint || undefined}
-            style={{
-              left: icon ? 49 : undefined,
-              right: trailing ? 52 : undefined,
-              color: error ? danger : undefined,
-              // A hint stays where it is on focus, in the muted colour, until the first character replaces it.
-              ...(hint
-                ? {
-                    top: '50%',
-                    transform: 'translateY(-50%)',
-                    fontSize: 15,
-                    lineHeight: '20px',
-                    color: 'var(--v3-ink-muted)',
-                  }
-                : undefined),
-            }}
-          >
+          <label htmlFor={id} className="v3-field-label" aria-hidden={hint || undefined}>
             {label}
           </label>
         )}
-        {trailing ? (
-          <div style={{ position: 'absolute', right: 4, top: '50%', transform: 'translateY(-50%)', display: 'flex' }}>
-            {trailing}
-          </div>
-        ) : null}
+        {trailing ? <div className="driver-text-field-trailing">{trailing}</div> : null}
       </div>
       {error ? (
-        <div
-          id={errorId}
-          className="driver-field-error"
-          style={{ color: danger, fontSize: vesmondScaledPx(12), lineHeight: 1.35, margin: '4px 16px 0' }}
-        >
+        <div id={errorId} className="driver-field-error">
           {error}
         </div>
       ) : null}

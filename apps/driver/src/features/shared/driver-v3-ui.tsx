@@ -1,37 +1,30 @@
 // Page furniture of the V3 generation: the pushed page, the brand block, the
 // labelled value row, the context banner, the metric strip, the loading state,
 // the connection chip, and the small pieces they share. None holds state; all
-// read their colours from the token set in force.
+// read their colours from the theme's custom properties (driver-v3-ui.css).
+
+import './driver-v3-ui.css';
 
 import {
   insetsCss,
   startInkAt,
   VesmondV3StatusTone as Tone,
-  toneColor,
-  useVesmondV3Tokens,
   Vesmond2026Surface,
   VesmondIcon,
   type VesmondIconData,
   VesmondIcons,
   type VesmondInsets,
   VesmondTooltip,
-  VesmondV3Color,
   VesmondV3PageBackground,
   VesmondV3PageHeader,
-  VesmondV3Shadows,
   VesmondV3StatusChip,
   type VesmondV3StatusTone,
-  vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
 import { type CSSProperties, Fragment, type KeyboardEvent, type ReactNode } from 'react';
 import { DriverSubsystemState } from '../../models';
 import { DriverBrandMark } from './driver-brand-mark';
 import { useDriverNavigator } from './driver-navigator';
 import { DriverScrollView } from './driver-scroll';
-
-const css = vesmondColorCss;
-const { withOpacity } = VesmondV3Color;
 
 /** Where pages keep clear of the system bars and cut-outs. */
 export const DRIVER_SAFE_AREA = Object.freeze({
@@ -66,20 +59,9 @@ export function DriverPageFrame({
   readonly testId?: string;
 }) {
   return (
-    <div className="driver-page-frame" data-testid={testId} style={{ position: 'relative', height: '100%' }}>
+    <div className="driver-page-frame" data-testid={testId}>
       <VesmondV3PageBackground>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            paddingTop: DRIVER_SAFE_AREA.top,
-            paddingLeft: DRIVER_SAFE_AREA.left,
-            paddingRight: DRIVER_SAFE_AREA.right,
-            paddingBottom: clearBottom ? DRIVER_SAFE_AREA.bottom : 0,
-          }}
-        >
+        <div className="driver-page-column" data-clear-bottom={clearBottom ? 'true' : 'false'}>
           {children}
         </div>
       </VesmondV3PageBackground>
@@ -125,7 +107,7 @@ export function DriverProgressRing({
   );
   if (!label) return ring;
   return (
-    <span role="progressbar" aria-label={label} style={{ display: 'inline-flex' }}>
+    <span className="driver-progress-label" role="progressbar" aria-label={label}>
       {ring}
     </span>
   );
@@ -198,21 +180,9 @@ export function DriverBrandMarkTile({
   /** The image's announced name. */
   readonly label: string;
 }) {
-  const tokens = useVesmondV3Tokens();
+  // The size is the caller's; the look is the stylesheet's.
   return (
-    <div
-      style={{
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: radius,
-        background: css(tokens.surfaceRaised),
-        border: `1px solid ${css(tokens.border)}`,
-        boxShadow: VesmondV3Shadows.css(VesmondV3Shadows.surface(tokens, 'low')),
-        padding: inset,
-        display: 'flex',
-      }}
-    >
+    <div className="driver-brand-tile" style={{ width: size, height: size, borderRadius: radius, padding: inset }}>
       <DriverBrandMark label={label} />
     </div>
   );
@@ -220,75 +190,39 @@ export function DriverBrandMarkTile({
 
 /** The product's brand block: the mark in its tile beside the wordmark. */
 export function DriverV3Brand({ compact = false }: { readonly compact?: boolean }) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <div
-      className="driver-brand"
-      data-compact={compact ? 'true' : 'false'}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: compact ? 10 : 12, maxWidth: '100%', minWidth: 0 }}
-    >
+    <div className="driver-brand" data-compact={compact ? 'true' : 'false'}>
       <DriverBrandMarkTile size={compact ? 38 : 48} radius={compact ? 11 : 14} inset={6} label="Tobrella Driver" />
-      <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span
-          className="v3-ellipsis"
-          style={{
-            fontSize: vesmondScaledPx(compact ? 17 : 22),
-            lineHeight: 1.2,
-            fontWeight: 900,
-            color: css(tokens.ink),
-          }}
-        >
-          Tobre<span style={{ color: css(tokens.accent) }}>lla</span>
+      <div className="driver-brand-words" aria-hidden="true">
+        <span className="driver-brand-name v3-ellipsis">
+          Tobre<span>lla</span>
         </span>
-        <span
-          className="v3-ellipsis"
-          style={{
-            fontSize: vesmondScaledPx(compact ? 10 : 11),
-            lineHeight: 1.3,
-            fontWeight: 700,
-            color: css(tokens.inkMuted),
-          }}
-        >
-          D R I V E R
-        </span>
+        <span className="driver-brand-role v3-ellipsis">D R I V E R</span>
       </div>
     </div>
   );
 }
 
-function Chevron({ size, color }: { readonly size: number; readonly color: string }) {
-  return <VesmondIcon icon={VesmondIcons.chevronRight} size={size} color={color} />;
+export interface DriverIconTileProps {
+  readonly icon: VesmondIconData;
+  /** Edge, corner radius, fill and icon colour; where absent, the stylesheet of the tile's place gives them. */
+  readonly size?: number;
+  readonly radius?: number;
+  readonly fill?: string;
+  readonly iconSize: number;
+  readonly iconColor?: string;
 }
 
-function IconTile({
-  icon,
-  size,
-  radius,
-  fill,
-  iconSize,
-  iconColor,
-}: {
-  readonly icon: VesmondIconData;
-  readonly size: number;
-  readonly radius: number;
-  readonly fill: string;
-  readonly iconSize: number;
-  readonly iconColor: string;
-}) {
+/** An icon centred on a rounded tile. */
+function IconTile({ icon, size, radius, fill, iconSize, iconColor }: DriverIconTileProps) {
+  const given: CSSProperties = {};
+  if (size !== undefined) Object.assign(given, { width: size, height: size });
+  if (radius !== undefined) given.borderRadius = radius;
+  if (fill !== undefined) given.background = fill;
+  if (iconColor !== undefined) given.color = iconColor;
   return (
-    <span
-      style={{
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: radius,
-        background: fill,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <VesmondIcon icon={icon} size={iconSize} color={iconColor} />
+    <span className="driver-icon-tile" style={Object.keys(given).length > 0 ? given : undefined}>
+      <VesmondIcon icon={icon} size={iconSize} />
     </span>
   );
 }
@@ -305,51 +239,19 @@ export interface DriverV3InfoRowProps {
 
 /** A labelled value; with `onTap` a button with a chevron. */
 export function DriverV3InfoRow({ icon, label, value, onTap, testId }: DriverV3InfoRowProps) {
-  const tokens = useVesmondV3Tokens();
   const content = (
     <>
-      <IconTile
-        icon={icon}
-        size={40}
-        radius={12}
-        fill={css(tokens.primarySoft)}
-        iconSize={21}
-        iconColor={css(tokens.primary)}
-      />
-      <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: vesmondScaledPx(11), lineHeight: 1.35, color: css(tokens.inkMuted) }}>{label}</span>
-        <span
-          style={{
-            marginTop: 2,
-            fontWeight: 800,
-            fontSize: vesmondScaledPx(14),
-            lineHeight: 1.35,
-            color: css(tokens.ink),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {value}
-        </span>
+      <IconTile icon={icon} iconSize={21} />
+      <span className="driver-info-row-text">
+        <span className="driver-info-row-label">{label}</span>
+        <span className="driver-info-row-value v3-line-clamp-2">{value}</span>
       </span>
-      {onTap ? <Chevron size={24} color={css(tokens.inkMuted)} /> : null}
+      {onTap ? <VesmondIcon icon={VesmondIcons.chevronRight} size={24} className="driver-info-row-chevron" /> : null}
     </>
   );
-  const box: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 58,
-    padding: '9px 4px',
-    borderRadius: 12,
-    width: '100%',
-  };
   if (!onTap) {
     return (
-      <div className="driver-info-row" data-testid={testId} style={box}>
+      <div className="driver-info-row" data-testid={testId}>
         {content}
       </div>
     );
@@ -361,7 +263,6 @@ export function DriverV3InfoRow({ icon, label, value, onTap, testId }: DriverV3I
       data-testid={testId}
       onClick={onTap}
       onPointerDown={startInkAt}
-      style={{ ...box, background: 'transparent', border: 'none', textAlign: 'start', cursor: 'pointer' }}
     >
       <span className="v3-ink" />
       {content}
@@ -379,31 +280,12 @@ export interface DriverV3ContextBannerProps {
 
 /** An explanatory banner in the colour of its tone. */
 export function DriverV3ContextBanner({ icon, title, message, tone, testId }: DriverV3ContextBannerProps) {
-  const tokens = useVesmondV3Tokens();
-  const c = toneColor(tone, tokens);
   return (
-    <div
-      className="driver-context-banner"
-      data-tone={tone}
-      data-testid={testId}
-      style={{
-        background: css(withOpacity(c, 0.08)),
-        border: `1px solid ${css(withOpacity(c, 0.28))}`,
-        borderRadius: 12,
-        padding: 14,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 12,
-      }}
-    >
-      <IconTile icon={icon} size={38} radius={11} fill={css(withOpacity(c, 0.13))} iconSize={20} iconColor={css(c)} />
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>
-        <div style={{ fontWeight: 900, fontSize: vesmondScaledPx(14), lineHeight: 1.35, color: css(tokens.ink) }}>
-          {title}
-        </div>
-        <div style={{ marginTop: 3, fontSize: vesmondScaledPx(13), lineHeight: 1.35, color: css(tokens.inkMuted) }}>
-          {message}
-        </div>
+    <div className="driver-context-banner" data-tone={tone} data-testid={testId}>
+      <IconTile icon={icon} iconSize={20} />
+      <div className="driver-context-banner-text">
+        <div className="v3-row-title">{title}</div>
+        <div className="v3-row-detail">{message}</div>
       </div>
     </div>
   );
@@ -417,49 +299,16 @@ export interface DriverV3MetricStripProps {
 
 /** A row of equal cells, each a value above its label, with dividers between. */
 export function DriverV3MetricStrip({ items, testId }: DriverV3MetricStripProps) {
-  const tokens = useVesmondV3Tokens();
   return (
     <Vesmond2026Surface padding={{ horizontal: 8, vertical: 13 }}>
-      <div className="driver-metric-strip" data-testid={testId} style={{ display: 'flex', alignItems: 'center' }}>
+      <div className="driver-metric-strip" data-testid={testId}>
         {items.map(([label, value], index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: items are a fixed list given by the screen; their order is their identity.
           <Fragment key={index}>
-            {index > 0 ? (
-              <span
-                className="driver-metric-divider"
-                aria-hidden="true"
-                style={{ flex: 'none', width: 1, height: 34, background: css(tokens.border) }}
-              />
-            ) : null}
-            <div
-              className="driver-metric"
-              style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-            >
-              <span
-                className="v3-ellipsis"
-                style={{
-                  maxWidth: '100%',
-                  fontSize: vesmondScaledPx(19),
-                  lineHeight: 1.2,
-                  fontWeight: 900,
-                  color: css(tokens.ink),
-                }}
-              >
-                {value}
-              </span>
-              <span
-                className="v3-ellipsis"
-                style={{
-                  maxWidth: '100%',
-                  marginTop: 3,
-                  fontSize: vesmondScaledPx(10),
-                  lineHeight: 1.3,
-                  textAlign: 'center',
-                  color: css(tokens.inkMuted),
-                }}
-              >
-                {label}
-              </span>
+            {index > 0 ? <span className="driver-metric-divider" aria-hidden="true" /> : null}
+            <div className="driver-metric">
+              <span className="driver-metric-value v3-ellipsis">{value}</span>
+              <span className="driver-metric-label v3-ellipsis">{label}</span>
             </div>
           </Fragment>
         ))}
@@ -470,52 +319,18 @@ export function DriverV3MetricStrip({ items, testId }: DriverV3MetricStripProps)
 
 /** What the home screen shows while the assignment loads. */
 export function DriverV3LoadingState({ title }: { readonly title: string }) {
-  const tokens = useVesmondV3Tokens();
-  const bar = (width: string): CSSProperties => ({
-    width,
-    height: 10,
-    borderRadius: 99,
-    background: css(tokens.surfaceMuted),
-  });
   return (
-    <div
-      className="driver-loading-state"
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        paddingTop: DRIVER_SAFE_AREA.top,
-        paddingLeft: DRIVER_SAFE_AREA.left,
-        paddingRight: DRIVER_SAFE_AREA.right,
-      }}
-    >
-      <div style={{ width: '100%', maxWidth: 620, padding: 20 }}>
+    <div className="driver-loading-state">
+      <div className="driver-loading-column">
         <DriverV3Brand compact />
-        <div style={{ height: 24 }} />
-        <div role="status" aria-live="polite" aria-label={title}>
-          <Vesmond2026Surface padding={18} color={tokens.surfaceRaised}>
-            <span
-              style={{
-                width: 42,
-                height: 42,
-                borderRadius: 14,
-                background: css(withOpacity(tokens.primary, 0.1)),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+        <div className="driver-loading-status" role="status" aria-live="polite" aria-label={title}>
+          <Vesmond2026Surface padding={18} className="driver-loading-card">
+            <span className="driver-loading-spinner">
               <DriverProgressRing size={22} stroke={3} />
             </span>
-            <div style={{ height: 16 }} />
-            <div className="v3-text-title-medium" style={{ fontWeight: 900, color: css(tokens.ink) }}>
-              {title}
-            </div>
-            <div style={{ height: 10 }} />
-            <div style={bar('84%')} />
-            <div style={{ height: 8 }} />
-            <div style={bar('58%')} />
+            <div className="driver-loading-title v3-text-title-medium">{title}</div>
+            <div className="driver-loading-bar" />
+            <div className="driver-loading-bar" />
           </Vesmond2026Surface>
         </div>
       </div>
@@ -545,7 +360,7 @@ const CONNECTION_CHIPS: {
 export function DriverV3ConnectionChip({ state }: { readonly state: DriverSubsystemState }) {
   const chip = CONNECTION_CHIPS[state];
   return (
-    <span className="driver-connection-chip" data-state={state} style={{ display: 'inline-flex', maxWidth: '100%' }}>
+    <span className="driver-connection-chip" data-state={state}>
       <VesmondV3StatusChip label={chip.label} tone={chip.tone} icon={chip.icon} />
     </span>
   );

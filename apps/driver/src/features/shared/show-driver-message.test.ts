@@ -1,6 +1,6 @@
 import { VesmondIcons, type VesmondMessageOptions, type VesmondOverlays } from '@vesmond/mobile-shared';
 import { describe, expect, it } from 'vitest';
-import { DriverOperationFailure } from '../../domain/driver-workspace-controller';
+import { DriverOperationFailure, type DriverOperationSettled } from '../../domain/driver-workspace-controller';
 import { DriverApiException } from '../../platform/http';
 import type { DriverScreenContext } from './driver-screen-context';
 import { showDriverMessage } from './show-driver-message';
@@ -46,6 +46,23 @@ describe('showDriverMessage', () => {
       ),
     ).resolves.toBeUndefined();
     expect(shown).toEqual([{ icon: VesmondIcons.errorOutlined, tone: 'danger', text }]);
+  });
+
+  // A skipped operation was not done: neither a second tap of the running one nor another one is announced.
+  it.each<[string, DriverOperationSettled]>([
+    ['a second tap of the running operation', { kind: 'skipped', label: 'start_trip', running: 'start_trip' }],
+    ['another operation', { kind: 'skipped', label: 'arrive_stop', running: 'start_trip' }],
+  ])('shows nothing for %s skipped while one runs', async (_, skipped) => {
+    const { context, shown } = screen();
+    await showDriverMessage(context, async () => skipped, 'Arrived at stop.');
+    expect(shown).toEqual([]);
+  });
+
+  it('announces an operation that was done', async () => {
+    const { context, shown } = screen();
+    const done: DriverOperationSettled = { kind: 'done', label: 'arrive_stop', value: undefined };
+    await showDriverMessage(context, async () => done, 'Arrived at stop.');
+    expect(shown.map((message) => message.text)).toEqual(['Arrived at stop.']);
   });
 
   it.each<[string, () => Promise<unknown>]>([

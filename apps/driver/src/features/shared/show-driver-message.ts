@@ -1,9 +1,14 @@
 // The standard way a screen runs a driver command and reports its outcome in a
 // message bar. The failure stops here: the caller carries on either way, and a
-// screen that left meanwhile is told nothing.
+// screen that left meanwhile is told nothing. A command the workspace skipped
+// because an operation was already running was not done: nothing is shown.
 
 import { VesmondIcons, VesmondV3StatusTone } from '@vesmond/mobile-shared';
-import { DriverOperationFailure, DriverWorkspaceMessages } from '../../domain/driver-workspace-controller';
+import {
+  DriverOperationFailure,
+  DriverWorkspaceMessages,
+  isSkippedOperation,
+} from '../../domain/driver-workspace-controller';
 import { DriverApiException } from '../../platform/http';
 import type { DriverScreenContext } from './driver-screen-context';
 
@@ -18,8 +23,9 @@ export async function showDriverMessage(
   action: () => Promise<unknown>,
   successMessage: string,
 ): Promise<void> {
+  let result: unknown;
   try {
-    await action();
+    result = await action();
   } catch (error) {
     if (!context.mounted) return;
     context.overlays.showMessage({
@@ -29,7 +35,7 @@ export async function showDriverMessage(
     });
     return;
   }
-  if (!context.mounted) return;
+  if (!context.mounted || isSkippedOperation(result)) return;
   context.overlays.showMessage({
     icon: VesmondIcons.checkCircleOutlined,
     tone: VesmondV3StatusTone.success,

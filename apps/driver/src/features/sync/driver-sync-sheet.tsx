@@ -4,16 +4,13 @@
 import {
   useListenable,
   useVesmondOverlays,
-  useVesmondV3Tokens,
   VesmondIcon,
   type VesmondIconData,
   type VesmondOverlays,
   VesmondOverlayTitle,
   VesmondV3StatusChip,
-  vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import type { CSSProperties } from 'react';
+import './driver-sync-sheet.css';
 import { DriverV3ContextBanner, DriverV3InfoRow } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { useDriverSync } from './driver-sync-scope';
@@ -34,8 +31,6 @@ import {
   qrCodeScannerIcon,
   wifiIcon,
 } from './sync-icons';
-
-const css = vesmondColorCss;
 
 const INDICATOR_ICONS: { readonly [K in DriverSyncIndicatorSnapshot['icon']]: VesmondIconData } = {
   // Not the connection chip's cloud with a check, which stands beside it.
@@ -69,15 +64,15 @@ interface DriverSyncIndicatorProps {
   readonly onlyUnsent?: boolean;
   /** Only the icon and the count, where the row is crowded (the Route header). */
   readonly compact?: boolean;
-  /** Where it stands in a column; in a row it is centred. */
-  readonly alignSelf?: CSSProperties['alignSelf'];
+  /** In a column, stands at its start; in a row it is centred. */
+  readonly alignStart?: boolean;
 }
 
 function SyncIndicator({
   source,
   onlyUnsent = false,
   compact = false,
-  alignSelf,
+  alignStart = false,
 }: DriverSyncIndicatorProps & { readonly source: DriverSyncSource }) {
   const viewModel = useDriverViewModel(() => new DriverSyncIndicatorViewModel(source));
   const indicator = useListenable(viewModel, () => viewModel.snapshot);
@@ -89,18 +84,10 @@ function SyncIndicator({
       className="driver-sync-indicator v3-interactive"
       data-testid="driver_sync_indicator"
       data-tone={indicator.tone}
+      data-align={alignStart ? 'start' : undefined}
       aria-label={indicator.accessibleName}
       aria-haspopup="dialog"
       onClick={() => void openDriverSyncSheet(overlays, source)}
-      style={{
-        display: 'inline-flex',
-        maxWidth: '100%',
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        borderRadius: 999,
-        alignSelf,
-      }}
     >
       <VesmondV3StatusChip
         label={compact ? indicator.shortLabel : indicator.label}
@@ -114,18 +101,14 @@ function SyncIndicator({
 export function DriverSyncSheet({ source, close }: { readonly source: DriverSyncSource; readonly close: () => void }) {
   const viewModel = useDriverViewModel(() => new DriverSyncSheetViewModel(source));
   const sheet = useListenable(viewModel, () => viewModel.snapshot);
-  const tokens = useVesmondV3Tokens();
   const note = (text: string | undefined, testId: string) =>
     text === undefined ? null : (
-      <p
-        data-testid={testId}
-        style={{ margin: '0 0 6px 56px', fontSize: vesmondScaledPx(12), lineHeight: 1.35, color: css(tokens.inkMuted) }}
-      >
+      <p className="driver-sync-note" data-testid={testId}>
         {text}
       </p>
     );
   return (
-    <div className="driver-sync-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div className="driver-sync-sheet">
       <VesmondOverlayTitle>{T.sheetTitle}</VesmondOverlayTitle>
       <DriverV3ContextBanner
         icon={
@@ -158,18 +141,7 @@ export function DriverSyncSheet({ source, close }: { readonly source: DriverSync
           testId="driver_sync_realtime"
         />
       </div>
-      <p
-        role="status"
-        data-testid="driver_sync_outcome"
-        data-tone={sheet.outcomeTone}
-        style={{
-          margin: 0,
-          minHeight: sheet.outcome === undefined ? 0 : undefined,
-          fontSize: vesmondScaledPx(13),
-          fontWeight: 700,
-          color: css(sheet.outcomeTone === 'danger' ? tokens.danger : tokens.success),
-        }}
-      >
+      <p className="driver-sync-outcome" role="status" data-testid="driver_sync_outcome" data-tone={sheet.outcomeTone}>
         {sheet.outcome}
       </p>
       <button
@@ -178,19 +150,12 @@ export function DriverSyncSheet({ source, close }: { readonly source: DriverSync
         data-testid="driver_sync_send_now"
         disabled={!sheet.canSend}
         onClick={() => void viewModel.sendNow()}
-        style={{ width: '100%' }}
       >
         <span className="v3-state-layer" />
         <VesmondIcon icon={cloudUploadIcon} size={20} />
         {sheet.sendLabel}
       </button>
-      <button
-        type="button"
-        className="v3-text-button v3-interactive"
-        data-testid="driver_sync_done"
-        onClick={close}
-        style={{ width: '100%' }}
-      >
+      <button type="button" className="v3-text-button v3-interactive" data-testid="driver_sync_done" onClick={close}>
         <span className="v3-state-layer" />
         {T.done}
       </button>

@@ -7,7 +7,7 @@
 // read with a parser that keeps each number's source text.
 
 import { type Clock, FormatError, parseIso8601, systemClock } from '@vesmond/shared';
-import { isSourceJsonObject, JsonNumberText, type SourceJsonObject, type SourceJsonValue } from '../http/source-json';
+import { isSourceJsonObject, JsonNumberText, type SourceJsonObject, type SourceJsonValue } from '../json/source-json';
 
 export const DriverMobileConfigMessages = Object.freeze({
   unknownField: 'Driver configuration contains an unknown field',

@@ -92,7 +92,7 @@ describe('what each endpoint sends', () => {
     ['startTrip', (api) => api.startTrip('trip_9'), 'POST /v1/driver/trips/trip_9/start', '{}', true],
     [
       'arriveAtStop',
-      (api) => api.arriveAtStop('trip_9', 'stop_2'),
+      (api) => api.arriveAtStop({ tripId: 'trip_9', stopId: 'stop_2' }),
       'POST /v1/driver/trips/trip_9/stops/stop_2/arrive',
       '{}',
       true,
@@ -100,7 +100,7 @@ describe('what each endpoint sends', () => {
     ['completeTrip', (api) => api.completeTrip('trip_9'), 'POST /v1/driver/trips/trip_9/complete', '{}', true],
     [
       'emergencyMedicalSummary',
-      (api) => api.emergencyMedicalSummary('trip_9', 'stu_4'),
+      (api) => api.emergencyMedicalSummary({ tripId: 'trip_9', studentId: 'stu_4' }),
       'GET /v1/driver/trips/trip_9/students/stu_4/emergency-medical-summary',
       '',
       true,
@@ -123,7 +123,15 @@ describe('what each endpoint sends', () => {
     ],
     [
       'scanCustodyQr with evidence',
-      (api) => api.scanCustodyQr('vq1.abc', 'stu_4', 'scan_1', { source: 'camera', lat: 5.5 }, 'stop_2', 'trip_9'),
+      (api) =>
+        api.scanCustodyQr({
+          credential: 'vq1.abc',
+          expectedStudentId: 'stu_4',
+          operationId: 'scan_1',
+          scanEvidence: { source: 'camera', lat: 5.5 },
+          stopId: 'stop_2',
+          tripId: 'trip_9',
+        }),
       'POST /v1/driver/trips/trip_9/custody/scan',
       '{"credential":"vq1.abc","operation_id":"scan_1","stop_id":"stop_2","expected_student_id":"stu_4",' +
         '"scan_evidence":{"source":"camera","lat":5.5}}',
@@ -131,7 +139,15 @@ describe('what each endpoint sends', () => {
     ],
     [
       'scanCustodyQr without evidence',
-      (api) => api.scanCustodyQr('vq1.abc', 'stu_4', 'scan_1', undefined, 'stop_2', 'trip_9'),
+      (api) =>
+        api.scanCustodyQr({
+          credential: 'vq1.abc',
+          expectedStudentId: 'stu_4',
+          operationId: 'scan_1',
+          scanEvidence: undefined,
+          stopId: 'stop_2',
+          tripId: 'trip_9',
+        }),
       'POST /v1/driver/trips/trip_9/custody/scan',
       '{"credential":"vq1.abc","operation_id":"scan_1","stop_id":"stop_2","expected_student_id":"stu_4"}',
       true,
@@ -139,21 +155,31 @@ describe('what each endpoint sends', () => {
     ['routeRecommendations', (api) => api.routeRecommendations(), 'GET /v1/route-recommendations', '', true],
     [
       'decideRouteRecommendation',
-      (api) => api.decideRouteRecommendation('rec_1', 'ACCEPT'),
+      (api) => api.decideRouteRecommendation({ id: 'rec_1', decision: 'ACCEPT' }),
       'POST /v1/route-recommendations/rec_1/driver-decision',
       '{"decision":"ACCEPT"}',
       true,
     ],
     [
       'raiseEmergency with a location',
-      (api) => api.raiseEmergency(location, 'emergency_1', 'Driver initiated SOS from Tobrella Driver.'),
+      (api) =>
+        api.raiseEmergency({
+          location,
+          operationId: 'emergency_1',
+          summary: 'Driver initiated SOS from Tobrella Driver.',
+        }),
       'POST /v1/driver/emergencies',
       `{"operation_id":"emergency_1","summary":"Driver initiated SOS from Tobrella Driver.",${locationJson}}`,
       true,
     ],
     [
       'raiseEmergency without a location',
-      (api) => api.raiseEmergency(undefined, 'emergency_1', 'Driver initiated SOS from Tobrella Driver.'),
+      (api) =>
+        api.raiseEmergency({
+          location: undefined,
+          operationId: 'emergency_1',
+          summary: 'Driver initiated SOS from Tobrella Driver.',
+        }),
       'POST /v1/driver/emergencies',
       '{"operation_id":"emergency_1","summary":"Driver initiated SOS from Tobrella Driver."}',
       true,
@@ -175,14 +201,28 @@ describe('what each endpoint sends', () => {
     ],
     [
       'reportIncident with a location',
-      (api) => api.reportIncident('MECHANICAL', 'Flat tyre', location, 'incident_1', 'HIGH'),
+      (api) =>
+        api.reportIncident({
+          category: 'MECHANICAL',
+          description: 'Flat tyre',
+          location,
+          operationId: 'incident_1',
+          severity: 'HIGH',
+        }),
       'POST /v1/driver/incidents',
       `{"operation_id":"incident_1","category":"MECHANICAL","severity":"HIGH","description":"Flat tyre",${locationJson}}`,
       true,
     ],
     [
       'reportIncident without a location',
-      (api) => api.reportIncident('DELAY', 'Traffic', undefined, 'incident_2', 'LOW'),
+      (api) =>
+        api.reportIncident({
+          category: 'DELAY',
+          description: 'Traffic',
+          location: undefined,
+          operationId: 'incident_2',
+          severity: 'LOW',
+        }),
       'POST /v1/driver/incidents',
       '{"operation_id":"incident_2","category":"DELAY","severity":"LOW","description":"Traffic"}',
       true,
@@ -329,7 +369,7 @@ describe('identifiers in paths', () => {
 
   it.each<[string, (api: DriverApiClient) => Promise<unknown>, string]>([
     ['an empty trip id', (api) => api.startTrip(''), 'tripId'],
-    ['a dot-dot stop id', (api) => api.arriveAtStop('trip_9', '..'), 'stopId'],
+    ['a dot-dot stop id', (api) => api.arriveAtStop({ tripId: 'trip_9', stopId: '..' }), 'stopId'],
     ['a dot ticket id', (api) => api.supportTicket('.'), 'id'],
     ['a dot-dot media id', (api) => api.mediaContent('..'), 'mediaId'],
   ])('refuses %s before anything is sent', async (_case, call, argumentName) => {
@@ -403,7 +443,7 @@ describe('reading answers', () => {
 
   it('reads the recommendation, the profile and the medical summary from their answers', async () => {
     let api = answering({ json: { data: { id: 'rec_1', status: 'ACCEPTED', estimated_saving_seconds: 90.7 } } });
-    expect(await api.decideRouteRecommendation('rec_1', 'ACCEPT')).toMatchObject({
+    expect(await api.decideRouteRecommendation({ id: 'rec_1', decision: 'ACCEPT' })).toMatchObject({
       id: 'rec_1',
       status: 'ACCEPTED',
       estimatedSavingSeconds: 90,
@@ -415,7 +455,7 @@ describe('reading answers', () => {
       address: undefined,
     });
     api = answering({ json: { data: { status: 'medical_alert', alerts: [{ label: 'Asthma' }, 'x'] } } });
-    const summary = await api.emergencyMedicalSummary('trip_9', 'stu_4');
+    const summary = await api.emergencyMedicalSummary({ tripId: 'trip_9', studentId: 'stu_4' });
     expect([summary.hasAlert, summary.alerts]).toEqual([true, [{ label: 'Asthma' }]]);
   });
 

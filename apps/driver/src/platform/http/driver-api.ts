@@ -32,10 +32,10 @@ import {
 } from '../../models';
 import { DriverBuildInfo } from '../config/driver-build-info';
 import type { DriverEnvironment } from '../config/driver-environment';
+import { isSourceJsonObject, parseSourceJson, type SourceJsonObject, type SourceJsonValue } from '../json/source-json';
 import { DriverSession, type SecureDriverSessionStore } from '../stores/driver-session-store';
 import { decodeBodyText } from './http-body';
 import type { HttpClient } from './http-client';
-import { isSourceJsonObject, parseSourceJson, type SourceJsonObject, type SourceJsonValue } from './source-json';
 
 /** A failure the driver should read: a machine code, a sentence, and the HTTP status when an answer caused it. */
 export class DriverApiException extends Error {
@@ -79,6 +79,49 @@ export interface DriverApiClientOptions {
   readonly timers?: Timers;
   /** The clock of "sent_at". */
   readonly clock?: Clock;
+}
+
+// Requests of several fields travel as named records, so two ids of the same
+// type cannot trade places unnoticed between the workspace and the wire.
+
+export interface StopArrivalRequest {
+  readonly tripId: string;
+  readonly stopId: string;
+}
+
+export interface MedicalSummaryRequest {
+  readonly tripId: string;
+  readonly studentId: string;
+}
+
+export interface CustodyScanRequest {
+  readonly credential: string;
+  readonly expectedStudentId: string;
+  readonly operationId: string;
+  /** Sent only when given. */
+  readonly scanEvidence: JsonObject | undefined;
+  readonly stopId: string;
+  readonly tripId: string;
+}
+
+export interface RouteDecisionRequest {
+  /** The recommendation's id. */
+  readonly id: string;
+  readonly decision: string;
+}
+
+export interface EmergencyRequest {
+  readonly location: DriverEmergencyLocationData | undefined;
+  readonly operationId: string;
+  readonly summary: string;
+}
+
+export interface IncidentRequest {
+  readonly category: string;
+  readonly description: string;
+  readonly location: DriverEmergencyLocationData | undefined;
+  readonly operationId: string;
+  readonly severity: string;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
@@ -223,7 +266,7 @@ export class DriverApiClient {
     await this._request(`driver/trips/${segment(tripId, 'tripId')}/start`, 'POST');
   }
 
-  async arriveAtStop(tripId: string, stopId: string): Promise<void> {
+  async arriveAtStop({ tripId, stopId }: StopArrivalRequest): Promise<void> {
     await this._request(`driver/trips/${segment(tripId, 'tripId')}/stops/${segment(stopId, 'stopId')}/arrive`, 'POST');
   }
 
@@ -231,7 +274,7 @@ export class DriverApiClient {
     await this._request(`driver/trips/${segment(tripId, 'tripId')}/complete`, 'POST');
   }
 
-  async emergencyMedicalSummary(tripId: string, studentId: string): Promise<DriverEmergencyMedicalSummary> {
+  async emergencyMedicalSummary({ tripId, studentId }: MedicalSummaryRequest): Promise<DriverEmergencyMedicalSummary> {
     return DriverEmergencyMedicalSummary.fromJson(
       await this._request(
         `driver/trips/${segment(tripId, 'tripId')}/students/${segment(studentId, 'studentId')}/emergency-medical-summary`,
@@ -258,14 +301,8 @@ export class DriverApiClient {
     );
   }
 
-  async scanCustodyQr(
-    credential: string,
-    expectedStudentId: string,
-    operationId: string,
-    scanEvidence: JsonObject | undefined,
-    stopId: string,
-    tripId: string,
-  ): Promise<JsonObject> {
+  async scanCustodyQr(request: CustodyScanRequest): Promise<JsonObject> {
+    const { credential, expectedStudentId, operationId, scanEvidence, stopId, tripId } = request;
     const body: MutableJsonObject = {
       credential,
       operation_id: operationId,
@@ -283,7 +320,7 @@ export class DriverApiClient {
     return this._maps(answer.items).map((item) => DriverRouteRecommendation.fromJson(item));
   }
 
-  async decideRouteRecommendation(id: string, decision: string): Promise<DriverRouteRecommendation> {
+  async decideRouteRecommendation({ id, decision }: RouteDecisionRequest): Promise<DriverRouteRecommendation> {
     return DriverRouteRecommendation.fromJson(
       await this._request(`route-recommendations/${segment(id, 'id')}/driver-decision`, 'POST', true, { decision }),
     );
@@ -317,11 +354,7 @@ export class DriverApiClient {
 
   // Emergencies, incidents and telemetry.
 
-  async raiseEmergency(
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    summary: string,
-  ): Promise<JsonObject> {
+  async raiseEmergency({ location, operationId, summary }: EmergencyRequest): Promise<JsonObject> {
     return this._request('driver/emergencies', 'POST', true, {
       operation_id: operationId,
       summary,
@@ -350,13 +383,13 @@ export class DriverApiClient {
     });
   }
 
-  async reportIncident(
-    category: string,
-    description: string,
-    location: DriverEmergencyLocationData | undefined,
-    operationId: string,
-    severity: string,
-  ): Promise<JsonObject> {
+  async reportIncident({
+    category,
+    description,
+    location,
+    operationId,
+    severity,
+  }: IncidentRequest): Promise<JsonObject> {
     return this._request('driver/incidents', 'POST', true, {
       operation_id: operationId,
       category,

@@ -2,14 +2,12 @@
 
 export {
   useVesmondOverlays,
-  VesmondOverlayActions,
-  VesmondOverlayDescription,
   VesmondOverlayHost,
   type VesmondOverlayHostProps,
-  VesmondOverlayTitle,
   VesmondTooltip,
   type VesmondTooltipProps,
 } from './vesmond-overlay-host';
+export { VesmondOverlayActions, VesmondOverlayDescription, VesmondOverlayTitle } from './vesmond-overlay-parts';
 export {
   VESMOND_MESSAGE_DURATION_MS,
   type VesmondConfirmOptions,

@@ -4,7 +4,6 @@
 // layer's own module, loaded with the first overlay or message, so a page
 // that opens none never downloads them.
 
-import { Dialog } from '@base-ui/react/dialog';
 import {
   cloneElement,
   createContext,
@@ -54,21 +53,6 @@ export function VesmondOverlayHost({ overlays, children }: VesmondOverlayHostPro
       </LayerContext.Provider>
     </OverlaysContext.Provider>
   );
-}
-
-/** The heading that names a dialog or sheet to assistive technology. */
-export function VesmondOverlayTitle({ children }: { readonly children?: ReactNode }) {
-  return <Dialog.Title className="v3-overlay-title v3-text-headline-small">{children}</Dialog.Title>;
-}
-
-/** The text that describes a dialog or sheet to assistive technology. */
-export function VesmondOverlayDescription({ children }: { readonly children?: ReactNode }) {
-  return <Dialog.Description className="v3-overlay-description">{children}</Dialog.Description>;
-}
-
-/** The row of actions at the end of a dialog, aligned right. */
-export function VesmondOverlayActions({ children }: { readonly children?: ReactNode }) {
-  return <div className="v3-overlay-actions">{children}</div>;
 }
 
 export interface VesmondTooltipProps {

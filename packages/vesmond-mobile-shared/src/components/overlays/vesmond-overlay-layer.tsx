@@ -11,7 +11,7 @@ import { toneColor, VesmondV3Contrast, vesmondColorCss } from '../../theme/v3-th
 import { VesmondIcon } from '../icons/vesmond-icon';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 import { useListenable } from '../use-listenable';
-import { VesmondOverlayActions, VesmondOverlayDescription, VesmondOverlayTitle } from './vesmond-overlay-host';
+import { VesmondOverlayActions, VesmondOverlayDescription, VesmondOverlayTitle } from './vesmond-overlay-parts';
 import {
   type VesmondConfirmOptions,
   type VesmondMessageData,

@@ -7,7 +7,12 @@
 // the page's policy needs no allowance for an inline style element.
 
 import {
+  toneColor,
   VesmondV3Color,
+  VesmondV3Elevation,
+  VesmondV3Shadows,
+  VesmondV3StatusColors,
+  VesmondV3StatusTone,
   type VesmondV3TextStyleName,
   VesmondV3Theme,
   type VesmondV3ThemeData,
@@ -47,7 +52,54 @@ export function vesmondV3ThemeVariables(theme: VesmondV3ThemeData): Record<strin
     '--v3-drag-handle': css(VesmondV3Color.withOpacity(scheme.onSurfaceVariant, 0.4)),
     colorScheme: theme.brightness,
   });
+  Object.assign(variables, surfaceVariables(theme, tokens));
+  // A tone's legible colours depend on contrast against the surface, so they are worked out here, per theme.
+  for (const tone of Object.values(VesmondV3StatusTone)) {
+    const colors = VesmondV3StatusColors.resolve(toneColor(tone, tokens), tokens);
+    variables[`--v3-status-${kebab(tone)}-foreground`] = css(colors.foreground);
+    variables[`--v3-status-${kebab(tone)}-fill`] = css(colors.background);
+    variables[`--v3-status-${kebab(tone)}-outline`] = css(colors.border);
+  }
   return variables;
+}
+
+// Shadows and blended fills that the theme works out from its tokens.
+function surfaceVariables(theme: VesmondV3ThemeData, tokens: VesmondV3Tokens): Record<string, string> {
+  const css = vesmondColorCss;
+  const { over, withOpacity } = VesmondV3Color;
+  const shadow = (elevation: VesmondV3Elevation) => VesmondV3Shadows.css(VesmondV3Shadows.surface(tokens, elevation));
+  const top = over(withOpacity(tokens.primarySoft, 0.38), tokens.canvas);
+  const bottom = over(withOpacity(tokens.surfaceMuted, 0.22), tokens.canvas);
+  const [panelFrom, panelTo] =
+    theme.brightness === 'dark' ? [tokens.surfaceRaised, tokens.primarySoft] : [0xffe0edff, 0xffeaeaff];
+  return {
+    '--v3-shadow-low': shadow(VesmondV3Elevation.low),
+    '--v3-shadow-medium': shadow(VesmondV3Elevation.medium),
+    '--v3-shadow-high': shadow(VesmondV3Elevation.high),
+    // The hero shadows only on the constant sets; none while the theme animates between them.
+    '--v3-shadow-hero': tokens.isConstant ? VesmondV3Shadows.css(VesmondV3Shadows.hero(tokens)) : 'none',
+    '--v3-page-background': `linear-gradient(to bottom, ${css(top)} 0%, ${css(tokens.canvas)} 34%, ${css(bottom)} 100%)`,
+    '--v3-service-panel-background': `linear-gradient(to bottom right, ${css(panelFrom)}, ${css(panelTo)})`,
+  };
+}
+
+const TONE_TOKENS: { readonly [K in VesmondV3StatusTone]: VesmondV3TokenColor } = {
+  neutral: 'inkMuted',
+  primary: 'primary',
+  success: 'success',
+  warning: 'warning',
+  danger: 'danger',
+  vesmondAi: 'vesmondAi',
+};
+
+// An element with a tone gives its subtree the tone's colour and legible colours as four properties.
+function toneRules(): string {
+  return (Object.keys(TONE_TOKENS) as VesmondV3StatusTone[])
+    .map((tone) => {
+      const status = `--v3-status-${kebab(tone)}`;
+      return `:where([data-tone=${tone}]){--v3-tone:${tokenVar(TONE_TOKENS[tone])};--v3-tone-foreground:var(${status}-foreground);--v3-tone-fill:var(${status}-fill);--v3-tone-outline:var(${status}-outline)}`;
+    })
+    .join('\n');
 }
 
 function typeScale(): string {
@@ -173,6 +225,78 @@ ${typeScale()}
 .v3-overlay-message-text{margin:0;color:var(--v3-ink);font-size:14px;line-height:20px;min-width:0;overflow-wrap:anywhere}
 .v3-tooltip{background:var(--v3-ink);color:var(--v3-canvas);font-size:12px;line-height:16px;padding:6px 8px;border-radius:6px;max-width:260px;transition:opacity 120ms}
 .v3-tooltip[data-starting-style],.v3-tooltip[data-ending-style]{opacity:0}
+${toneRules()}
+/* The text styles screens repeat, each exactly as they wrote it. */
+.v3-page-headline{margin:0;font-size:30px;font-weight:900;line-height:1.15;color:var(--v3-ink)}
+.v3-row-title{font-size:14px;font-weight:900;line-height:1.35;color:var(--v3-ink)}
+.v3-row-detail{font-size:13px;line-height:1.35;color:var(--v3-ink-muted)}
+.v3-caption{font-size:11px;font-weight:900;line-height:1.3;letter-spacing:1.4px;text-transform:uppercase;color:var(--v3-ink-muted)}
+.v3-tint-ink{color:var(--v3-ink)}
+.v3-tint-muted{color:var(--v3-ink-muted)}
+.v3-tint-primary{color:var(--v3-primary)}
+.v3-tint-danger{color:var(--v3-danger)}
+.v3-line-clamp-2{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.v3-muted-12{font-size:12px;color:var(--v3-ink-muted)}
+.v3-muted-13{font-size:13px;color:var(--v3-ink-muted)}
+.v3-muted-14{font-size:14px;color:var(--v3-ink-muted)}
+.v3-strong-14{font-size:14px;font-weight:800;color:var(--v3-ink)}
+.v3-heavy-14{font-size:14px;font-weight:900;color:var(--v3-ink)}
+
+.v3-page-background{min-height:100%;color:var(--v3-ink);background:var(--v3-page-background)}
+.v3-page-header{display:flex;align-items:center;padding:12px 12px 12px 20px}
+.v3-page-header-leading{flex:none;margin-right:12px;display:flex}
+.v3-page-header-text{flex:1 1 0;min-width:0}
+.v3-page-header-title{margin:0;color:var(--v3-ink)}
+.v3-page-header-subtitle{margin:2px 0 0;color:var(--v3-ink-muted)}
+.v3-page-header-action{flex:none;display:flex}
+.v3-section-header{margin:0;width:100%;color:var(--v3-ink)}
+.v3-surface-card{width:100%;background:var(--v3-surface);border-radius:18px;border:1px solid var(--v3-border);box-shadow:none}
+.v3-surface-card[data-elevation=low]{box-shadow:var(--v3-shadow-low)}
+.v3-surface-card[data-elevation=medium]{box-shadow:var(--v3-shadow-medium)}
+.v3-surface-card[data-elevation=high]{box-shadow:var(--v3-shadow-high)}
+.v3-2026-surface{width:100%;border-radius:20px;border:1px solid var(--v3-border);box-shadow:0px 5px 16px 0px var(--v3-shadow);background:var(--v3-surface)}
+.v3-2026-surface[role=button]{cursor:pointer}
+.v3-2026-surface[data-ink=over]{--v3-ink-focus:var(--v3-primary-focus);--v3-ink-highlight:var(--v3-primary-highlight)}
+.v3-2026-surface[data-ink=under]{--v3-ink-focus:var(--v3-focus);--v3-ink-highlight:var(--v3-highlight);background:none}
+.v3-2026-surface>.v3-fill{background:var(--v3-surface)}
+.v3-service-panel{width:100%;border-radius:24px;border:1px solid var(--v3-border);background:var(--v3-service-panel-background);box-shadow:var(--v3-shadow-hero);color:var(--v3-ink)}
+.v3-status-chip{display:inline-flex;align-items:center;gap:6px;max-width:100%;min-height:30px;padding:6px 10px;border-radius:999px;background:var(--v3-tone-fill);border:1px solid var(--v3-tone-outline);vertical-align:middle}
+.v3-status-chip>.v3-icon{color:var(--v3-tone)}
+.v3-status-chip-label{color:var(--v3-tone-foreground);font-size:12px;font-weight:800;line-height:16px}
+.v3-status-pill{display:inline-flex;align-items:center;gap:5px;max-width:100%;padding:6px 10px;border-radius:999px;background:rgb(from var(--v3-pill) r g b / 0.1294);border:1px solid rgb(from var(--v3-pill) r g b / 0.2392);color:var(--v3-pill-text);vertical-align:middle}
+.v3-status-pill-label{font-size:11px;font-weight:900;line-height:14px}
+.v3-stop-item{display:flex;align-items:center;padding:8px 0}
+.v3-stop-item-marker{width:30px;height:30px;flex:none;border-radius:50%;background:var(--v3-ink-muted);color:#ffffff;display:inline-flex;align-items:center;justify-content:center;font-weight:900;font-size:14px}
+.v3-stop-item[data-next] .v3-stop-item-marker{background:var(--v3-primary)}
+.v3-stop-item[data-completed] .v3-stop-item-marker{background:var(--v3-success)}
+.v3-stop-item-text{flex:1 1 0;min-width:0;margin-left:12px}
+.v3-stop-item-title{font-weight:800;font-size:14px;line-height:20px}
+.v3-stop-item-subtitle{margin-top:2px;font-size:12px;line-height:16px;color:var(--v3-ink-muted)}
+.v3-stop-item-chip{flex:none;margin-left:8px}
+.v3-filled-button.v3-primary-action{width:100%;min-height:58px;border-radius:18px;font-size:15px;font-weight:900;line-height:20px;gap:10px}
+.v3-filled-button.v3-primary-action:enabled{background:var(--v3-primary);color:var(--v3-on-primary)}
+.v3-empty-state{display:flex;flex-direction:column;align-items:center;text-align:center;padding:14px 0}
+.v3-empty-state>.v3-icon{color:var(--v3-primary)}
+.v3-empty-state-title{margin:12px 0 0}
+.v3-empty-state-message{margin:6px 0 0;color:var(--v3-ink-muted);line-height:1.4;font-size:14px}
+.v3-empty-state-action{margin-top:14px}
+.v3-bottom-navigation{position:relative;background:var(--v3-surface);border-top:1px solid var(--v3-border);box-shadow:0px -8px 22px 0px rgb(0 0 0 / 0.07);padding-bottom:env(safe-area-inset-bottom, 0px)}
+.v3-theme[data-brightness=dark] .v3-bottom-navigation{box-shadow:0px -8px 22px 0px rgb(0 0 0 / 0.26)}
+.v3-bottom-navigation .v3-navigation-bar{--v3-navigation-background:transparent;--v3-nav-indicator:rgb(from var(--v3-primary) r g b / 0.1804);--v3-nav-label-size:10px;--v3-nav-label-weight:700;--v3-nav-selected-label-weight:900;--v3-nav-height:68px}
+.v3-bottom-navigation-item{flex:1 1 0;min-width:0;display:flex}
+.v3-bottom-navigation-label{max-width:100%}
+.v3-avatar:not(.v3-avatar-button),.v3-avatar-button>span{flex:none;border-radius:50%;overflow:hidden;background:var(--v3-primary-soft);display:inline-flex;align-items:center;justify-content:center}
+.v3-avatar img{width:100%;height:100%;object-fit:cover;display:block}
+.v3-avatar span[aria-hidden=true]{color:var(--v3-primary);font-weight:900}
+.v3-appearance-selector{width:100%}
+.v3-segments{margin:0;padding:0;min-width:0;display:flex;border:1px solid var(--v3-border);border-radius:999px;overflow:hidden}
+.v3-segment{flex:1 1 0;min-width:0;min-height:48px;display:inline-flex;align-items:center;justify-content:center;gap:8px;border:none;background:transparent;color:var(--v3-ink);font-size:14px;font-weight:700;padding:0 12px}
+.v3-segment+.v3-segment{border-left:1px solid var(--v3-border)}
+.v3-segment[aria-pressed=true]{background:var(--v3-primary-soft)}
+.v3-radio-group{display:flex;flex-direction:column}
+.v3-radio-row{display:flex;align-items:center;gap:16px;min-height:56px;cursor:pointer;color:var(--v3-ink)}
+.v3-radio-row-label{flex:1 1 0;font-size:15px}
+.v3-radio-row>.v3-icon{color:var(--v3-ink-muted)}
 @media (prefers-reduced-motion:reduce){.v3-progress-circular,.v3-progress-linear[data-indeterminate]>span{animation-duration:3s}}
 `);
 

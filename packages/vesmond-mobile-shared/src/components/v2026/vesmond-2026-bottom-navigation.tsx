@@ -1,5 +1,4 @@
-import type { CSSProperties } from 'react';
-import { type VesmondV3Audience, VesmondV3Color, vesmondColorCss } from '../../theme/v3-theme';
+import type { VesmondV3Audience } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
 import {
@@ -14,7 +13,6 @@ import {
   routeOutlined,
   routeRounded,
 } from '../icons/vesmond-icons';
-import { useVesmondV3Brightness, useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
 export interface VesmondNavigationDestination {
   readonly label: string;
@@ -48,31 +46,14 @@ export function Vesmond2026BottomNavigation({
   destinations,
   audience,
 }: Vesmond2026BottomNavigationProps) {
-  const tokens = useVesmondV3Tokens();
-  const dark = useVesmondV3Brightness() === 'dark';
-  const bar: CSSProperties = {
-    background: vesmondColorCss(tokens.surface),
-    borderTop: `1px solid ${vesmondColorCss(tokens.border)}`,
-    boxShadow: `0px -8px 22px 0px rgb(0 0 0 / ${dark ? 0.26 : 0.07})`,
-    paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-    position: 'relative',
-  };
-  const navigation = {
-    '--v3-navigation-background': 'transparent',
-    '--v3-nav-indicator': vesmondColorCss(VesmondV3Color.withOpacity(tokens.primary, 0.18)),
-    '--v3-nav-label-size': '10px',
-    '--v3-nav-label-weight': '700',
-    '--v3-nav-selected-label-weight': '900',
-    '--v3-nav-height': '68px',
-  } as CSSProperties;
   return (
-    <div className="v3-bottom-navigation" data-audience={audience} style={bar}>
+    <div className="v3-bottom-navigation" data-audience={audience}>
       <nav aria-label={NAVIGATION_LABELS[audience]}>
-        <ul className="v3-navigation-bar" style={navigation}>
+        <ul className="v3-navigation-bar">
           {destinations.map((destination, index) => {
             const selected = index === selectedIndex;
             return (
-              <li key={destination.label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+              <li key={destination.label} className="v3-bottom-navigation-item">
                 <button
                   type="button"
                   className="v3-navigation-destination v3-interactive"
@@ -82,9 +63,7 @@ export function Vesmond2026BottomNavigation({
                   <span className="v3-navigation-indicator">
                     <VesmondIcon icon={selected ? destination.selectedIcon : destination.icon} size={23} />
                   </span>
-                  <span className="v3-ellipsis" style={{ maxWidth: '100%' }}>
-                    {destination.label}
-                  </span>
+                  <span className="v3-bottom-navigation-label v3-ellipsis">{destination.label}</span>
                 </button>
               </li>
             );

@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { type VesmondColor, VesmondV3Color, vesmondColorCss } from '../../theme/v3-theme';
+import { type VesmondColor, vesmondColorCss } from '../../theme/v3-theme';
 import { startInkAt } from '../ink';
 import { insetsCss, type VesmondInsets } from '../padding';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
@@ -13,6 +13,8 @@ export interface Vesmond2026SurfaceProps extends VesmondContentProps {
   readonly borderColor?: VesmondColor;
   /** Announced name of a tappable surface whose content does not name it well. */
   readonly label?: string;
+  /** A class of the caller's stylesheet, for a look of its own (say, a raised fill). */
+  readonly className?: string;
 }
 
 function activateOnKey(event: KeyboardEvent<HTMLElement>, onTap: () => void): void {
@@ -30,39 +32,34 @@ function activateOnKey(event: KeyboardEvent<HTMLElement>, onTap: () => void): vo
 export function Vesmond2026Surface({
   padding,
   onTap,
-  radius = 20,
+  radius,
   color,
   borderColor,
   label,
+  className,
   ...rest
 }: Vesmond2026SurfaceProps) {
   const tokens = useVesmondV3Tokens();
-  const fill = vesmondColorCss(color ?? tokens.surface);
+  // Only what the caller chose is written here; the fill, outline and corners default in the stylesheet.
+  const fill = color === undefined ? undefined : vesmondColorCss(color);
   const box: CSSProperties = {
-    width: '100%',
-    borderRadius: radius,
-    border: `1px solid ${vesmondColorCss(borderColor ?? tokens.border)}`,
-    boxShadow: `0px 5px 16px 0px ${vesmondColorCss(tokens.shadow)}`,
     padding: insetsCss(padding),
+    ...(radius === undefined ? {} : { borderRadius: radius }),
+    ...(borderColor === undefined ? {} : { borderColor: vesmondColorCss(borderColor) }),
   };
+  const classes = className ? `v3-2026-surface ${className}` : 'v3-2026-surface';
   if (!onTap) {
     return (
-      <div className="v3-2026-surface" style={{ ...box, background: fill }}>
+      <div className={classes} style={fill === undefined ? box : { ...box, background: fill }}>
         {contentOf(rest)}
       </div>
     );
   }
   const inkOverFill = tokens.isConstant;
-  const ink = inkOverFill
-    ? {
-        '--v3-ink-focus': vesmondColorCss(VesmondV3Color.withOpacity(tokens.primary, 0.12)),
-        '--v3-ink-highlight': vesmondColorCss(VesmondV3Color.withOpacity(tokens.primary, 0.08)),
-      }
-    : { '--v3-ink-focus': 'var(--v3-focus)', '--v3-ink-highlight': 'var(--v3-highlight)' };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a surface holds block content, which a <button> may not.
     <div
-      className="v3-2026-surface v3-ink-host"
+      className={`${classes} v3-ink-host`}
       role="button"
       tabIndex={0}
       aria-label={label}
@@ -70,10 +67,10 @@ export function Vesmond2026Surface({
       onClick={onTap}
       onKeyDown={(event) => activateOnKey(event, onTap)}
       onPointerDown={startInkAt}
-      style={{ ...box, ...(ink as CSSProperties), background: inkOverFill ? fill : undefined, cursor: 'pointer' }}
+      style={inkOverFill && fill !== undefined ? { ...box, background: fill } : box}
     >
       <span className="v3-ink" />
-      {inkOverFill ? null : <span className="v3-fill" style={{ background: fill }} />}
+      {inkOverFill ? null : <span className="v3-fill" style={fill === undefined ? undefined : { background: fill }} />}
       {contentOf(rest)}
     </div>
   );

@@ -1,11 +1,9 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { vesmondColorCss } from '../../theme/v3-theme';
 import { type VesmondV3ThemeController, VesmondV3ThemeMode } from '../../theme/v3-theme-controller';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
 import { brightnessSettingsOutlined, darkModeOutlined, lightModeOutlined } from '../icons/vesmond-icons';
-import { vesmondScaledPx } from '../text-scale';
-import { useVesmondV3Brightness, useVesmondV3Tokens } from '../theme/v3-theme-scope';
+import { useVesmondV3Brightness } from '../theme/v3-theme-scope';
 import { useListenable } from '../use-listenable';
 
 /** An icon button that switches to the fixed appearance opposite to the one shown. */
@@ -57,7 +55,6 @@ export function vesmondAppearanceSelectionChanged(
  */
 export function VesmondV3AppearanceSelector({ controller }: { readonly controller: VesmondV3ThemeController }) {
   const mode = useListenable(controller, () => controller.mode);
-  const tokens = useVesmondV3Tokens();
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const name = useId();
@@ -73,23 +70,12 @@ export function VesmondV3AppearanceSelector({ controller }: { readonly controlle
   }, []);
 
   const form = width === undefined ? 'radios' : vesmondAppearanceSelectorForm(width);
-  const ink = vesmondColorCss(tokens.ink);
   return (
-    <div ref={box} className="v3-appearance-selector" data-form={form} style={{ width: '100%' }}>
+    <div ref={box} className="v3-appearance-selector" data-form={form}>
       {form === 'segmented' ? (
-        <fieldset
-          style={{
-            margin: 0,
-            padding: 0,
-            minWidth: 0,
-            display: 'flex',
-            border: `1px solid ${vesmondColorCss(tokens.border)}`,
-            borderRadius: 999,
-            overflow: 'hidden',
-          }}
-        >
+        <fieldset className="v3-segments">
           <legend className="v3-visually-hidden">Appearance</legend>
-          {APPEARANCE_CHOICES.map((choice, index) => {
+          {APPEARANCE_CHOICES.map((choice) => {
             const selected = choice.mode === mode;
             return (
               <button
@@ -98,22 +84,6 @@ export function VesmondV3AppearanceSelector({ controller }: { readonly controlle
                 className="v3-interactive v3-segment"
                 aria-pressed={selected}
                 onClick={() => vesmondAppearanceSelectionChanged(controller, selected ? [mode] : [choice.mode])}
-                style={{
-                  flex: '1 1 0',
-                  minWidth: 0,
-                  minHeight: 48,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 8,
-                  border: 'none',
-                  borderLeft: index === 0 ? 'none' : `1px solid ${vesmondColorCss(tokens.border)}`,
-                  background: selected ? vesmondColorCss(tokens.primarySoft) : 'transparent',
-                  color: ink,
-                  fontSize: vesmondScaledPx(14),
-                  fontWeight: 700,
-                  padding: '0 12px',
-                }}
               >
                 <span className="v3-state-layer" />
                 <VesmondIcon icon={choice.icon} size={18} />
@@ -123,13 +93,9 @@ export function VesmondV3AppearanceSelector({ controller }: { readonly controlle
           })}
         </fieldset>
       ) : (
-        <div role="radiogroup" aria-label="Appearance" style={{ display: 'flex', flexDirection: 'column' }}>
+        <div className="v3-radio-group" role="radiogroup" aria-label="Appearance">
           {APPEARANCE_CHOICES.map((choice) => (
-            <label
-              key={choice.mode}
-              className="v3-radio-row"
-              style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, cursor: 'pointer', color: ink }}
-            >
+            <label key={choice.mode} className="v3-radio-row">
               <input
                 type="radio"
                 className="v3-radio"
@@ -138,8 +104,8 @@ export function VesmondV3AppearanceSelector({ controller }: { readonly controlle
                 checked={choice.mode === mode}
                 onChange={() => void controller.setMode(choice.mode)}
               />
-              <span style={{ flex: '1 1 0', fontSize: vesmondScaledPx(15) }}>{choice.label}</span>
-              <VesmondIcon icon={choice.icon} size={24} color={vesmondColorCss(tokens.inkMuted)} />
+              <span className="v3-radio-row-label">{choice.label}</span>
+              <VesmondIcon icon={choice.icon} size={24} />
             </label>
           ))}
         </div>

@@ -1,7 +1,5 @@
 import { type CSSProperties, useMemo } from 'react';
-import { vesmondColorCss } from '../../theme/v3-theme';
 import { vesmondScaledPx } from '../text-scale';
-import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
 /** The platform's initial, shown for a name with no letters to take. */
 const PLATFORM_INITIAL = 'V';
@@ -48,32 +46,16 @@ export interface VesmondV3AvatarProps {
 
 /** A person's picture, or their initials, in a soft primary circle; announced as "{name} profile". */
 export function VesmondV3Avatar({ name, image, radius, onTap }: VesmondV3AvatarProps) {
-  const tokens = useVesmondV3Tokens();
   const source = useMemo(() => (image && image.length > 0 ? dataUrl(image) : undefined), [image]);
   const label = `${name} profile`;
   const diameter = radius * 2;
-  const circle: CSSProperties = {
-    width: diameter,
-    height: diameter,
-    flex: 'none',
-    borderRadius: '50%',
-    overflow: 'hidden',
-    background: vesmondColorCss(tokens.primarySoft),
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
+  // The size is the caller's; the colours are the stylesheet's (which finds the circle and the initials
+  // by their place, so the markup stays what audits of the pages name).
+  const circle: CSSProperties = { width: diameter, height: diameter };
   const face = source ? (
-    <img src={source} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    <img src={source} alt="" />
   ) : (
-    <span
-      aria-hidden="true"
-      style={{
-        color: vesmondColorCss(tokens.primary),
-        fontWeight: 900,
-        fontSize: vesmondScaledPx(Math.max(10, radius * 0.75)),
-      }}
-    >
+    <span aria-hidden="true" style={{ fontSize: vesmondScaledPx(Math.max(10, radius * 0.75)) }}>
       {vesmondAvatarInitials(name)}
     </span>
   );

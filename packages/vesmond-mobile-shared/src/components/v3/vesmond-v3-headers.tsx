@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { vesmondColorCss } from '../../theme/v3-theme';
-import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
 export interface VesmondV3PageHeaderProps {
   readonly title: string;
@@ -11,38 +9,16 @@ export interface VesmondV3PageHeaderProps {
 
 /** The header row of a page: leading view, title with an optional subtitle, then the actions. */
 export function VesmondV3PageHeader({ title, subtitle, leading, actions = [] }: VesmondV3PageHeaderProps) {
-  const tokens = useVesmondV3Tokens();
   return (
-    <header
-      className="v3-page-header"
-      style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 12px 20px' }}
-    >
-      {leading !== undefined && leading !== null ? (
-        <div style={{ flex: 'none', marginRight: 12, display: 'flex' }}>{leading}</div>
-      ) : null}
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>
-        <h1 className="v3-text-title-large v3-ellipsis" style={{ margin: 0, color: vesmondColorCss(tokens.ink) }}>
-          {title}
-        </h1>
-        {subtitle ? (
-          <p
-            className="v3-text-body-small"
-            style={{
-              margin: '2px 0 0',
-              color: vesmondColorCss(tokens.inkMuted),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {subtitle}
-          </p>
-        ) : null}
+    <header className="v3-page-header">
+      {leading !== undefined && leading !== null ? <div className="v3-page-header-leading">{leading}</div> : null}
+      <div className="v3-page-header-text">
+        <h1 className="v3-page-header-title v3-text-title-large v3-ellipsis">{title}</h1>
+        {subtitle ? <p className="v3-page-header-subtitle v3-text-body-small v3-line-clamp-2">{subtitle}</p> : null}
       </div>
       {actions.map((action, index) => (
         // Actions are a fixed list given by the page; their order is their identity.
-        <div key={index} style={{ flex: 'none', display: 'flex' }}>
+        <div key={index} className="v3-page-header-action">
           {action}
         </div>
       ))}
@@ -52,10 +28,5 @@ export function VesmondV3PageHeader({ title, subtitle, leading, actions = [] }: 
 
 /** The heading of a section, across the full width. */
 export function VesmondV3SectionHeader({ title }: { readonly title: string }) {
-  const tokens = useVesmondV3Tokens();
-  return (
-    <h2 className="v3-text-title-medium" style={{ margin: 0, width: '100%', color: vesmondColorCss(tokens.ink) }}>
-      {title}
-    </h2>
-  );
+  return <h2 className="v3-section-header v3-text-title-medium">{title}</h2>;
 }

@@ -12,4 +12,3 @@ export { FakeUrlLauncher } from './fake-url-launcher';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
 export { paddedPng } from './padded-png';
-// bundled-page-server.ts is for Node only (test and benchmark pages), so it is imported by its path.

@@ -4,9 +4,9 @@
 // screen is gone.
 
 import { type JsonObject, systemTimers, TimeoutError, type Timers, withTimeout } from '@vesmond/shared';
-import { DriverViewModel } from '../../features/shared/driver-view-model';
+import { identityServiceErrorCode } from '../../auth/driver-identity-provider';
 import { DriverApiException } from '../../platform/http';
-import { identityServiceErrorCode } from '../driver-identity-provider';
+import { DriverViewModel } from '../shared/driver-view-model';
 
 export const DriverActivationTexts = Object.freeze({
   inspectionTimedOut: 'The invitation service took too long to respond. Check your connection and retry.',

@@ -3,8 +3,8 @@
 // and the auth controller's progress and failure sentence.
 
 import type { Listenable } from '@vesmond/shared';
-import { DriverViewModel } from '../../features/shared/driver-view-model';
-import { DriverAuthStatus } from '../driver-auth-controller';
+import { DriverAuthStatus } from '../../auth/driver-auth-controller';
+import { DriverViewModel } from '../shared/driver-view-model';
 
 export const DriverLoginTexts = Object.freeze({
   emailInvalid: 'Enter your Driver email.',

@@ -1,9 +1,9 @@
 // Loaded into Chromium by the browser test: the web location service over the
 // browser's own Geolocation and Permissions APIs.
 
-import { driverPositionStreamSettings } from '../../tracking/driver-tracking';
-import type { GeoPosition } from '../geolocation-service';
-import { WebGeolocationService } from './web-geolocation-service';
+import type { GeoPosition } from '../src/platform/device/geolocation-service';
+import { WebGeolocationService } from '../src/platform/device/web/web-geolocation-service';
+import { driverPositionStreamSettings } from '../src/platform/tracking/driver-tracking';
 
 const service = new WebGeolocationService();
 const fixes: GeoPosition[] = [];

@@ -1,7 +1,7 @@
 import { Listenable } from '@vesmond/shared';
 import { deferred } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
-import { DriverAuthStatus } from '../driver-auth-controller';
+import { DriverAuthStatus } from '../../auth/driver-auth-controller';
 import {
   type DriverLoginRuntime,
   DriverLoginTexts,

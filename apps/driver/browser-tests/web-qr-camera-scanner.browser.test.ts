@@ -11,9 +11,9 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { type PlatformSim, startPlatformSim } from '@vesmond/platform-sim';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { qrCameraVideo, writeQrCameraVideo } from '../../../../e2e/support/qr-camera-video';
-import { QrCameraPermissionDeniedError, QrCameraUnavailableError } from '../qr-camera-scanner';
-import { type BundledPage, serveBundledPage } from '../testing/bundled-page-server';
+import { qrCameraVideo, writeQrCameraVideo } from '../e2e/support/qr-camera-video';
+import { QrCameraPermissionDeniedError, QrCameraUnavailableError } from '../src/platform/device/qr-camera-scanner';
+import { type BundledPage, serveBundledPage } from './bundled-page-server';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 

@@ -3,7 +3,7 @@
 
 import type { FileChooser, Page } from '@playwright/test';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { paddedPng } from '../testing';
+import { paddedPng } from '../src/platform/device/testing';
 import { type BrowserProbe, startBrowserProbe } from './browser-probe';
 
 let probe: BrowserProbe;

@@ -4,18 +4,15 @@
 
 import {
   useListenable,
-  useVesmondV3Tokens,
   Vesmond2026PrimaryAction,
   Vesmond2026Surface,
   VesmondIcon,
   VesmondServicePanel,
-  vesmondColorCss,
-  vesmondScaledPx,
 } from '@vesmond/mobile-shared';
-import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { DriverTextField } from '../../features/shared/driver-text-field';
-import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../../features/shared/driver-v3-ui';
-import { useDriverViewModel } from '../../features/shared/use-driver-view-model';
+import { type ReactNode, useEffect } from 'react';
+import { DriverTextField } from '../shared/driver-text-field';
+import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../shared/driver-v3-ui';
+import { useDriverViewModel } from '../shared/use-driver-view-model';
 import {
   brokenLinkIcon,
   emergencyContactIcon,
@@ -33,9 +30,7 @@ import {
   DriverActivationView,
   DriverActivationViewModel,
 } from './driver-activation-view-model';
-
-/** The green of the invitation's good news, the same in both themes. */
-const INVITATION_GREEN = '#20E59A';
+import './driver-auth.css';
 
 export interface DriverActivationScreenProps {
   readonly runtime: DriverActivationRuntime;
@@ -54,7 +49,7 @@ export function DriverActivationScreen({ runtime, token, backToSignIn }: DriverA
   switch (activation.view) {
     case DriverActivationView.inspecting:
       view = (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
+        <div className="driver-activation-inspecting">
           <DriverProgressRing size={36} stroke={4} label="Checking the invitation" />
         </div>
       );
@@ -71,10 +66,11 @@ export function DriverActivationScreen({ runtime, token, backToSignIn }: DriverA
 
   return (
     <DriverPageFrame testId="driver-activation">
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <main style={{ padding: '24px 22px 34px' }} data-view={activation.view} data-testid="driver-activation-view">
-          <DriverV3Brand />
-          <div style={{ height: 26 }} />
+      <div className="driver-auth-scroll">
+        <main className="driver-activation-main" data-view={activation.view} data-testid="driver-activation-view">
+          <div className="driver-activation-brand">
+            <DriverV3Brand />
+          </div>
           {view}
         </main>
       </div>
@@ -83,58 +79,33 @@ export function DriverActivationScreen({ runtime, token, backToSignIn }: DriverA
 }
 
 function Heading({ children }: { readonly children: string }) {
-  const tokens = useVesmondV3Tokens();
-  return (
-    <h1
-      style={{
-        margin: 0,
-        color: vesmondColorCss(tokens.ink),
-        fontSize: vesmondScaledPx(23),
-        lineHeight: 1.25,
-        fontWeight: 900,
-      }}
-    >
-      {children}
-    </h1>
-  );
-}
-
-function useMutedText(): CSSProperties {
-  const tokens = useVesmondV3Tokens();
-  return { color: vesmondColorCss(tokens.inkMuted), lineHeight: 1.4, fontSize: vesmondScaledPx(14) };
+  return <h1 className="driver-activation-heading">{children}</h1>;
 }
 
 function Accepted({ email, backToSignIn }: { readonly email: string; readonly backToSignIn: () => void }) {
-  const tokens = useVesmondV3Tokens();
-  const muted = useMutedText();
   return (
-    <>
+    <div className="driver-activation-stack">
       <VesmondServicePanel padding={20}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-          <VesmondIcon icon={mailReadIcon} size={48} color={INVITATION_GREEN} />
-          <div style={{ height: 14 }} />
+        <div className="driver-activation-accepted">
+          <VesmondIcon icon={mailReadIcon} size={48} className="driver-activation-accepted-icon" />
           <Heading>Activation accepted</Heading>
-          <p style={{ margin: '6px 0 0', ...muted }}>
+          <p className="driver-activation-muted driver-activation-lead">
             Your Driver identity has been created and the School invitation has been accepted.
           </p>
         </div>
       </VesmondServicePanel>
-      <div style={{ height: 12 }} />
       <Vesmond2026Surface padding={17} radius={20}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <VesmondIcon icon={verifiedUserIcon} size={24} color={vesmondColorCss(tokens.primary)} />
-          <h2 style={{ margin: 0, fontSize: vesmondScaledPx(17), lineHeight: 1.3, fontWeight: 900 }}>
-            Verify your email to continue
-          </h2>
+        <div className="driver-activation-verify">
+          <VesmondIcon icon={verifiedUserIcon} size={24} className="driver-activation-verify-icon" />
+          <h2 className="driver-activation-verify-title">Verify your email to continue</h2>
         </div>
-        <p style={{ margin: '8px 0 0', ...muted }}>
+        <p className="driver-activation-muted driver-activation-verify-text">
           Open the Firebase verification email sent to {email}. After verification, return to Tobrella Driver and sign
           in.
         </p>
-        <div style={{ height: 16 }} />
         <Vesmond2026PrimaryAction label="Back to sign in" icon={signInIcon} onTap={backToSignIn} />
       </Vesmond2026Surface>
-    </>
+    </div>
   );
 }
 
@@ -166,8 +137,6 @@ function ActivationForm({
   readonly activation: DriverActivationSnapshot;
   readonly viewModel: DriverActivationViewModel;
 }) {
-  const tokens = useVesmondV3Tokens();
-  const muted = useMutedText();
   const field = (index: number) => {
     const entry = FIELDS[index] as (typeof FIELDS)[number];
     return {
@@ -179,31 +148,27 @@ function ActivationForm({
   };
   const activate = () => void viewModel.activate();
   return (
-    <>
+    <div className="driver-activation-stack">
       <VesmondServicePanel padding={18}>
         <Heading>Activate Driver account</Heading>
-        <p style={{ margin: '6px 0 0', ...muted }}>
+        <p className="driver-activation-muted driver-activation-lead">
           Welcome {activation.driverName ?? 'Driver'}. Complete the identity created specifically for your School
           assignment.
         </p>
         {activation.emailHint ? (
-          <p
-            data-testid="driver_activation_email_hint"
-            style={{ margin: '10px 0 0', color: INVITATION_GREEN, fontWeight: 800, fontSize: vesmondScaledPx(14) }}
-          >
+          <p data-testid="driver_activation_email_hint" className="driver-activation-hint">
             Invited email: {activation.emailHint}
           </p>
         ) : null}
       </VesmondServicePanel>
-      <div style={{ height: 12 }} />
       <Vesmond2026Surface padding={18} radius={20}>
         <form
+          className="driver-activation-form"
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
             activate();
           }}
-          style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
         >
           <DriverTextField
             {...field(0)}
@@ -212,8 +177,8 @@ function ActivationForm({
             inputMode="email"
             autoComplete="email"
             trailing={
-              <span style={{ display: 'flex', padding: 10 }}>
-                <VesmondIcon icon={lockIcon} size={22} color={vesmondColorCss(tokens.inkMuted)} />
+              <span className="driver-activation-lock">
+                <VesmondIcon icon={lockIcon} size={22} />
               </span>
             }
           />
@@ -230,22 +195,11 @@ function ActivationForm({
             enterKeyHint="done"
           />
           {activation.error ? (
-            <p
-              data-testid="driver_activation_error"
-              role="alert"
-              style={{
-                margin: 0,
-                color: vesmondColorCss(tokens.danger),
-                fontWeight: 700,
-                fontSize: vesmondScaledPx(14),
-                lineHeight: 1.35,
-              }}
-            >
+            <p data-testid="driver_activation_error" role="alert" className="driver-auth-error">
               {activation.error}
             </p>
           ) : null}
-          {/* 18 above the action: the column's gap and 6 more. */}
-          <div style={{ marginTop: 6 }}>
+          <div className="driver-activation-action">
             <Vesmond2026PrimaryAction
               label={activation.activating ? 'Activating…' : 'Activate account'}
               icon={activation.activating ? hourglassIcon : verifiedUserIcon}
@@ -254,27 +208,18 @@ function ActivationForm({
           </div>
         </form>
       </Vesmond2026Surface>
-      <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: vesmondScaledPx(11), color: muted.color }}>
-        Driver accounts are invitation-only. There is no public self-signup.
-      </p>
-    </>
+      <p className="driver-activation-note">Driver accounts are invitation-only. There is no public self-signup.</p>
+    </div>
   );
 }
 
 function InspectionFailure({ error, backToSignIn }: { readonly error: string; readonly backToSignIn: () => void }) {
-  const tokens = useVesmondV3Tokens();
-  const danger = vesmondColorCss(tokens.danger);
   return (
     <Vesmond2026Surface padding={16} radius={20}>
-      <VesmondIcon icon={brokenLinkIcon} size={34} color={danger} />
-      <p
-        data-testid="driver_activation_error"
-        role="alert"
-        style={{ margin: '12px 0 0', color: danger, fontWeight: 700, fontSize: vesmondScaledPx(14), lineHeight: 1.35 }}
-      >
+      <VesmondIcon icon={brokenLinkIcon} size={34} className="driver-activation-broken-icon" />
+      <p data-testid="driver_activation_error" role="alert" className="driver-auth-error driver-activation-failure">
         {error}
       </p>
-      <div style={{ height: 16 }} />
       <button type="button" className="v3-filled-button v3-interactive" onClick={backToSignIn}>
         <span className="v3-state-layer" />
         Back to sign in

@@ -1,8 +1,8 @@
 import { type JsonObject, StateError, TimeoutError } from '@vesmond/shared';
 import { deferred, FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
+import { DriverIdentityServiceError } from '../../auth/driver-identity-provider';
 import { DriverApiException } from '../../platform/http';
-import { DriverIdentityServiceError } from '../driver-identity-provider';
 import {
   type DriverActivationRuntime,
   DriverActivationTexts,

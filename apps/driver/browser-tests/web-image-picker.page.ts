@@ -1,8 +1,13 @@
 // Loaded into Chromium by the browser test: the web image picker over a real
 // file input and canvas, with helpers that draw test pictures and read results.
 
-import { type ImagePickRequest, type ImageSource, imageContentTypeOf, type PickedImage } from '../image-picker';
-import { WebImagePicker } from './web-image-picker';
+import {
+  type ImagePickRequest,
+  type ImageSource,
+  imageContentTypeOf,
+  type PickedImage,
+} from '../src/platform/device/image-picker';
+import { WebImagePicker } from '../src/platform/device/web/web-image-picker';
 
 const picker = new WebImagePicker();
 const results: Promise<PickedImage | undefined>[] = [];

@@ -1,9 +1,9 @@
 // Loaded into Chromium by the browser test: the web QR camera over the
 // browser's own camera (Chromium's fake one, fed a video file by the test).
 
-import type { QrCameraSession } from '../qr-camera-scanner';
-import { WebQrCameraScanner } from './web-qr-camera-scanner';
-import { createQrFrameReader } from './web-qr-frame-reader';
+import type { QrCameraSession } from '../src/platform/device/qr-camera-scanner';
+import { WebQrCameraScanner } from '../src/platform/device/web/web-qr-camera-scanner';
+import { createQrFrameReader } from '../src/platform/device/web/web-qr-frame-reader';
 
 const codes: (string | undefined)[][] = [];
 let session: QrCameraSession | undefined;

@@ -3,7 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
-import { serveBundledPage } from '../testing/bundled-page-server';
+import { serveBundledPage } from './bundled-page-server';
 
 export interface BrowserProbe {
   readonly browser: Browser;

@@ -1,0 +1,126 @@
+import { type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DriverAssignmentSnapshot, type DriverManifestEntry, DriverRouteStop } from '../models';
+import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { SecureCustodyRequestJournal } from '../platform/stores';
+import { DriverWorkspaceController, DriverWorkspaceMessages as M } from './driver-workspace-controller';
+import { FakeDriverGateway } from './testing/fake-driver-gateway';
+
+function assignment(stops: JsonObject[]) {
+  return DriverAssignmentSnapshot.fromJson({
+    driver: { id: 'drv_1' },
+    trip: { id: 'trip_1', status: 'in_progress' },
+    route: { stops },
+  });
+}
+
+function map(progress: string[]) {
+  return VesmondMapSnapshot.fromJson({
+    schema_version: '1.0',
+    trip_id: 'trip_1',
+    generated_at: '2024-05-01T07:30:00Z',
+    stops: progress.map((value, index) => ({
+      id: `stop_${index + 1}`,
+      name: `Stop ${index + 1}`,
+      sequence: index + 1,
+      lat: 7.37,
+      lng: 3.94,
+      progress: value,
+    })),
+  });
+}
+
+const student = (id: string, status: string): JsonObject => ({ student: { id, name: id }, status });
+
+let gateway: FakeDriverGateway;
+
+async function loaded(stops: JsonObject[], mapSnapshot?: VesmondMapSnapshot, manifest = [student('s1', 'boarded')]) {
+  gateway.answer('loadAssignment', assignment(stops));
+  gateway.answer('loadManifest', manifest);
+  gateway.answer('loadMapSnapshot', mapSnapshot ?? new Error('no map'));
+  const workspace = new DriverWorkspaceController(
+    new SecureCustodyRequestJournal(new MemorySecureKeyValueStore()),
+    gateway,
+  );
+  await workspace.load();
+  return workspace;
+}
+
+beforeEach(() => {
+  gateway = new FakeDriverGateway();
+});
+
+describe('derived trip values', () => {
+  // A sequence that is a text cannot be read as a stop.
+  const malformed = [
+    { id: 'stop_a', name: 'A', sequence: 1 },
+    { id: 'stop_b', name: 'B', sequence: 'second' },
+  ];
+
+  it('read a route with a malformed stop as no route, from every getter, without throwing', async () => {
+    const workspace = await loaded(malformed);
+    expect(() => workspace.routeStops).not.toThrow();
+    expect([workspace.routeStops, workspace.nextStop]).toEqual([[], undefined]);
+    expect(workspace.tripView).toMatchObject({ routeStops: [], nextStop: undefined });
+  });
+
+  // Without a readable route there is no next stop: each operation that needs one says so and sends nothing.
+  it.each<[string, (w: DriverWorkspaceController) => Promise<unknown>, string, 'arriveAtStop' | 'markAbsent']>([
+    ['arriving at the next stop', (w) => w.arriveAtNextStop(), M.noActiveStop, 'arriveAtStop'],
+    [
+      'marking absent a student without a pickup stop',
+      (w) => w.markAbsent(w.manifest[0] as DriverManifestEntry),
+      M.absenceNeedsStop,
+      'markAbsent',
+    ],
+  ])('refuse %s on such a route with its own sentence', async (_case, operation, sentence, call) => {
+    const workspace = await loaded(malformed, undefined, [student('s1', 'waiting')]);
+    await expect(operation(workspace)).rejects.toThrow(sentence);
+    expect(gateway.callsOf(call)).toEqual([]);
+  });
+
+  it('are worked out once per replacement: reads and unrelated changes keep the same objects', async () => {
+    const fromMapStop = vi.spyOn(DriverRouteStop, 'fromMapStop');
+    const workspace = await loaded([], map(['completed', 'pending']));
+    const view = workspace.tripView;
+    const conversions = fromMapStop.mock.calls.length;
+    for (let read = 0; read < 3; read += 1) {
+      expect(workspace.tripView).toBe(view);
+      expect(workspace.routeStops).toBe(view.routeStops);
+      expect(workspace.nextStop).toBe(view.nextStop);
+      expect(workspace.summary).toBe(view.summary);
+    }
+    workspace.updateNetwork(false);
+    workspace.updateRealtimeState('connecting');
+    await workspace.refreshNotifications();
+    expect(workspace.tripView).toBe(view);
+    expect(fromMapStop.mock.calls.length - conversions).toBe(0);
+    expect(Object.isFrozen(view) && Object.isFrozen(view.routeStops)).toBe(true);
+    expect(view.nextStop?.id).toBe('stop_2');
+    fromMapStop.mockRestore();
+  });
+
+  it.each<[string, (w: DriverWorkspaceController) => unknown, (w: DriverWorkspaceController) => unknown]>([
+    [
+      'a newer map from the realtime connection',
+      (w) => w.acceptRealtimeSnapshot(map(['completed', 'arrived', 'next'])),
+      (w) => w.nextStop?.id,
+    ],
+    [
+      'a refreshed manifest',
+      async (w) => {
+        gateway.answer('loadManifest', [student('s1', 'dropped_off')]);
+        await w.refreshManifest();
+      },
+      (w) => w.completionBlockedReason,
+    ],
+  ])('are worked out anew after %s', async (_case, replace, read) => {
+    const workspace = await loaded([], map(['completed', 'pending']));
+    const view = workspace.tripView;
+    const before = read(workspace);
+    await replace(workspace);
+    expect(workspace.tripView).not.toBe(view);
+    expect(read(workspace)).not.toEqual(before);
+    expect(workspace.tripView).toBe(workspace.tripView);
+  });
+});

@@ -1,0 +1,209 @@
+// The trip as the platform last described it: the assignment, the students,
+// the live map, the route recommendations and the inbox, each replaced whole.
+// What screens derive from them (route stops, next stop, counts, the pending
+// recommendation, why completion is blocked) is worked out once per
+// replacement into a frozen view, so reading it never parses and never throws.
+
+import { isJsonObject, type VesmondMapSnapshot } from '@vesmond/shared';
+import {
+  DriverAssignment,
+  type DriverAssignmentSnapshot,
+  DriverManifestEntry,
+  DriverManifestSummary,
+  type DriverNotificationRecord,
+  type DriverRouteRecommendation,
+  DriverRouteStop,
+} from '../models';
+import type { DriverGateway } from './driver-gateway';
+import { DriverOperationFailure, driverErrorText, DriverWorkspaceMessages as M } from './driver-workspace-messages';
+import { SingleFlightRefresh } from './single-flight-refresh';
+
+export interface DriverTripView {
+  /** Stops in route order: the live map's when it has any, else the assignment's route. Never sorted. */
+  readonly routeStops: readonly DriverRouteStop[];
+  readonly nextStop: DriverRouteStop | undefined;
+  readonly summary: DriverManifestSummary;
+  readonly pendingRecommendation: DriverRouteRecommendation | undefined;
+  readonly completionBlockedReason: string | undefined;
+}
+
+/** The route stops of a map snapshot or, without map stops, of the assignment's route. */
+export function readRouteStops(
+  mapSnapshot: VesmondMapSnapshot | undefined,
+  assignmentSnapshot: DriverAssignmentSnapshot | undefined,
+): DriverRouteStop[] {
+  const mapStops = mapSnapshot?.stops ?? [];
+  if (mapStops.length > 0) return mapStops.map((stop) => DriverRouteStop.fromMapStop(stop));
+  const route = assignmentSnapshot?.raw.route;
+  const stops = isJsonObject(route) ? route.stops : undefined;
+  if (!Array.isArray(stops)) return [];
+  return stops.filter(isJsonObject).map((item, index) => DriverRouteStop.fromJson(item, index));
+}
+
+function completionBlockedReason(
+  assignment: DriverAssignment | undefined,
+  summary: DriverManifestSummary,
+): string | undefined {
+  if (assignment?.tripStatus !== 'in_progress') return M.onlyActiveCompletes;
+  const { boarded, waiting } = summary;
+  const students = (count: number) => (count === 1 ? 'student' : 'students');
+  if (boarded >= 1) return `${boarded} onboard ${students(boarded)} must be dropped off before completion.`;
+  if (waiting >= 1)
+    return `${waiting} waiting ${students(waiting)} must be boarded or marked absent before completion.`;
+  return undefined;
+}
+
+export class DriverTripSession {
+  private _assignmentSnapshot: DriverAssignmentSnapshot | undefined;
+  private _assignment: DriverAssignment | undefined;
+  private _manifest: readonly DriverManifestEntry[] = Object.freeze([]);
+  private _mapSnapshot: VesmondMapSnapshot | undefined;
+  private _mapError: string | undefined;
+  private _recommendations: readonly DriverRouteRecommendation[] = Object.freeze([]);
+  private _notifications: readonly DriverNotificationRecord[] = Object.freeze([]);
+  private readonly _inboxRefresh = new SingleFlightRefresh(() => this._loadNotifications());
+  private _view: DriverTripView | undefined;
+
+  constructor(
+    private readonly _gateway: DriverGateway,
+    private readonly _changed: () => void,
+  ) {}
+
+  get assignmentSnapshot(): DriverAssignmentSnapshot | undefined {
+    return this._assignmentSnapshot;
+  }
+  get assignment(): DriverAssignment | undefined {
+    return this._assignment;
+  }
+  get manifest(): readonly DriverManifestEntry[] {
+    return this._manifest;
+  }
+  get mapSnapshot(): VesmondMapSnapshot | undefined {
+    return this._mapSnapshot;
+  }
+  get mapError(): string | undefined {
+    return this._mapError;
+  }
+  get recommendations(): readonly DriverRouteRecommendation[] {
+    return this._recommendations;
+  }
+  get notifications(): readonly DriverNotificationRecord[] {
+    return this._notifications;
+  }
+
+  /** The assignment's trip id; an empty one counts as none. */
+  get tripId(): string | undefined {
+    const tripId = this._assignment?.tripId;
+    return tripId === undefined || tripId === '' ? undefined : tripId;
+  }
+
+  /** The derived values of the current sources, the same object until one of them is replaced. */
+  get view(): DriverTripView {
+    this._view ??= this._deriveView();
+    return this._view;
+  }
+
+  /** The trip id, or the refusal every trip operation gives without one. */
+  requireTrip(): string {
+    const tripId = this.tripId;
+    if (tripId === undefined) throw new DriverOperationFailure(M.noTrip);
+    return tripId;
+  }
+
+  replaceAssignment(snapshot: DriverAssignmentSnapshot): DriverAssignment {
+    this._assignmentSnapshot = snapshot;
+    this._assignment = DriverAssignment.fromSnapshot(snapshot);
+    this._view = undefined;
+    return this._assignment;
+  }
+
+  /** A driver without a trip: no students, no map, no recommendations. The inbox stays. */
+  clearTrip(): void {
+    this._manifest = Object.freeze([]);
+    this._recommendations = Object.freeze([]);
+    this._mapSnapshot = undefined;
+    this._view = undefined;
+  }
+
+  async refreshManifest(): Promise<void> {
+    const tripId = this.tripId;
+    if (tripId === undefined) return;
+    const objects = await this._gateway.loadManifest(tripId);
+    this._manifest = Object.freeze(
+      objects.map((object) => DriverManifestEntry.fromJson(object)).filter((entry) => entry.id !== ''),
+    );
+    this._view = undefined;
+    this._changed();
+  }
+
+  async refreshMap(): Promise<void> {
+    const tripId = this.tripId;
+    if (tripId === undefined) return;
+    try {
+      const snapshot = await this._gateway.loadMapSnapshot(tripId);
+      if (snapshot.tripId === tripId && snapshot.hasSupportedSchema) {
+        this._setMap(snapshot);
+      } else {
+        this._mapError = M.generic;
+      }
+    } catch (error) {
+      this._mapError = driverErrorText(error);
+    }
+    this._changed();
+  }
+
+  async refreshRecommendations(): Promise<void> {
+    try {
+      this._recommendations = Object.freeze([...(await this._gateway.loadRouteRecommendations())]);
+    } catch {
+      this._recommendations = Object.freeze([]);
+    }
+    this._view = undefined;
+    this._changed();
+  }
+
+  /** Every caller gets an inbox read after it asked; at most one request runs at a time. */
+  refreshNotifications(): Promise<void> {
+    return this._inboxRefresh.run();
+  }
+
+  private async _loadNotifications(): Promise<void> {
+    try {
+      this._notifications = Object.freeze([...(await this._gateway.loadNotifications())]);
+    } catch {
+      // The inbox keeps what it had.
+    }
+    this._changed();
+  }
+
+  /** A newer snapshot from the realtime connection; one of another trip is ignored. */
+  acceptRealtimeSnapshot(snapshot: VesmondMapSnapshot): void {
+    if (snapshot.tripId !== this._assignment?.tripId) return;
+    this._setMap(snapshot);
+    this._changed();
+  }
+
+  private _setMap(snapshot: VesmondMapSnapshot): void {
+    this._mapSnapshot = snapshot;
+    this._mapError = undefined;
+    this._view = undefined;
+  }
+
+  private _deriveView(): DriverTripView {
+    let routeStops: readonly DriverRouteStop[];
+    try {
+      routeStops = Object.freeze(readRouteStops(this._mapSnapshot, this._assignmentSnapshot));
+    } catch {
+      // A stop that cannot be read leaves the trip without a route rather than failing every reader.
+      routeStops = Object.freeze([]);
+    }
+    const summary = DriverManifestSummary.fromEntries(this._manifest);
+    return Object.freeze({
+      routeStops,
+      nextStop: routeStops.find((stop) => stop.next) ?? routeStops.find((stop) => !stop.complete),
+      summary,
+      pendingRecommendation: this._recommendations.find((recommendation) => recommendation.awaitingDriver),
+      completionBlockedReason: completionBlockedReason(this._assignment, summary),
+    });
+  }
+}
