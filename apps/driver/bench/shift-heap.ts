@@ -42,11 +42,14 @@ export function censusOf(snapshot: HeapSnapshotJson): HeapCensus {
   const entries = new Map<string, { count: number; bytes: number }>();
   for (let index = 0; index < snapshot.nodes.length; index += width) {
     const type = types[snapshot.nodes[index + typeAt]!] ?? '?';
-    // Strings and numbers are named by their value: one bucket each.
+    // Strings are named by their value: bucketed by how they begin, so a repeated text shows.
+    const raw = snapshot.strings[snapshot.nodes[index + nameAt]!] ?? '?';
     const name =
-      type === 'string' || type === 'concatenated string' || type === 'sliced string' || type === 'number'
+      type === 'number'
         ? ''
-        : (snapshot.strings[snapshot.nodes[index + nameAt]!] ?? '?');
+        : type === 'string' || type === 'concatenated string' || type === 'sliced string'
+          ? raw.slice(0, 24)
+          : raw;
     const key = `${type}:${name.length > 60 ? `${name.slice(0, 57)}...` : name}`;
     const entry = entries.get(key);
     const bytes = snapshot.nodes[index + sizeAt]!;
@@ -67,9 +70,15 @@ export interface CensusGrowth {
 }
 
 /** What grew most in retained size between two censuses. */
-export function censusGrowth(before: HeapCensus, after: HeapCensus, top: number): CensusGrowth[] {
+export function censusGrowth(
+  before: HeapCensus,
+  after: HeapCensus,
+  top: number,
+  keep: (key: string) => boolean = () => true,
+): CensusGrowth[] {
   const rows: CensusGrowth[] = [];
   for (const [key, entry] of after.entries) {
+    if (!keep(key)) continue;
     const earlier = before.entries.get(key);
     rows.push({
       key,
@@ -79,4 +88,17 @@ export function censusGrowth(before: HeapCensus, after: HeapCensus, top: number)
     });
   }
   return rows.sort((a, b) => b.bytesGrowth - a.bytesGrowth).slice(0, top);
+}
+
+/** Bytes and counts by V8's kind of node (code, strings, objects, native...). */
+export function censusByKind(census: HeapCensus): Map<string, { count: number; bytes: number }> {
+  const kinds = new Map<string, { count: number; bytes: number }>();
+  for (const [key, entry] of census.entries) {
+    const kind = key.slice(0, key.indexOf(':'));
+    const total = kinds.get(kind) ?? { count: 0, bytes: 0 };
+    total.count += entry.count;
+    total.bytes += entry.bytes;
+    kinds.set(kind, total);
+  }
+  return kinds;
 }

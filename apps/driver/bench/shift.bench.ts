@@ -32,7 +32,7 @@ import {
   slopePerMinute,
   type TakenPoint,
 } from './shift-figures';
-import { censusGrowth, type HeapCensus, takeHeapCensus } from './shift-heap';
+import { censusByKind, censusGrowth, type HeapCensus, takeHeapCensus } from './shift-heap';
 import { buildDriverRelease, freePort, launchChromium, scratchFolder } from './support/bench-support';
 
 const { values: options } = parseArgs({
@@ -488,7 +488,7 @@ async function main(): Promise<void> {
             }
           }
           await arriveAt(trip.id, index);
-          if (reloads === 0 && index === 2) await reload();
+          if (reloads === 0 && index === 1) await reload();
           await sleep(DWELL_MS);
         }
         if (elapsedS() >= totalS) break;
@@ -520,8 +520,11 @@ async function main(): Promise<void> {
         await page.getByText('Trip completed.').waitFor({ timeout: 30_000 });
         bus.tripRunning = false;
         step = `leaving the summary of ${trip.id}`;
-        await page.getByTestId('finish_closed_trip').click();
-        await page.locator('[data-testid="driver-shell"][data-tab="home"]').waitFor();
+        // The summary stays until the next trip's assignment replaces it.
+        const finish = page.getByTestId('finish_closed_trip');
+        if (await finish.isVisible({ timeout: 3_000 }).catch(() => false))
+          await finish.click({ timeout: 5_000 }).catch(ignore);
+        await openHome();
 
         if (options.snapshots && censusAfterReload === undefined && reloads > 0) {
           censusAfterReload = await takeHeapCensus(cdp);
@@ -646,6 +649,9 @@ async function main(): Promise<void> {
     console.log(
       `  since the last load (${(last.minute - first.minute).toFixed(1)} min): heap ${kb(first.heapBytes)} -> ${kb(last.heapBytes)} kB, slope ${(heapSlope / 1024).toFixed(1)} kB/min = ${((heapSlope * 60) / 1024 / 1024).toFixed(2)} MB/h`,
     );
+    const laterHalf = lastLoad.filter((s) => s.minute >= (first.minute + last.minute) / 2);
+    const laterSlope = slopePerMinute(laterHalf.map((s) => ({ minute: s.minute, value: s.heapBytes })));
+    console.log(`  slope over the later half of that: ${(laterSlope / 1024).toFixed(1)} kB/min`);
     console.log(
       `  DOM nodes ${first.nodes} -> ${last.nodes} (${nodeSlope.toFixed(1)}/min), listeners ${first.listeners} -> ${last.listeners} (${listenerSlope.toFixed(1)}/min)`,
     );
@@ -656,10 +662,28 @@ async function main(): Promise<void> {
   );
   if (pageErrors.length > 0) console.log(`\nUncaught page errors: ${pageErrors.length} (first: ${pageErrors[0]})`);
   if (censusAfterReload !== undefined && censusAtEnd !== undefined) {
-    console.log('\nHeap census: what grew most between two minutes after the reload and the end');
-    for (const row of censusGrowth(censusAfterReload, censusAtEnd, 25)) {
+    console.log('\nHeap census by kind, two minutes after the reload and at the end (self sizes)');
+    const kindsBefore = censusByKind(censusAfterReload);
+    for (const [kind, after] of [...censusByKind(censusAtEnd)].sort((a, b) => b[1].bytes - a[1].bytes)) {
+      const before = kindsBefore.get(kind) ?? { count: 0, bytes: 0 };
+      console.log(
+        `  ${kind.padEnd(22)} ${kb(before.bytes).padStart(7)} -> ${kb(after.bytes).padStart(7)} kB  (${before.count} -> ${after.count})`,
+      );
+    }
+    console.log('\nHeap census: what grew most between two minutes after the reload and the end (code left out)');
+    for (const row of censusGrowth(censusAfterReload, censusAtEnd, 25, (key) => !key.startsWith('code:'))) {
       console.log(
         `  ${(row.bytesGrowth / 1024).toFixed(1).padStart(8)} kB  ${String(row.countBefore).padStart(7)} -> ${String(row.countAfter).padEnd(7)} ${row.key}`,
+      );
+    }
+    console.log('\nHeap census: the objects, closures and arrays the page made, by growth in count');
+    const made = (key: string) => /^(object|closure|array):/.test(key) && !key.includes('system /');
+    const byCount = censusGrowth(censusAfterReload, censusAtEnd, 1_000, made)
+      .sort((a, b) => b.countAfter - b.countBefore - (a.countAfter - a.countBefore))
+      .slice(0, 25);
+    for (const row of byCount) {
+      console.log(
+        `  ${String(row.countAfter - row.countBefore).padStart(7)}  ${String(row.countBefore).padStart(7)} -> ${String(row.countAfter).padEnd(7)} ${(row.bytesGrowth / 1024).toFixed(1).padStart(7)} kB  ${row.key}`,
       );
     }
   }
