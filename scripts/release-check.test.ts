@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { budgetOverrun, readBudget, releaseBuildProblems, SHIPPED_FONT_WEIGHTS } from './release-check';
+import {
+  budgetOverrun,
+  developmentLiteralProblems,
+  readBudget,
+  releaseBuildProblems,
+  SHIPPED_FONT_WEIGHTS,
+} from './release-check';
 
 const fonts = SHIPPED_FONT_WEIGHTS.map((weight) => ({ path: `assets/roboto-latin-${weight}-normal-Ab1_x.woff2` }));
 const clean = [
@@ -62,6 +68,28 @@ describe('what a release build may hold', () => {
   it('refuses a text face with a weight missing', () => {
     const without800 = clean.filter((file) => !file.path.includes('-800-'));
     expect(releaseBuildProblems(without800)).toEqual(['the regular text face lacks weight 800']);
+  });
+});
+
+describe('development values in a shipped build', () => {
+  it('passes a build that names only its own endpoints', () => {
+    const shipped = [
+      { path: 'index.html', text: '<script src="/assets/main.js"></script>' },
+      { path: 'assets/main.js', text: 'const api="https://api.vesmond.example/v1";const p="vesmond-prod";' },
+      { path: 'assets/roboto-latin-400-normal-Ab.woff2' },
+    ];
+    expect(developmentLiteralProblems(shipped)).toEqual([]);
+  });
+
+  it.each([
+    ['the sim identity key', 'Object.freeze({k:`vesmond-sim-local-key`})', 'vesmond-sim-local-key'],
+    ['the sim auth domain', '{d:"vesmond-sim.firebaseapp.com"}', 'vesmond-sim.firebaseapp.com'],
+    ['the sim address', 'fetch("http://127.0.0.1:4010/v1/x")', 'http://127.0.0.1:4010'],
+    ['the sim address by name', "u='http://localhost:4010'", 'http://localhost:4010'],
+  ])('names %s and the file that carries it', (_name, text, literal) => {
+    expect(developmentLiteralProblems([{ path: 'assets/chunk-9.js', text }])).toEqual([
+      `assets/chunk-9.js: carries the development value "${literal}"`,
+    ]);
   });
 });
 

@@ -46,6 +46,30 @@ export function releaseBuildProblems(files: readonly BuiltFile[]): string[] {
   return problems;
 }
 
+/**
+ * Values only a development build may carry: platform-sim's made-up identity
+ * project and its default address. Found in a shipped build they would point
+ * the app at a developer's machine, or show that dead code kept them alive.
+ */
+export const DEVELOPMENT_LITERALS: readonly string[] = Object.freeze([
+  'vesmond-sim-local-key',
+  'vesmond-sim.firebaseapp.com',
+  'http://127.0.0.1:4010',
+  'http://localhost:4010',
+]);
+
+/** Every development value found in the scripts, styles and pages of a build; empty when none is. */
+export function developmentLiteralProblems(files: readonly BuiltFile[]): string[] {
+  const problems: string[] = [];
+  for (const file of files) {
+    if (file.text === undefined) continue;
+    for (const literal of DEVELOPMENT_LITERALS) {
+      if (file.text.includes(literal)) problems.push(`${file.path}: carries the development value "${literal}"`);
+    }
+  }
+  return problems;
+}
+
 export interface FirstLoadBudget {
   /** Gzip bytes of the JavaScript the signed-out page needs (prefetches not counted). */
   readonly signedOutGzipBytes: number;

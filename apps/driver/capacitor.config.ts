@@ -20,6 +20,11 @@ export function tobrellaCapacitorConfig(environmentName: string | undefined): Ca
     appId: TOBRELLA_APPLICATION_ID,
     appName: 'Tobrella Driver',
     webDir: 'dist',
+    // Capacitor's own logging writes every plugin call with its options to the
+    // system log (and the page's console to it), stored tokens included, in
+    // debug builds by default. No build logs them: the app's diagnostic lines
+    // are read in the WebView's console (chrome://inspect) instead.
+    loggingBehavior: 'none',
     server: {
       // The app is served from https://localhost inside the WebView.
       androidScheme: 'https',
@@ -29,6 +34,10 @@ export function tobrellaCapacitorConfig(environmentName: string | undefined): Ca
     },
     android: {
       appendUserAgent: TOBRELLA_USER_AGENT_SUFFIX,
+      // The stylesheets tint tokens with relative colours (`rgb(from var(--x) r g b / a)`),
+      // which Chromium draws from 119 on; an older system WebView asks for its update
+      // instead of drawing the screens without those colours.
+      minWebViewVersion: 119,
       // The JavaScript bridge over addJavascriptInterface keeps the position
       // stream flowing while the app is in the background; the message-channel
       // bridge stops delivering after a few minutes there.

@@ -255,7 +255,7 @@ describe('the control API', () => {
     await api('stops/stop_ring_road/arrive');
 
     const telemetry = JSON.parse((await raw(`/control/trips/${SEED_TRIP_ID}/telemetry`)).body.toString()).data;
-    expect(telemetry.duplicates_refused).toBe(1);
+    expect(telemetry.duplicates).toBe(1);
     expect(
       telemetry.points.map((p: { device_session_id: string; sequence: number; recorded_at: string }) => [
         p.device_session_id,

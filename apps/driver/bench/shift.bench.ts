@@ -568,7 +568,7 @@ async function main(): Promise<void> {
   let refusedRepeats = 0;
   for (const tripId of tripsRun) {
     const telemetry = await control<{
-      duplicates_refused: number;
+      duplicates: number;
       points: {
         device_session_id: string;
         sequence: number;
@@ -577,7 +577,7 @@ async function main(): Promise<void> {
         recorded_at: string;
       }[];
     }>(origin, 'GET', `/trips/${tripId}/telemetry`);
-    refusedRepeats += telemetry.duplicates_refused;
+    refusedRepeats += telemetry.duplicates;
     for (const point of telemetry.points) {
       taken.push({
         tripId,

@@ -3,7 +3,7 @@
 
 import type { FileChooser, Page } from '@playwright/test';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { paddedPng } from '../src/platform/device/testing';
+import { paddedPng, pngChunk, pngWithChunks } from '../src/platform/device/testing';
 import { type BrowserProbe, startBrowserProbe } from './browser-probe';
 
 let probe: BrowserProbe;
@@ -68,10 +68,21 @@ describe('the web image picker in Chromium', () => {
   });
 
   it('hands over a PNG that already fits byte for byte', async () => {
-    // The text chunk would not survive a re-encoding.
+    // The private chunk would not survive a re-encoding.
     const original = Buffer.from(paddedPng(await draw('image/png', 400, 300), 40_000));
     const result = await pick('small.png', 'image/png', original);
     expect(Buffer.from(result!.base64, 'base64').equals(original)).toBe(true);
+  });
+
+  it('hands over a PNG that fits without its location and text, and nothing else changed', async () => {
+    const plain = await draw('image/png', 400, 300);
+    const text = (value: string) => new TextEncoder().encode(value);
+    const tagged = pngWithChunks(plain, [
+      pngChunk('eXIf', text('MM\u0000*\u0000\u0000\u0000\bGPSLatitude 7.3775')),
+      pngChunk('tEXt', text('Comment\u0000at the depot')),
+    ]);
+    const result = await pick('tagged.png', 'image/png', Buffer.from(tagged));
+    expect(Buffer.from(result!.base64, 'base64').equals(plain)).toBe(true);
   });
 
   it('re-encodes a WebP as a JPEG on white, keeping the file name', async () => {

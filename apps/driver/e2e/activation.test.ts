@@ -31,6 +31,18 @@ const INVITATION_GREEN = {
 };
 
 test.describe('activation', () => {
+  test('the invitation token leaves the address bar and the history once the activation view has it', async ({
+    page,
+    control,
+  }) => {
+    const invitation = await openInvitation(page, control);
+    await expect(page.getByTestId('driver_activation_email')).toHaveValue(invitation.email);
+    expect(new URL(page.url()).hash).toBe('');
+    expect(page.url()).not.toContain(encodeURIComponent(invitation.token));
+    // The one history entry of the page is the replaced one: nothing behind it holds the token either.
+    expect(await page.evaluate(() => [history.length, location.hash])).toEqual([2, '']);
+  });
+
   test('from the invitation link to the confirmation, then verification and the first sign-in', async ({
     page,
     control,

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { SEED_DRIVER_ID } from '@vesmond/platform-sim/scenario';
-import { paddedPng } from '../src/platform/device/testing/padded-png';
+import { paddedPng, pngChunk, pngWithChunks } from '../src/platform/device/testing/padded-png';
 import type { SimControl } from './support/control';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { shownNotificationTitles, tapNotification, tappableNotifications } from './support/notifications';
@@ -204,6 +204,36 @@ test.describe('the profile', () => {
     ] as const) {
       await expect(editor.getByText(text, { exact: true }), text).toHaveCSS('font-size', size);
     }
+  });
+
+  test('a photo reaches the platform without the location and text a phone wrote into it', async ({
+    signedIn: page,
+    control,
+  }) => {
+    const profile = await openProfile(page);
+    const avatar = profile.getByRole('button', { name: 'Kunle Adebayo profile' });
+    const text = (value: string) => new TextEncoder().encode(value);
+    const tagged = pngWithChunks(PIXEL_PNG, [
+      pngChunk('eXIf', text('MM\u0000*\u0000\u0000\u0000\bGPSLatitude 7.3775 GPSLongitude 3.9470')),
+      pngChunk('tEXt', text('Comment\u0000taken at the depot')),
+    ]);
+    await avatar.click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('driver_photo_sheet').getByTestId('driver_photo_gallery').click(),
+    ]);
+    await chooser.setFiles({ name: 'tagged.png', mimeType: 'image/png', buffer: Buffer.from(tagged) });
+    await expect(messageBar(page, 'Profile photo updated.')).toBeVisible();
+    // The platform holds the picture as it was before the phone tagged it, to the byte.
+    await expect
+      .poll(async () => (await demoDriver(control)).photo)
+      .toEqual({ media_id: expect.any(String), content_type: 'image/png', size_bytes: PIXEL_PNG.length });
+    // And the photo it serves back names neither chunk.
+    const image = avatar.locator('img');
+    await expect(image).toBeVisible();
+    const source = (await image.getAttribute('src')) ?? '';
+    expect(source.startsWith('data:image/png;base64,')).toBe(true);
+    expect(Buffer.from(source.slice('data:image/png;base64,'.length), 'base64').equals(PIXEL_PNG)).toBe(true);
   });
 
   test('while the profile loads, "Edit" and the avatar wait for it', async ({ signedIn: page, control }) => {

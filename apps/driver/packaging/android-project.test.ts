@@ -15,6 +15,7 @@ import { describe, expect, it } from 'vitest';
 import { TOBRELLA_APPLICATION_ID, TOBRELLA_USER_AGENT_SUFFIX, tobrellaCapacitorConfig } from '../capacitor.config';
 import { DriverBuildInfo, DriverMobileConfig } from '../src/platform/config';
 import { driverPositionStreamSettings } from '../src/platform/tracking';
+import { androidLibraries } from './android-build';
 import { androidMainJava, androidProject, CompiledJava } from './java-toolchain';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
@@ -86,11 +87,17 @@ describe('the manifest', () => {
     expect(androidAttribute(mainActivity, 'launchMode')).toBe('singleTask');
   });
 
-  it('asks for the permissions of the network, location sharing, notifications, the camera and the wake lock', () => {
-    const permissions = children(manifest, 'uses-permission').map((e) => androidAttribute(e, 'name'));
-    expect([...permissions].sort()).toEqual(
+  it('asks for the permissions of the network, location sharing, notifications, the camera, the wake lock and haptics', () => {
+    const permissions = children(manifest, 'uses-permission');
+    const names = (removed: boolean) =>
+      permissions
+        .filter((e) => (e.getAttributeNS(TOOLS, 'node') === 'remove') === removed)
+        .map((e) => androidAttribute(e, 'name'))
+        .sort();
+    expect(names(false)).toEqual(
       [
         'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.FOREGROUND_SERVICE',
@@ -98,8 +105,14 @@ describe('the manifest', () => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.CAMERA',
         'android.permission.WAKE_LOCK',
+        'android.permission.VIBRATE',
       ].sort(),
     );
+    // The local notifications plugin's, for scheduled notifications the app never sets.
+    expect(names(true)).toEqual([
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+    ]);
   });
 
   it('types the location plugin service for location and keeps it private to the app', () => {
@@ -258,6 +271,56 @@ describe('the Gradle build', () => {
       { cwd: androidProject, encoding: 'utf8' },
     );
     expect(ignored.trim().split('\n')).toHaveLength(3);
+  });
+
+  it('puts one Kotlin Gradle plugin on the classpath, as new as any module asks for, and every module takes it', () => {
+    const root = text(join(androidProject, 'build.gradle'));
+    const version = /ext\.kotlin_version = '([\d.]+)'/.exec(root)?.[1];
+    expect(version).toBeDefined();
+    expect(root).toContain('classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlin_version"');
+    const numbers = (v: string) => v.split('.').map(Number);
+    const atMost = (a: string, b: string) => {
+      const [x, y] = [numbers(a), numbers(b)];
+      const i = x.findIndex((part, j) => part !== y[j]);
+      return i < 0 || x[i]! < y[i]!;
+    };
+    const kotlin = androidLibraries().filter((library) =>
+      text(join(library.directory, 'build.gradle')).includes('kotlin-gradle-plugin'),
+    );
+    expect(kotlin.map((library) => library.name).sort()).toEqual(
+      ['capacitor-camera', 'capacitor-geolocation', 'capacitor-local-notifications'].sort(),
+    );
+    for (const library of kotlin) {
+      const build = text(join(library.directory, 'build.gradle'));
+      const fallback =
+        /kotlin_version = project\.hasProperty\(["']kotlin_version["']\) \? rootProject\.ext\.kotlin_version : '([\d.]+)'/.exec(
+          build,
+        )?.[1];
+      expect(fallback, `${library.name} does not take kotlin_version from the project`).toBeDefined();
+      expect(build, library.name).toContain('kotlin-gradle-plugin:$kotlin_version');
+      expect(atMost(fallback!, version!), `${library.name} asks for Kotlin ${fallback}`).toBe(true);
+    }
+  });
+
+  it('builds the web layer, the native layer and the sync from one Capacitor release, installed once', () => {
+    const appFolder = join(androidProject, '..');
+    const manifest = JSON.parse(text(join(appFolder, 'package.json'))) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const wanted = {
+      core: manifest.dependencies['@capacitor/core'],
+      android: manifest.dependencies['@capacitor/android'],
+      cli: manifest.devDependencies['@capacitor/cli'],
+    };
+    expect(new Set(Object.values(wanted)).size, JSON.stringify(wanted)).toBe(1);
+    for (const name of Object.keys(wanted)) {
+      const copies = [join(appFolder, 'node_modules'), join(appFolder, '../../node_modules')]
+        .map((folder) => join(folder, '@capacitor', name, 'package.json'))
+        .filter(existsSync)
+        .map((path) => (JSON.parse(text(path)) as { version: string }).version);
+      expect(copies, `@capacitor/${name} as installed`).toEqual([wanted.core]);
+    }
   });
 
   it('includes the native side of every Capacitor plugin the app depends on', () => {

@@ -11,7 +11,8 @@ export const androidProject = join(import.meta.dirname, '..', 'android');
 export const androidMainJava = join(androidProject, 'app/src/main/java');
 export const androidTestJava = join(androidProject, 'app/src/test/java');
 
-function tool(name: 'java' | 'javac'): string {
+/** A tool of the JDK: JAVA_HOME's where set, else the one on PATH. */
+export function tool(name: 'java' | 'javac' | 'javap'): string {
   const home = process.env.JAVA_HOME;
   if (home !== undefined && home !== '') {
     const candidate = join(home, 'bin', name);

@@ -57,7 +57,6 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
     await control.reset();
     return { reset: true };
   });
-  add('GET', '/trips/([^/]+)/telemetry', (_b, m) => control.telemetryRecord(decodeURIComponent(m[1]!)));
   add('GET', '/trips/([^/]+)/stops', (_b, m) => control.stopRecord(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/authorize', (_b, m) => control.authorizeTrip(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/students/([^/]+)/custody', (b, m) =>
@@ -80,6 +79,7 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   );
   add('GET', '/credentials', () => control.credentials());
   add('GET', '/custody', () => control.custodyLog());
+  add('GET', '/trips/([^/]+)/telemetry', (_b, m) => control.telemetryLog(decodeURIComponent(m[1]!)));
   add('POST', '/students/([^/]+)/credentials', (b, m) =>
     control.issueCredential(decodeURIComponent(m[1]!), text(b, 'guardian_id'), num(b, 'valid_for_hours', 0, 8_760)),
   );

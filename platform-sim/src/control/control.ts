@@ -374,6 +374,27 @@ export class PlatformSimControl {
     if (input.tampered !== undefined) this.world.mobileConfigTampered = input.tampered;
   }
 
+  /**
+   * What a trip took of the phone's telemetry: every point in the order it was taken (its device
+   * session, sequence and instants) and how many repeated points were refused.
+   */
+  telemetryLog(tripId: string): JsonObject {
+    const trip = this.world.trips.get(tripId);
+    if (trip === undefined) throw notFound('TRIP_NOT_FOUND', 'No trip has this id.');
+    return {
+      trip_id: trip.id,
+      points: trip.telemetryLog.map((entry) => ({
+        device_session_id: entry.deviceSessionId,
+        sequence: entry.sequence,
+        latitude: entry.lat,
+        longitude: entry.lng,
+        recorded_at: isoAt(entry.recordedAtMs),
+        received_at: isoAt(entry.receivedAtMs),
+      })),
+      duplicates: trip.telemetryDuplicates,
+    };
+  }
+
   /** Every custody change the platform recorded, oldest first: one entry per boarding, drop-off or absence. */
   custodyLog(): JsonObject[] {
     const world = this.world;
@@ -388,27 +409,6 @@ export class PlatformSimControl {
       adult_name: entry.adultName ?? null,
       evidence: (entry.evidence ?? null) as JsonObject | null,
     }));
-  }
-
-  /**
-   * What the platform took of a trip's positions, in the order taken, and the points it refused
-   * as already taken: the record a shift's delivery figures are judged by.
-   */
-  telemetryRecord(tripId?: string): JsonObject {
-    const trip = this._trip(tripId);
-    return {
-      trip_id: trip.id,
-      status: trip.status,
-      duplicates_refused: trip.telemetryDuplicates,
-      points: trip.telemetryLog.map((point) => ({
-        device_session_id: point.deviceSessionId,
-        sequence: point.sequence,
-        latitude: point.lat,
-        longitude: point.lng,
-        recorded_at: isoAt(point.recordedAtMs),
-        received_at: isoAt(point.receivedAtMs),
-      })),
-    };
   }
 
   /** A trip's stops with their progress, and every arrival the driver sent, repeats included. */

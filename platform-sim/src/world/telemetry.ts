@@ -1,5 +1,12 @@
-// The bus's reported positions: telemetry batches from the phone (deduplicated by device session
-// and sequence) and, for demos, the control handle moving the bus along its line.
+// The bus's reported positions: telemetry batches from the phone and, for demos, the control
+// handle moving the bus along its line.
+//
+// A point is the same point when the trip already has its device session and sequence: sequence
+// numbers are unique within one run of the app only, and each run has a device session of its
+// own, so a phone that was restarted numbers from 0 again and is not refused. A second point with
+// the same trip, device session and sequence is refused (listed with TELEMETRY_POINT_DUPLICATE)
+// and changes nothing; the batch is still answered 200, so a phone replaying a batch whose answer
+// it never received is not made to keep it forever.
 import { isoAt, parseInstantMs } from '../clock';
 import type { JsonObject, WorldAnswer } from './answer';
 import { conflict, SimApiError } from './errors';
@@ -40,6 +47,11 @@ export class Telemetry extends WorldSection {
       const key = `${read.deviceSessionId}#${read.sequence}`;
       if (trip.telemetryKeys.has(key) || batchKeys.has(key)) {
         duplicates += 1;
+        rejected.push({
+          index,
+          code: 'TELEMETRY_POINT_DUPLICATE',
+          message: 'This trip already has a point with this device session and sequence.',
+        });
         return;
       }
       batchKeys.add(key);

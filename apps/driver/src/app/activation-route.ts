@@ -37,3 +37,20 @@ export function browserLaunchRoute(location: Pick<Location, 'pathname' | 'hash'>
   if (path.endsWith('/activate')) return `tobrella-driver://activate${location.hash}`;
   return '/';
 }
+
+/**
+ * The browser build's launch route, read once: an activation address loses its
+ * token from the address bar and from the history entry it came with, so the
+ * invitation is not left on screen, in the history list or behind Back.
+ */
+export function takeBrowserLaunchRoute(browser: {
+  readonly location: Pick<Location, 'pathname' | 'search' | 'hash'>;
+  readonly history: Pick<History, 'state' | 'replaceState'>;
+}): string {
+  const route = browserLaunchRoute(browser.location);
+  if (route !== '/' && browser.location.hash !== '') {
+    const { pathname, search } = browser.location;
+    browser.history.replaceState(browser.history.state, '', `${pathname}${search}`);
+  }
+  return route;
+}

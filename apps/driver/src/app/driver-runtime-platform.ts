@@ -41,7 +41,7 @@ import {
   WebUrlLauncher,
 } from '../platform/device/web';
 import { WebQrCameraScanner } from '../platform/device/web/web-qr-camera-scanner';
-import { browserLaunchRoute } from './activation-route';
+import { takeBrowserLaunchRoute } from './activation-route';
 import { DriverPlatformKind } from './driver-platform-kind';
 import type { DriverSignedInDevicePorts } from './driver-signed-in-platform';
 
@@ -170,7 +170,7 @@ export function driverAppPorts(kind: DriverPlatformKind): DriverAppPorts {
     backChannel: () => new BrowserHistoryBackChannel(window),
     listenForRoutes: (onRoute) => {
       // The browser stands /activate#TOKEN for the activation link; a new token arrives as a hash change.
-      const changed = () => onRoute(browserLaunchRoute(window.location));
+      const changed = () => onRoute(takeBrowserLaunchRoute(window));
       window.addEventListener('hashchange', changed);
       return () => window.removeEventListener('hashchange', changed);
     },

@@ -10,6 +10,7 @@ import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/drive
 import { readBuildSettings } from '../platform/config';
 import { NativeLocalNotifications, NativePushMessaging } from '../platform/device/native';
 import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
+import { takeBrowserLaunchRoute } from './activation-route';
 import { afterStartUpDecided } from './driver-after-start-up';
 import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
@@ -19,7 +20,7 @@ import {
   driverAppPorts,
   driverIdentityService,
 } from './driver-runtime-platform';
-import { browserLaunchRoute, type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
+import { type DriverStartupHost, startDriverApp } from './driver-runtime-startup';
 
 function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
   const native = kind === DriverPlatformKind.native;
@@ -39,7 +40,7 @@ function platformHost(kind: DriverPlatformKind, root: Root): DriverStartupHost {
     backgroundContext: () => ({ localNotifications: new NativeLocalNotifications() }),
     compose: (identity) => DriverRuntime.production(identity, kind),
     initialRoute: async () => {
-      if (!native) return browserLaunchRoute(window.location);
+      if (!native) return takeBrowserLaunchRoute(window);
       return (await App.getLaunchUrl())?.url ?? '/';
     },
     mount: (runtime, activationToken) => {

@@ -29,12 +29,15 @@ const SETTING_NAMES = [
 // A development build talks to platform-sim's emulator, whose project these
 // name. The key is no real key, so a development build can never reach a real
 // Firebase project; the real values are supplied with a deployment build.
-export const IDENTITY_DEVELOPMENT_DEFAULTS: Readonly<Required<DriverIdentityBuildSettings>> = Object.freeze({
-  VESMOND_FIREBASE_API_KEY: 'vesmond-sim-local-key',
-  VESMOND_FIREBASE_PROJECT_ID: 'vesmond-sim',
-  VESMOND_FIREBASE_AUTH_DOMAIN: 'vesmond-sim.firebaseapp.com',
-  VESMOND_IDENTITY_EMULATOR_URL: 'http://127.0.0.1:4010',
-});
+// Only the build reads them: marked pure, the bundler drops the call (and the
+// values) from every app bundle, where nothing uses them.
+export const IDENTITY_DEVELOPMENT_DEFAULTS: Readonly<Required<DriverIdentityBuildSettings>> =
+  /* @__PURE__ */ Object.freeze({
+    VESMOND_FIREBASE_API_KEY: 'vesmond-sim-local-key',
+    VESMOND_FIREBASE_PROJECT_ID: 'vesmond-sim',
+    VESMOND_FIREBASE_AUTH_DOMAIN: 'vesmond-sim.firebaseapp.com',
+    VESMOND_IDENTITY_EMULATOR_URL: 'http://127.0.0.1:4010',
+  });
 
 /** The environments whose builds may point the identity service at an emulator. */
 const EMULATOR_ENVIRONMENTS: readonly string[] = ['development', 'internalDemo'];

@@ -103,7 +103,7 @@ export function DriverAlertsScreen({ runtime, initialFilter, title }: DriverAler
       testId="driver_alerts_page"
       body={
         <div className="driver-alerts-body">
-          <h2 className="v3-text-headline-large driver-alerts-heading">{alerts.heading}</h2>
+          <h2 className="v3-page-headline">{alerts.heading}</h2>
           <p className="driver-alerts-summary">{alerts.summary}</p>
           <fieldset ref={chips} aria-label="Alert filters" className="driver-alert-filters">
             {DRIVER_ALERT_FILTER_CHIPS.map((chip) => (

@@ -95,7 +95,7 @@ function ProtectedManifest({ snapshot }: { readonly snapshot: DriverProtectedMan
     <div className="driver-manifest-stack">
       <DriverReferenceCard padding={16}>
         <Vesmond2026StatusPill label="Manifest protected" icon={shieldIcon} color={DRIVER_PROTECTED_GREEN} />
-        <h2 className="driver-manifest-headline">No active trip manifest</h2>
+        <h2 className="v3-page-headline driver-manifest-headline">No active trip manifest</h2>
         <p className="driver-manifest-protected-text">
           Student custody details stay hidden until an authorized trip begins.
         </p>

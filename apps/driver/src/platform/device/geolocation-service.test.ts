@@ -1,3 +1,4 @@
+import { Instant } from '@vesmond/shared';
 import { FakeTime } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
 import { driverPositionStreamSettings } from '../tracking';
@@ -99,6 +100,79 @@ describe('web geolocation stream', () => {
     await time.advance(3000);
     browser.push(60 * METRE_OF_LATITUDE, 6000);
     expect(latitudes()).toEqual([0, 40, 60]);
+  });
+
+  // Each step: the clock reaches `atMs` and a fix recorded at `fixMs` arrives. A
+  // late step moves the clock without running the timers that fell due, as on
+  // a busy page, so a held fix's timer runs only after the new fix came in.
+  it.each([
+    [
+      'on time',
+      [
+        [0, 0],
+        [1000, 1000],
+        [2900, 2900],
+        [3100, 3100],
+      ],
+      [0, 2900, 3100],
+    ],
+    [
+      "with the held fix's timer running late",
+      [
+        [0, 0],
+        [1000, 1000],
+        [2900, 2900, 'late'],
+        [3100, 3100, 'late'],
+      ],
+      [0, 3100],
+    ],
+    [
+      'a burst after a late timer',
+      [
+        [0, 0],
+        [500, 500],
+        [4000, 4000, 'late'],
+        [4100, 4100],
+        [4200, 4200],
+      ],
+      [0, 4000, 4200],
+    ],
+    [
+      'a fix older than one already sent',
+      [
+        [0, 0],
+        [3100, 3100],
+        [3200, 2000, 'late'],
+        [6500, 6500],
+      ],
+      [0, 3100, 6500],
+    ],
+  ] as const)('numbers fixes in their order and keeps the interval, %s', async (_case, steps, sent) => {
+    const { time, browser } = setup();
+    const start = time.now().epochMilliseconds;
+    const deliveries: { fixMs: number; atMs: number }[] = [];
+    browser.watches.clear();
+    const service = new WebGeolocationService({
+      geolocation: browser as unknown as Geolocation,
+      permissions: undefined,
+      timers: time,
+      clock: time,
+    });
+    service.watchPosition(
+      driverPositionStreamSettings(3000),
+      (position) => deliveries.push({ fixMs: position.timestamp, atMs: time.now().epochMilliseconds - start }),
+      () => undefined,
+    );
+    for (const [atMs, fixMs, late] of steps as readonly (readonly [number, number, string?])[]) {
+      if (late === 'late') time.setNow(Instant.fromEpochMilliseconds(start + atMs));
+      else await time.advance(start + atMs - time.now().epochMilliseconds);
+      browser.push((fixMs / 10) * METRE_OF_LATITUDE, fixMs);
+    }
+    await time.advance(10_000);
+    expect(deliveries.map((delivery) => delivery.fixMs)).toEqual(sent);
+    for (let index = 1; index < deliveries.length; index += 1) {
+      expect(deliveries[index]!.atMs - deliveries[index - 1]!.atMs).toBeGreaterThanOrEqual(3000);
+    }
   });
 
   it('delivers nothing after the subscription is cancelled, not even a held fix', async () => {

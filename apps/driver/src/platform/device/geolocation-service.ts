@@ -181,6 +181,8 @@ export class PositionStreamFilter {
   accept(position: GeoPosition): void {
     if (this._closed) return;
     const last = this._last;
+    // Points are numbered as they are sent: a fix no newer than one already sent would go out of order.
+    if (last !== undefined && position.timestamp <= last.timestamp) return;
     if (
       last !== undefined &&
       this._distance(last.latitude, last.longitude, position.latitude, position.longitude) <
@@ -190,6 +192,8 @@ export class PositionStreamFilter {
     }
     const waitMs = this._lastDeliveredAtMs + this._settings.intervalMs - this._clock.now().epochMilliseconds;
     if (waitMs <= 0) {
+      // A held fix this one overtakes (its timer ran late) is dropped, never sent after it.
+      this._dropHeld();
       this._emit(position);
       return;
     }
@@ -204,6 +208,10 @@ export class PositionStreamFilter {
 
   close(): void {
     this._closed = true;
+    this._dropHeld();
+  }
+
+  private _dropHeld(): void {
     this._held = undefined;
     if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
     this._timer = undefined;

@@ -2,4 +2,8 @@ package android.webkit;
 
 public abstract class WebSettings {
     public abstract void setTextZoom(int textZoom);
+
+    public abstract void setAllowFileAccess(boolean allow);
+
+    public abstract void setAllowContentAccess(boolean allow);
 }

@@ -6,4 +6,12 @@ public class Bridge {
     public WebView getWebView() {
         return null;
     }
+
+    public PluginCall getSavedCall(String callbackId) {
+        return null;
+    }
+
+    public void onDestroy() {}
+
+    public void onDetachedFromWindow() {}
 }

@@ -1,6 +1,7 @@
 package com.getcapacitor;
 
 import android.app.Activity;
+import android.content.Intent;
 import android.os.Bundle;
 
 public class BridgeActivity extends Activity {
@@ -11,6 +12,12 @@ public class BridgeActivity extends Activity {
     public void onStart() {}
 
     public void onStop() {}
+
+    @Override
+    public void onDestroy() {}
+
+    @Override
+    protected void onNewIntent(Intent intent) {}
 
     public void registerPlugin(Class<? extends Plugin> plugin) {}
 }

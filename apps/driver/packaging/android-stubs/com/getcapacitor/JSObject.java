@@ -5,6 +5,18 @@ public class JSObject {
         return this;
     }
 
+    public JSObject put(String key, long value) {
+        return this;
+    }
+
+    public JSObject put(String key, double value) {
+        return this;
+    }
+
+    public JSObject put(String key, Object value) {
+        return this;
+    }
+
     public JSObject put(String key, String value) {
         return this;
     }

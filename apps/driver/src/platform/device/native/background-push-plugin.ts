@@ -11,6 +11,11 @@ export interface BackgroundPushTap {
 
 export interface BackgroundPushPlugin {
   availability(): Promise<{ available: boolean }>;
+  /**
+   * This install's tap key. The shell routes a local notification's tap only
+   * when the notification carries it, so no other app can send a tap.
+   */
+  tapKey(): Promise<{ key: string }>;
   /** A tap that arrives before anything listens is kept until a listener is added. */
   addListener(
     eventName: 'notificationTapped',

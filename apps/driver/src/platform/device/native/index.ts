@@ -6,8 +6,9 @@ export { NativeBackChannel } from './native-back-channel';
 export { NativeConnectivityWatcher, transportsFromStatus } from './native-connectivity-watcher';
 export { NativeBatteryMonitor, type NativeDeviceStatusPlugins, NativePermissionStatus } from './native-device-status';
 export {
-  backgroundGeolocationPlugin,
+  type LocationSharingOptions,
   type LocationWakeLock,
+  locationSharingPlugin,
   locationWakeLockPlugin,
   type NativeGeolocationDependencies,
   NativeGeolocationService,

@@ -108,15 +108,17 @@ function startStream(plugin = new FakeBackgroundGeolocation(), intervalMs = 3000
 }
 
 describe('NativeGeolocationService position stream', () => {
-  it('runs one foreground-service watcher with the sharing notification, the 5 m filter and fresh fixes only', () => {
-    const { plugin } = startStream();
+  it('runs one foreground-service watcher with the sharing notification and channel, the 5 m filter, the interval and fresh fixes only', () => {
+    const { plugin } = startStream(undefined, 4000);
     expect(plugin.watchers).toHaveLength(1);
     expect(plugin.latest.options).toEqual({
       backgroundTitle: 'Tobrella Driver location sharing active',
       backgroundMessage: 'Vesmond is sharing location for an active trip or SOS emergency.',
+      notificationChannelName: 'Background Location',
       requestPermissions: true,
       stale: false,
       distanceFilter: 5,
+      interval: 4000,
     });
   });
 
@@ -249,6 +251,16 @@ describe('NativeGeolocationService position stream', () => {
       undefined,
     ],
     ['any other failure', 'callback', pluginError('Missing id.'), Error, 'The location stream failed: Missing id.'],
+    [
+      'the service refused to run in the foreground',
+      'callback',
+      pluginError(
+        'Location sharing could not run in the foreground: ForegroundServiceStartNotAllowedException',
+        'FOREGROUND_REFUSED',
+      ),
+      Error,
+      'The location stream failed: Location sharing could not run in the foreground: ForegroundServiceStartNotAllowedException',
+    ],
     [
       'a build without the plugin',
       'promise',

@@ -1,13 +1,15 @@
-// Location on the phone. The stream of fixes runs over the community
-// background-location plugin, whose Android foreground service shows the
-// sharing notification and keeps fixes coming with the screen off; the
-// permission and service checks and the one-off fixes run over the Capacitor
-// Geolocation plugin, which the background plugin does not offer.
+// Location on the phone. The stream of fixes runs over the Android shell's
+// own location sharing plugin, whose foreground service shows the sharing
+// notification, keeps fixes coming with the screen off and, unlike the
+// community location plugin it replaced (whose calls it keeps), goes on when
+// the app is swiped away, until the stream is cancelled. The permission and
+// service checks and the one-off fixes run over the Capacitor Geolocation
+// plugin.
 //
-// The background plugin asks the fused provider for high-accuracy fixes once a
-// second and applies the distance filter natively; it has no interval, so the
-// stream applies the interval (and the filter again, against the last fix it
-// delivered) here.
+// The service asks the platform's fused provider (satellite fixes before
+// Android 12) for fixes at the stream's interval and distance filter; the
+// stream applies both again here, against the last fix it delivered, so a
+// provider that sends more often changes nothing.
 
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type GeolocationPlugin, type PermissionStatus, type Position } from '@capacitor/geolocation';
@@ -62,10 +64,17 @@ export interface NativeGeolocationDependencies {
 let registeredBackgroundPlugin: BackgroundGeolocationPlugin | undefined;
 let registeredWakeLock: LocationWakeLock | undefined;
 
-/** The background plugin's bridge object; the package ships no JavaScript of its own. */
-export function backgroundGeolocationPlugin(): BackgroundGeolocationPlugin {
-  registeredBackgroundPlugin ??= registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+/** The shell's location sharing plugin, which answers the community plugin's calls. */
+export function locationSharingPlugin(): BackgroundGeolocationPlugin {
+  registeredBackgroundPlugin ??= registerPlugin<BackgroundGeolocationPlugin>('TobrellaLocationSharing');
   return registeredBackgroundPlugin;
+}
+
+/** The watcher's options: the community plugin's, with what the shell's service also takes. */
+export interface LocationSharingOptions extends WatcherOptions {
+  /** Requested time between fixes, milliseconds. */
+  readonly interval: number;
+  readonly notificationChannelName: string;
 }
 
 /** The Android shell's own wake lock plugin. */
@@ -127,16 +136,17 @@ export function positionFromLocation(location: Location, receivedAtMs: number): 
   };
 }
 
-/** The background plugin's watcher for the stream's settings: a foreground service with its notification. */
-export function watcherOptions(settings: PositionStreamSettings): WatcherOptions {
+/** The watcher for the stream's settings: a foreground service with its notification. */
+export function watcherOptions(settings: PositionStreamSettings): LocationSharingOptions {
   const notification = settings.foregroundNotification;
   return {
     backgroundTitle: notification.notificationTitle,
-    // Giving the text is what runs the watcher as a foreground service.
     backgroundMessage: notification.notificationText,
+    notificationChannelName: notification.notificationChannelName,
     requestPermissions: true,
     stale: false,
     distanceFilter: settings.distanceFilterM,
+    interval: settings.intervalMs,
   };
 }
 
@@ -152,32 +162,33 @@ export function permissionFromPlugin(status: PermissionStatus): GeolocationPermi
 }
 
 /**
- * The phone's location service. What the background plugin cannot take from
- * the stream's settings, the Android shell must set itself:
- * - `res/values/strings.xml`:
- *   `capacitor_background_geolocation_notification_channel_name` = the channel
- *   name ("Background Location"; the plugin's own default is another), and
- *   `capacitor_background_geolocation_notification_icon` = the icon as
- *   "defType/name". The shell names its one-colour small icon there rather
- *   than the launcher icon: a status-bar icon shows only its shape, and an
- *   adaptive launcher icon fails to post on Android 8.0.
- * - The manifest: the permissions the plugin merges (fine and coarse location,
- *   FOREGROUND_SERVICE, FOREGROUND_SERVICE_LOCATION, POST_NOTIFICATIONS) plus
- *   WAKE_LOCK. The plugin takes no wake lock, and the fixes must reach the
- *   network with the screen off, so the shell's own plugin holds a partial
- *   one while a stream runs. The plugin takes no Wi-Fi lock either, as
- *   wanted.
- * - The plugin marks its notification as ongoing and offers no switch; only a
- *   patch of its service changes that (Android 14 and later let the driver
- *   dismiss it regardless).
+ * The phone's location service. The shell's location sharing service takes
+ * the notification's title, text and channel name and the stream's interval
+ * and distance filter from the stream's settings; the rest is the shell's:
+ * - The notification's icon is the shell's one-colour small icon rather than
+ *   the launcher icon: a status-bar icon shows only its shape, and an
+ *   adaptive launcher icon fails to post on Android 8.0. Its channel is the
+ *   one the community plugin made, so a driver's choices for it still hold.
+ * - The manifest: fine and coarse location, FOREGROUND_SERVICE,
+ *   FOREGROUND_SERVICE_LOCATION, POST_NOTIFICATIONS and WAKE_LOCK; the
+ *   service is typed `location` and kept private. The service takes no wake
+ *   lock, and the fixes must reach the network with the screen off, so the
+ *   shell's wake lock plugin holds a partial one while a stream runs. No
+ *   Wi-Fi lock is taken, as wanted.
+ * - The notification is not marked as ongoing; Android keeps a foreground
+ *   service's notification until the service stops all the same (before 14).
  * - Capacitor's `android.useLegacyBridge` set to true, or the WebView stops
  *   receiving fixes after five minutes in the background.
  * - POST_NOTIFICATIONS granted on Android 13 and later, or the service runs
  *   without a visible notification.
+ * - When the app is swiped away mid-stream, the shell keeps this page alive
+ *   with the service, so this code goes on delivering the fixes, until the
+ *   stream is cancelled or the driver opens the app anew.
+ * - A refused foreground start arrives on the stream's error callback.
  *
- * The plugin always uses the fused provider at high accuracy and reports the
- * altitude as measured: the settings' accuracy, legacy-manager and sea-level
- * switches have no effect here.
+ * The service always asks for high accuracy and reports the altitude as
+ * measured: the settings' accuracy, legacy-manager and sea-level switches
+ * have no effect here.
  */
 export class NativeGeolocationService implements GeolocationService {
   private readonly _plugin: GeolocationPlugin;
@@ -225,7 +236,7 @@ export class NativeGeolocationService implements GeolocationService {
     onPosition: (position: GeoPosition) => void,
     onError: (error: unknown) => void,
   ): PositionSubscription {
-    const plugin = this._backgroundPlugin ?? backgroundGeolocationPlugin();
+    const plugin = this._backgroundPlugin ?? locationSharingPlugin();
     const clock = this._clock;
     const timers = this._timers;
     const filter = new PositionStreamFilter(settings, onPosition, geodesicDistanceMeters, timers, clock);

@@ -26,12 +26,12 @@ function plugin(next: () => unknown) {
   };
 }
 
-function picker(camera: ReturnType<typeof plugin>, read: string[] = []) {
+function picker(camera: ReturnType<typeof plugin>, read: string[] = [], file = new Uint8Array([0xff, 0xd8, 0xff])) {
   return new NativeImagePicker({
     plugin: camera as never,
     readBytes: async (path) => {
       read.push(path);
-      return new Uint8Array([0xff, 0xd8, 0xff]);
+      return file;
     },
   });
 }
@@ -57,7 +57,7 @@ describe('NativeImagePicker', () => {
           targetWidth: 1600,
           targetHeight: 1600,
           correctOrientation: true,
-          includeMetadata: true,
+          includeMetadata: false,
           encodingType: 0,
           cameraDirection: 'REAR',
           saveToGallery: false,
@@ -68,11 +68,12 @@ describe('NativeImagePicker', () => {
     expect(picked).toEqual({ bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'IMG_0042.jpg' });
   });
 
-  it('asks the gallery for one photo with the same limits', async () => {
+  it('asks the gallery for one photo with the same limits, named by what its bytes are', async () => {
     const camera = plugin(() => ({
-      results: [{ ...shot, uri: 'content://media/external/images/media/77', metadata: { format: 'png' } }],
+      results: [{ ...shot, uri: 'content://media/external/images/media/77', metadata: undefined }],
     }));
-    const picked = await picker(camera).pick(request('gallery'));
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const picked = await picker(camera, [], png).pick(request('gallery'));
     expect(camera.calls[0]).toEqual([
       'chooseFromGallery',
       expect.objectContaining({
@@ -81,9 +82,21 @@ describe('NativeImagePicker', () => {
         targetHeight: 1600,
         mediaType: 0,
         allowMultipleSelection: false,
+        includeMetadata: false,
       }),
     ]);
     expect(picked?.name).toBe('photo.png');
+  });
+
+  it('hands over the file without the Exif the plugin left in it', async () => {
+    const exif = [...new TextEncoder().encode('Exif\u0000\u0000GPSLatitude 7.3775')];
+    const withExif = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0x00, exif.length + 2, ...exif, 0xff, 0xd9]);
+    const picked = await picker(
+      plugin(() => shot),
+      [],
+      withExif,
+    ).pick(request('camera'));
+    expect(picked?.bytes).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   });
 
   it.each([

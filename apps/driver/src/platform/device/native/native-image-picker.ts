@@ -1,9 +1,12 @@
 // The image picker of the Android app over the Capacitor Camera plugin: the
 // camera or the gallery, scaled and re-encoded by the plugin to the request.
-// The plugin hands back a file; its bytes are read through the WebView.
+// The plugin hands back a file; its bytes are read through the WebView. The
+// plugin is asked for no metadata, and whatever metadata the file still holds
+// (the location a phone writes into a photo, its text) is taken out of it.
 
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import type { ImagePicker, ImagePickRequest, PickedImage } from '../image-picker';
+import { stripImageMetadata } from '../image-metadata';
+import { type ImagePicker, type ImagePickRequest, imageContentTypeOf, type PickedImage } from '../image-picker';
 
 /** The plugin's codes for a picker the driver closed without a picture. */
 const CANCELLED_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
@@ -51,8 +54,8 @@ export class NativeImagePicker implements ImagePicker {
       targetWidth: request.maxWidth,
       targetHeight: request.maxHeight,
       correctOrientation: true,
-      // The metadata names the encoding, for a file name when the path has none.
-      includeMetadata: true,
+      // No Exif copied into the result; the file name's encoding comes from the bytes instead.
+      includeMetadata: false,
     };
     let result: MediaResult | undefined;
     try {
@@ -76,7 +79,8 @@ export class NativeImagePicker implements ImagePicker {
       throw error;
     }
     if (result?.webPath === undefined) return undefined;
-    const bytes = await this._readBytes(result.webPath);
-    return { bytes, name: pickedFileName(result.uri ?? result.webPath, result.metadata?.format ?? 'jpeg') };
+    const bytes = stripImageMetadata(await this._readBytes(result.webPath));
+    const format = imageContentTypeOf(bytes)?.slice('image/'.length) ?? result.metadata?.format ?? 'jpeg';
+    return { bytes, name: pickedFileName(result.uri ?? result.webPath, format) };
   }
 }

@@ -1,5 +1,7 @@
 // Local notifications on the phone, over Capacitor's local notifications
-// plugin. The payload travels in the notification's extras.
+// plugin. The payload travels in the notification's extras, with the shell's
+// tap key beside it: the shell routes no tap without the key, so another app
+// cannot send one.
 //
 // Importance and priority belong to the channel on Android 8 and later, so a
 // notification's own importance setting shows only through its channel; lock
@@ -24,6 +26,7 @@ import type { LocalNotificationRequest, LocalNotifications, VesmondPushChannel }
 import { type BackgroundPushPlugin, backgroundPushPlugin } from './background-push-plugin';
 
 const PAYLOAD_EXTRA = 'vesmond_payload';
+const TAP_KEY_EXTRA = 'vesmond_tap_key';
 
 /** The payload of a tapped notification, when it carries one. */
 export function payloadFromAction(action: ActionPerformed): string | undefined {
@@ -43,6 +46,7 @@ export class NativeLocalNotifications implements LocalNotifications {
   private _tapListener: Promise<PluginListenerHandle> | undefined;
   private _shellTapListener: Promise<PluginListenerHandle | undefined> | undefined;
   private _onTap: ((payload: string | null | undefined) => void) | undefined;
+  private _tapKey: Promise<string | undefined> | undefined;
 
   constructor(plugin: LocalNotificationsPluginApi = LocalNotificationsPlugin, shell?: BackgroundPushPlugin) {
     this._plugin = plugin;
@@ -76,7 +80,17 @@ export class NativeLocalNotifications implements LocalNotifications {
     });
   }
 
+  /** Asked once; a shell without the key shows the notification all the same, its tap then opens the app only. */
+  private _key(): Promise<string | undefined> {
+    this._tapKey ??= (this._shell ?? backgroundPushPlugin())
+      .tapKey()
+      .then(({ key }) => key)
+      .catch(() => undefined);
+    return this._tapKey;
+  }
+
   async show(notification: LocalNotificationRequest): Promise<void> {
+    const key = await this._key();
     await this._plugin.schedule({
       notifications: [
         {
@@ -86,7 +100,7 @@ export class NativeLocalNotifications implements LocalNotifications {
           channelId: notification.settings.channelId,
           smallIcon: notification.settings.smallIcon,
           autoCancel: true,
-          extra: { [PAYLOAD_EXTRA]: notification.payload },
+          extra: { [PAYLOAD_EXTRA]: notification.payload, ...(key === undefined ? {} : { [TAP_KEY_EXTRA]: key }) },
         },
       ],
     });

@@ -80,9 +80,12 @@ describe('NativePushMessaging', () => {
 });
 
 /** The shell's push plugin: its availability answer, and taps emitted on the listener host. */
-function shellPlugin(availability: () => Promise<{ available: boolean }>) {
+function shellPlugin(
+  availability: () => Promise<{ available: boolean }>,
+  tapKey: () => Promise<{ key: string }> = async () => ({ key: 'k'.repeat(64) }),
+) {
   const host = listenerHost();
-  return { host, shell: { availability, addListener: host.addListener } as unknown as BackgroundPushPlugin };
+  return { host, shell: { availability, tapKey, addListener: host.addListener } as unknown as BackgroundPushPlugin };
 }
 
 describe('NativePushMessaging without the Firebase project file', () => {
@@ -179,6 +182,43 @@ describe('NativeLocalNotifications', () => {
     host.emit('localNotificationActionPerformed', { actionId: 'tap', notification } satisfies ActionPerformed);
     host.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { ...notification, extra: 1 } });
     expect(taps).toEqual(['{"version":1,"data":{}}', undefined]);
+  });
+
+  it.each([
+    ['with the key', async () => ({ key: 'k'.repeat(64) }), { vesmond_payload: 'p', vesmond_tap_key: 'k'.repeat(64) }],
+    [
+      'without it when the shell has none',
+      () => Promise.reject(new Error('not implemented')),
+      { vesmond_payload: 'p' },
+    ],
+  ])('puts this install’s tap key beside the payload, asked once: %s', async (_case, tapKey, extra) => {
+    let asked = 0;
+    const { shell } = shellPlugin(
+      async () => ({ available: true }),
+      () => {
+        asked += 1;
+        return tapKey();
+      },
+    );
+    const { scheduled, local } = plugin(shell);
+    const request = (id: number) => ({
+      id,
+      title: 'T',
+      body: 'B',
+      payload: 'p',
+      settings: {
+        channelId: 'vesmond_assignments',
+        channelName: 'Vesmond Assignments',
+        smallIcon: 'ic_stat_tobrella_driver',
+        importance: 'default' as const,
+        priority: 'default' as const,
+        visibility: 'private' as const,
+      },
+    });
+    await local.show(request(1));
+    await local.show(request(2));
+    expect(scheduled.map((options) => options.notifications[0]!.extra)).toEqual([extra, extra]);
+    expect(asked).toBe(1);
   });
 
   it('creates the channels with their importance', async () => {

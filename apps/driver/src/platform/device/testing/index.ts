@@ -11,4 +11,4 @@ export { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
 export { FakeUrlLauncher } from './fake-url-launcher';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';
 export { MemorySecureKeyValueStore } from './memory-secure-key-value-store';
-export { paddedPng } from './padded-png';
+export { paddedPng, pngChunk, pngWithChunks } from './padded-png';

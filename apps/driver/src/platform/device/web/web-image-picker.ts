@@ -1,17 +1,19 @@
 // The image picker of the browser build: a file input (the camera where the
 // device offers capture), then the picture scaled to fit and re-encoded on a
-// canvas. Re-encoding also drops the file's metadata (a photo's location).
+// canvas. Whatever is handed over has no metadata left (a photo's location,
+// its text): a re-encoding drops it, and it is taken out of the rest.
 //
-// - A PNG that already fits is handed over as it is: PNG is lossless, so
-//   there is no quality to apply and nothing to scale.
+// - A PNG that already fits is handed over as it is, less its metadata: PNG
+//   is lossless, so there is no quality to apply and nothing to scale.
 // - A PNG that needs scaling stays PNG (it may be transparent); every other
 //   picture becomes a JPEG at the requested quality, on white.
-// - A file the browser cannot decode is handed over unchanged; the caller's
-//   size limit and the server still judge it.
+// - A file the browser cannot decode is handed over unchanged but for its
+//   metadata; the caller's size limit and the server still judge it.
 //
 // The file name stays the picked file's, so its extension may no longer say
 // what the bytes are.
 
+import { stripImageMetadata } from '../image-metadata';
 import {
   fitWithin,
   type ImagePicker,
@@ -41,7 +43,7 @@ export class WebImagePicker implements ImagePicker {
   /** Scales and re-encodes a chosen file as the request asks. */
   async prepare(file: Blob & { readonly name?: string }, request: ImagePickRequest): Promise<PickedImage> {
     const name = file.name ?? '';
-    const original = new Uint8Array(await file.arrayBuffer());
+    const original = stripImageMetadata(new Uint8Array(await file.arrayBuffer()));
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -53,7 +55,8 @@ export class WebImagePicker implements ImagePicker {
       const size = fitWithin(bitmap.width, bitmap.height, request.maxWidth, request.maxHeight);
       if (png && size.width === bitmap.width && size.height === bitmap.height) return { bytes: original, name };
       const type = png ? 'image/png' : 'image/jpeg';
-      const bytes = await this._encode(bitmap, size, type, request.quality / 100);
+      // The canvas writes no metadata of its own; stripping again costs nothing and keeps it that way.
+      const bytes = stripImageMetadata(await this._encode(bitmap, size, type, request.quality / 100));
       return { bytes, name };
     } finally {
       bitmap.close();

@@ -42,6 +42,14 @@ public class NotificationCompat {
             return this;
         }
 
+        public Builder setOngoing(boolean ongoing) {
+            return this;
+        }
+
+        public Builder setOnlyAlertOnce(boolean onlyAlertOnce) {
+            return this;
+        }
+
         public Notification build() {
             return null;
         }

@@ -10,10 +10,10 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * A partial wake lock held while the location stream runs, so fixes reach the
- * network with the screen off; the location plugin's foreground service takes
- * none. The app acquires it when the stream starts and releases it when the
- * stream stops; the activity's end releases it too, since the location
- * service ends with the activity.
+ * network with the screen off; the location sharing service takes none. The
+ * app acquires it when the stream starts and releases it when the stream
+ * stops; the end of the page releases it too. A page kept alive after its
+ * activity (see LocationSharingRules) keeps its wake lock.
  */
 @CapacitorPlugin(name = "TobrellaLocationWakeLock")
 public class LocationWakeLockPlugin extends Plugin {

@@ -12,13 +12,15 @@ import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
 import androidx.core.content.ContextCompat;
 import com.vesmond.tobrelladriver.MainActivity;
+import com.vesmond.tobrelladriver.TapGate;
+import com.vesmond.tobrelladriver.TapKeys;
 import java.util.UUID;
 
 /** Posts the notifications of messages that arrive while the app is not running. */
 public final class BackgroundPushNotifier {
 
     /** The action of a tap on one of these notifications; the app routes the payload it carries. */
-    public static final String ACTION_OPEN = "com.vesmond.tobrelladriver.action.OPEN_NOTIFICATION";
+    public static final String ACTION_OPEN = TapGate.SHELL_ACTION;
 
     /** Marks one tap, so an activity made again from the same intent does not hand it over twice. */
     public static final String TAP_EXTRA = "vesmond_tap";
@@ -58,6 +60,8 @@ public final class BackgroundPushNotifier {
             .setAction(ACTION_OPEN)
             .putExtra(VesmondPushRules.PAYLOAD_EXTRA, notification.payload)
             .putExtra(TAP_EXTRA, UUID.randomUUID().toString())
+            // Only this install's own notifications carry its key; the activity routes no other tap.
+            .putExtra(TapGate.KEY_EXTRA, TapKeys.installKey(context))
             .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
         // One pending intent per notification id: the same message replaces its own notification and tap.
         PendingIntent open = PendingIntent.getActivity(

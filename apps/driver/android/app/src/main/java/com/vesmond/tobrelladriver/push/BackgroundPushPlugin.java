@@ -7,6 +7,8 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.google.firebase.FirebaseApp;
+import com.vesmond.tobrelladriver.TapGate;
+import com.vesmond.tobrelladriver.TapKeys;
 import java.util.Collections;
 import java.util.HashSet;
 import java.util.Set;
@@ -16,7 +18,10 @@ import java.util.Set;
  * push messages at all, and the taps on the notifications the shell posted
  * while the app was not running (the app routes them as its own local
  * notifications' taps). A tap that arrives before the app listens is kept
- * until it does.
+ * until it does. The main activity has judged every intent before it gets
+ * here (see {@link TapGate}): taps reach this plugin once, and only from the
+ * app's own notifications. The app puts the key it gets from {@code tapKey}
+ * into the local notifications it shows, so that theirs pass too.
  */
 @CapacitorPlugin(name = "TobrellaBackgroundPush")
 public class BackgroundPushPlugin extends Plugin {
@@ -31,6 +36,13 @@ public class BackgroundPushPlugin extends Plugin {
         JSObject result = new JSObject();
         // The Firebase app exists only when the build had its project file.
         result.put("available", !FirebaseApp.getApps(getContext()).isEmpty());
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void tapKey(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("key", TapKeys.installKey(getContext()));
         call.resolve(result);
     }
 
