@@ -8,6 +8,7 @@ export default defineConfig({
       'apps/driver/browser-tests/**/*.test.ts',
       'apps/driver/vite/**/*.test.ts',
       'apps/driver/packaging/**/*.test.ts',
+      'apps/driver/bench/**/*.test.ts',
       'platform-sim/src/**/*.test.{ts,tsx}',
       'scripts/**/*.test.{ts,tsx}',
     ],

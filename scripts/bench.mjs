@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // `npm run bench`: runs every benchmark file (`bench/*.bench.ts` in any
 // package, or `bench/*.bench.mjs`) one after another and lets each print its
-// own figures and ratios. Pass a word to run only the files whose path holds it.
+// own figures and ratios. Pass a word to run only the files whose path holds it;
+// what follows the word goes to each file (`npm run bench shift -- --minutes 20`).
 
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const filter = process.argv[2];
+const [filter, ...passed] = process.argv.slice(2);
 
 function find(directory) {
   return readdirSync(directory).flatMap((entry) => {
@@ -29,7 +30,7 @@ if (files.length === 0) {
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${relative(root, file)}`);
-  const result = spawnSync('npx', ['tsx', file], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npx', ['tsx', file, ...passed], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) failed += 1;
 }
 process.exit(failed > 0 ? 1 : 0);

@@ -231,6 +231,60 @@ describe('the control API', () => {
     expect(page).toMatch(/Adaeze Okafor · <b>board<\/b> by Ngozi Okafor · <code>custody_scan_1<\/code>/);
   });
 
+  it("lists a trip's taken positions in the order taken and its refused repeats, and every arrival sent", async () => {
+    const api = (path: string, body?: unknown) =>
+      callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/${path}`, { token: session.accessToken, body });
+    await api('start');
+    const point = (device: string, sequence: number, second: number) => ({
+      device_session_id: device,
+      sequence,
+      latitude: 7.37 + second / 1000,
+      longitude: 3.94,
+      accuracy_m: 5,
+      recorded_at: `2026-05-04T06:30:${String(second).padStart(2, '0')}.000Z`,
+      client_app_version: '0.3.0+3',
+      platform: 'web',
+    });
+    // A batch in which the later fix comes first, then a replay that repeats one point, then another phone.
+    await api('telemetry/batch', { points: [point('dev_a', 1, 7), point('dev_a', 0, 4)] });
+    await api('telemetry/batch', { points: [point('dev_a', 1, 7), point('dev_a', 2, 9)] });
+    await api('telemetry/batch', { points: [point('dev_b', 0, 11)] });
+    await api('stops/stop_ring_road/arrive');
+    await api('stops/stop_challenge/arrive');
+    await api('stops/stop_challenge/arrive');
+    await api('stops/stop_ring_road/arrive');
+
+    const telemetry = JSON.parse((await raw(`/control/trips/${SEED_TRIP_ID}/telemetry`)).body.toString()).data;
+    expect(telemetry.duplicates).toBe(1);
+    expect(
+      telemetry.points.map((p: { device_session_id: string; sequence: number; recorded_at: string }) => [
+        p.device_session_id,
+        p.sequence,
+        p.recorded_at,
+      ]),
+    ).toEqual([
+      ['dev_a', 0, '2026-05-04T06:30:04.000Z'],
+      ['dev_a', 1, '2026-05-04T06:30:07.000Z'],
+      ['dev_a', 2, '2026-05-04T06:30:09.000Z'],
+      ['dev_b', 0, '2026-05-04T06:30:11.000Z'],
+    ]);
+    expect(telemetry.points[0]).toMatchObject({ latitude: 7.374, longitude: 3.94, received_at: expect.any(String) });
+
+    const stops = JSON.parse((await raw(`/control/trips/${SEED_TRIP_ID}/stops`)).body.toString()).data;
+    expect(stops.stops.slice(0, 3).map((s: { id: string; progress: string }) => [s.id, s.progress])).toEqual([
+      ['stop_ring_road', 'completed'],
+      ['stop_challenge', 'arrived'],
+      ['stop_felele', 'pending'],
+    ]);
+    expect(stops.arrivals.map((a: { stop_id: string; repeat: boolean }) => [a.stop_id, a.repeat])).toEqual([
+      ['stop_ring_road', false],
+      ['stop_challenge', false],
+      ['stop_challenge', true],
+      ['stop_ring_road', true],
+    ]);
+    expect((await raw('/control/trips/trip_none/telemetry')).status).toBe(404);
+  });
+
   it('resets the scenario: records, sessions and faults', async () => {
     await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/start`, { token: session.accessToken });
     sim.control.injectFault({ path: 'profile', mode: 'fail', status: 500, count: 5 });

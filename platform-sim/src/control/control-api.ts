@@ -57,6 +57,7 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
     await control.reset();
     return { reset: true };
   });
+  add('GET', '/trips/([^/]+)/stops', (_b, m) => control.stopRecord(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/authorize', (_b, m) => control.authorizeTrip(decodeURIComponent(m[1]!)));
   add('POST', '/trips/([^/]+)/students/([^/]+)/custody', (b, m) =>
     control.recordCustody(decodeURIComponent(m[2]!), text(b, 'action') ?? '', decodeURIComponent(m[1]!)),

@@ -9,7 +9,7 @@ import type { SimRealtimeServer } from '../realtime/realtime-server';
 import type { SimScenario } from '../scenario';
 import { credentialAdult } from '../world/credentials';
 import { notFound, SimApiError } from '../world/errors';
-import type { CredentialState, ReportedPositionState } from '../world/state';
+import type { CredentialState, ReportedPositionState, TripState } from '../world/state';
 import { driverRoom, type JsonObject, type SimWorld, tripRoom } from '../world/world';
 
 export interface ControlDeps {
@@ -386,6 +386,8 @@ export class PlatformSimControl {
       points: trip.telemetryLog.map((entry) => ({
         device_session_id: entry.deviceSessionId,
         sequence: entry.sequence,
+        latitude: entry.lat,
+        longitude: entry.lng,
         recorded_at: isoAt(entry.recordedAtMs),
         received_at: isoAt(entry.receivedAtMs),
       })),
@@ -407,6 +409,36 @@ export class PlatformSimControl {
       adult_name: entry.adultName ?? null,
       evidence: (entry.evidence ?? null) as JsonObject | null,
     }));
+  }
+
+  /** A trip's stops with their progress, and every arrival the driver sent, repeats included. */
+  stopRecord(tripId?: string): JsonObject {
+    const trip = this._trip(tripId);
+    const route = this.world.routes.get(trip.routeId);
+    return {
+      trip_id: trip.id,
+      stops: (route?.stops ?? []).map((stop) => {
+        const arrivedAtMs = trip.stopArrivedAtMs.get(stop.id);
+        return {
+          id: stop.id,
+          name: stop.name,
+          progress: trip.stopProgress.get(stop.id) ?? 'pending',
+          arrived_at: arrivedAtMs === undefined ? null : isoAt(arrivedAtMs),
+        };
+      }),
+      arrivals: trip.arrivalLog.map((arrival) => ({
+        stop_id: arrival.stopId,
+        at: isoAt(arrival.atMs),
+        repeat: arrival.repeat,
+      })),
+    };
+  }
+
+  private _trip(tripId?: string): TripState {
+    const id = this._tripId(tripId);
+    const trip = this.world.trips.get(id);
+    if (trip === undefined) throw notFound('TRIP_NOT_FOUND', 'No such trip.');
+    return trip;
   }
 
   /** A summary of the world for the control page. */

@@ -88,6 +88,7 @@ export class ScenarioLoader {
         telemetryPointCount: 0,
         telemetryLog: [],
         telemetryDuplicates: 0,
+        arrivalLog: [],
       });
     }
     // One credential per guardian and student, whatever the number of trips.

@@ -92,17 +92,28 @@ export interface TripState {
   /** Telemetry already taken, by device session and sequence. */
   telemetryKeys: Set<string>;
   telemetryPointCount: number;
-  /** Every point taken, in the order it was taken: what the phone delivered, for tests and benches. */
+  /** Every point taken, in the order taken: what a shift's figures are read from. */
   telemetryLog: TelemetryLogEntry[];
-  /** Points refused because the trip already had their device session and sequence. */
+  /** Points refused as already taken. */
   telemetryDuplicates: number;
+  /** Every arrival the driver sent, a repeat for a stop already arrived at included. */
+  arrivalLog: ArrivalLogEntry[];
 }
 
 export interface TelemetryLogEntry {
   deviceSessionId: string;
   sequence: number;
+  lat: number;
+  lng: number;
   recordedAtMs: number;
   receivedAtMs: number;
+}
+
+export interface ArrivalLogEntry {
+  stopId: string;
+  atMs: number;
+  /** The stop was already arrived at: the platform kept its first arrival. */
+  repeat: boolean;
 }
 
 export interface CredentialState {

@@ -35,7 +35,7 @@ export class Telemetry extends WorldSection {
     }
     const now = this.now;
     const rejected: JsonObject[] = [];
-    const fresh: Array<{ key: string; session: string; sequence: number; point: PositionState }> = [];
+    const fresh: Array<{ key: string; deviceSessionId: string; sequence: number; point: PositionState }> = [];
     const batchKeys = new Set<string>();
     let duplicates = 0;
     points.forEach((raw, index) => {
@@ -57,7 +57,7 @@ export class Telemetry extends WorldSection {
       batchKeys.add(key);
       fresh.push({
         key,
-        session: read.deviceSessionId,
+        deviceSessionId: read.deviceSessionId,
         sequence: read.sequence,
         point: { ...read.position, receivedAtMs: now },
       });
@@ -70,12 +70,14 @@ export class Telemetry extends WorldSection {
     // never move the bus backwards.
     fresh.sort((a, b) => a.point.recordedAtMs - b.point.recordedAtMs);
     let moved = 0;
-    for (const { key, session, sequence, point } of fresh) {
+    for (const { key, deviceSessionId, sequence, point } of fresh) {
       trip.telemetryKeys.add(key);
       trip.telemetryPointCount += 1;
       trip.telemetryLog.push({
-        deviceSessionId: session,
+        deviceSessionId,
         sequence,
+        lat: point.lat,
+        lng: point.lng,
         recordedAtMs: point.recordedAtMs,
         receivedAtMs: point.receivedAtMs,
       });

@@ -120,6 +120,7 @@ export class Trips extends WorldSection {
     const index = route.stops.findIndex((stop) => stop.id === stopId);
     if (index < 0) throw notFound('STOP_NOT_ON_ROUTE', 'This stop is not on the trip route.');
     const current = trip.stopProgress.get(stopId);
+    trip.arrivalLog.push({ stopId, atMs: this.now, repeat: current === 'arrived' || current === 'completed' });
     if (current === 'completed') throw conflict('STOP_ALREADY_COMPLETED', 'This stop is already completed.');
     if (current !== 'arrived') {
       const now = this.now;

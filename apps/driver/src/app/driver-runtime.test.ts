@@ -1322,15 +1322,16 @@ describe('handlePushOpened', () => {
     expect([h.runtime.pushDestination, h.runtime.pushData.get('destination')]).toEqual(['5', 5]);
   });
 
-  it('counts every opened message, even with the same data, and refreshes the inbox', () => {
+  it('counts every opened message, even with the same data, and refreshes the inbox', async () => {
     const listener = vi.fn();
     h.runtime.addListener(listener);
     const data = new Map([['destination', 'alerts']]);
     h.runtime.handlePushOpened(data);
     h.runtime.handlePushOpened(data);
     expect(h.runtime.pushSequence).toBe(2);
-    expect(h.gateway.callsOf('loadNotifications')).toHaveLength(2);
     expect(listener).toHaveBeenCalledTimes(2);
+    // One inbox request at a time: the second opened message's follows the first's answer.
+    await vi.waitFor(() => expect(h.gateway.callsOf('loadNotifications')).toHaveLength(2));
   });
 });
 

@@ -16,6 +16,7 @@ import {
 } from '../models';
 import type { DriverGateway } from './driver-gateway';
 import { DriverOperationFailure, driverErrorText, DriverWorkspaceMessages as M } from './driver-workspace-messages';
+import { SingleFlightRefresh } from './single-flight-refresh';
 
 export interface DriverTripView {
   /** Stops in route order: the live map's when it has any, else the assignment's route. Never sorted. */
@@ -86,6 +87,7 @@ export class DriverTripSession {
   private _mapError: string | undefined;
   private _recommendations: readonly DriverRouteRecommendation[] = Object.freeze([]);
   private _notifications: readonly DriverNotificationRecord[] = Object.freeze([]);
+  private readonly _inboxRefresh = new SingleFlightRefresh(() => this._loadNotifications());
   private _view: DriverTripView | undefined;
   // Realtime events, operations and loads refresh the same source side by
   // side, and their answers may come back in any order: an answer is applied
@@ -200,7 +202,12 @@ export class DriverTripSession {
     this._changed();
   }
 
-  async refreshNotifications(): Promise<void> {
+  /** Every caller gets an inbox read after it asked; at most one request runs at a time. */
+  refreshNotifications(): Promise<void> {
+    return this._inboxRefresh.run();
+  }
+
+  private async _loadNotifications(): Promise<void> {
     try {
       this._notifications = Object.freeze([...(await this._gateway.loadNotifications())]);
     } catch {
