@@ -111,4 +111,41 @@ describe('VesmondOverlays', () => {
     void overlays.showDialog(() => null);
     expect(overlays.layerWanted).toBe(true);
   });
+
+  describe('one trigger opens one overlay', () => {
+    const repeat = {
+      'a confirmation asked twice': (overlays: VesmondOverlays) => overlays.confirm(question),
+      'a dialog by its test id': (overlays: VesmondOverlays) =>
+        overlays.showDialog(() => null, { testId: 'driver_reset_dialog' }),
+      'a sheet by its label': (overlays: VesmondOverlays) =>
+        overlays.showSheet(() => null, { label: 'Emergency Medical Information' }),
+    };
+    it.each(Object.entries(repeat))(
+      '%s: the second request is answered as dismissed and opens nothing',
+      async (_case, ask) => {
+        const overlays = new VesmondOverlays();
+        const first = ask(overlays);
+        const second = ask(overlays);
+        expect(overlays.openCount).toBe(1);
+        await expect(second).resolves.toBeFalsy();
+        // The first still answers for itself.
+        overlays.close(overlays.entries[0]!.id, true);
+        await expect(first).resolves.toBe(true);
+        // Once it is closed, the same trigger opens it again.
+        void ask(overlays);
+        expect(overlays.openCount).toBe(1);
+        expect(overlays.entries).toHaveLength(2);
+      },
+    );
+
+    it('opens different overlays, and unnamed ones, side by side', () => {
+      const overlays = new VesmondOverlays();
+      void overlays.confirm(question);
+      void overlays.confirm({ ...question, title: 'End trip?' });
+      void overlays.showSheet(() => null);
+      void overlays.showSheet(() => null);
+      void overlays.showDialog(() => null, { label: 'Start trip?' });
+      expect(overlays.openCount).toBe(5);
+    });
+  });
 });

@@ -91,6 +91,12 @@ export interface VesmondMessageData {
   readonly testId?: string;
 }
 
+/** What names an overlay for telling a repeated request from a new one: its test id, else its title or label. */
+function overlayIdentity(entry: VesmondOverlayEntry): string | undefined {
+  if (entry.options.testId !== undefined) return entry.options.testId;
+  return entry.kind === VesmondOverlayKind.confirmation ? entry.options.title : entry.options.label;
+}
+
 export type VesmondToastManager = ReturnType<typeof Toast.createToastManager>;
 
 export class VesmondOverlays extends Listenable {
@@ -238,10 +244,21 @@ export class VesmondOverlays extends Listenable {
   private _open<R>(make: (id: number) => VesmondOverlayEntry): Promise<R | undefined> {
     if (this.isDisposed) return Promise.resolve(undefined);
     const id = this._nextId++;
+    const entry = make(id);
+    // One trigger, one overlay: a second tap asking for an overlay that is
+    // already open is answered as a dismissal, so what it would confirm is
+    // not done twice.
+    const identity = overlayIdentity(entry);
+    if (
+      identity !== undefined &&
+      this._entries.some((open) => open.open && open.kind === entry.kind && overlayIdentity(open) === identity)
+    ) {
+      return Promise.resolve(undefined);
+    }
     this._layerWanted = true;
     return new Promise<R | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (result: unknown) => void);
-      this._entries = Object.freeze([...this._entries, make(id)]);
+      this._entries = Object.freeze([...this._entries, entry]);
       this.notifyListeners();
     });
   }
