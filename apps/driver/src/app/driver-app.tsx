@@ -21,6 +21,7 @@ import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/d
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
 import { DriverLoginScreen } from '../features/sign-in/driver-login-screen';
 import { activationTokenFromRoute } from './activation-route';
+import { DRIVER_APP_TITLE } from './driver-app-title';
 import { DriverBackDispatcher } from './driver-back-navigation';
 import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
 import type { DriverRuntime } from './driver-runtime';
@@ -28,7 +29,7 @@ import type { DriverAppPorts } from './driver-runtime-platform';
 import { DriverBackOrder } from './driver-shell-order';
 import type { DriverShellScreens } from './driver-shell-screen-types';
 
-export const DRIVER_APP_TITLE = 'Tobrella Driver';
+export { DRIVER_APP_TITLE };
 
 // The shell, its tabs and what they draw (the map, realtime) load once a driver is signed in.
 const DriverSignedIn = lazy(() => import('./driver-signed-in'));

@@ -43,6 +43,8 @@ export interface DriverPageEntry {
   readonly name: string | undefined;
   readonly render: DriverPageRender<unknown>;
   readonly handle: DriverPageHandle<unknown>;
+  /** What had the focus when the page was pushed: it gets the focus back when the page closes. */
+  readonly opener: Element | null;
 }
 
 /** The stack of pushed pages above the tabs; front page last. */
@@ -65,9 +67,10 @@ export class DriverPageStack extends Listenable {
     return new Promise<R | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (result: unknown) => void);
       const handle: DriverPageHandle<unknown> = { close: (result) => this.close(id, result) };
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
       this._pages = Object.freeze([
         ...this._pages,
-        { id, name: options.name, render: render as DriverPageRender<unknown>, handle },
+        { id, name: options.name, render: render as DriverPageRender<unknown>, handle, opener },
       ]);
       this.notifyListeners();
     });
