@@ -4,7 +4,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { SEED_DRIVER_ID } from '@vesmond/platform-sim/scenario';
+import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import type { SimControl } from './support/control';
 import { startSeedTrip } from './support/driver-session';
 import { expect, test } from './support/fixtures';
@@ -150,6 +150,79 @@ test.describe('one trigger, one overlay', () => {
     await expect(dialogs).toHaveAccessibleName('Reset Driver password');
     await dialogs.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialogs).toHaveCount(0);
+  });
+});
+
+test.describe('what a screen says is true of what it shows', () => {
+  test('the sync sheet drops "could not be reached" once the queue has gone out', async ({
+    signedIn: page,
+    context,
+    control,
+    problems,
+  }) => {
+    problems.allow(/status of 503/);
+    problems.allow(/ERR_INTERNET_DISCONNECTED/);
+    const sequence = async () =>
+      (await control.call<{ trips: { id: string; position_sequence: number | null }[] }>('GET', '/state')).trips.find(
+        (trip) => trip.id === SEED_TRIP_ID,
+      )?.position_sequence ?? null;
+    await page.getByTestId('start_trip').click();
+    await page
+      .getByRole('alertdialog', { name: 'Start assigned trip?' })
+      .getByRole('button', { name: 'Start Trip' })
+      .click();
+    await expect.poll(sequence).not.toBeNull();
+
+    // The platform refuses: the next fix waits in the queue, and Send now cannot send it.
+    await control.fault({ path: 'driver/trips/*/telemetry/batch', mode: 'fail', status: 503, count: 1000 });
+    const indicator = page.getByTestId('driver-tab-home').getByTestId('driver_sync_indicator');
+    await context.setGeolocation({ latitude: 7.3701, longitude: 3.9372, accuracy: 5 });
+    await expect(indicator).toHaveText('1 unsent');
+    await indicator.click();
+    const sheet = page.getByTestId('driver_sync_sheet');
+    await sheet.getByTestId('driver_sync_send_now').click();
+    const outcome = sheet.getByTestId('driver_sync_outcome');
+    await expect(outcome).toHaveText('Vesmond could not be reached. The positions stay queued on this phone.');
+
+    // It answers again, and the network's return replays the queue by itself.
+    await control.call('DELETE', '/faults');
+    await context.setOffline(true);
+    await expect(sheet.getByTestId('driver_sync_network')).toContainText('Offline');
+    await context.setOffline(false);
+    await expect(sheet.getByTestId('driver_sync_network')).toContainText('Online');
+    await expect(sheet.getByTestId('driver_sync_positions')).toContainText('None', { timeout: 20_000 });
+    await expect(sheet.getByTestId('driver_sync_headline')).toContainText(
+      'Everything on this phone has reached Vesmond.',
+    );
+    await expect(outcome).toHaveText('');
+  });
+
+  test("a refusal's message bar goes when the next attempt files the incident", async ({
+    signedIn: page,
+    control,
+    problems,
+  }) => {
+    problems.allow(/status of 409 .*\/v1\/driver\/incidents/);
+    await openTab(page, 'Safety', 'safety');
+    await page.getByRole('button', { name: 'Traffic / Delay' }).click();
+    await page.getByTestId('incident_description').fill('Bridge closed');
+    await control.fault({
+      path: 'driver/incidents',
+      method: 'POST',
+      mode: 'fail',
+      count: 1,
+      status: 409,
+      code: 'INCIDENT_REFUSED',
+      message: 'The school is not taking reports right now.',
+    });
+    const refusal = page.locator('[data-testid="vesmond-message"]', {
+      hasText: 'The school is not taking reports right now.',
+    });
+    await page.getByTestId('submit_incident').click();
+    await expect(refusal).toBeVisible();
+    await page.getByTestId('submit_incident').click();
+    await expect(page.getByTestId('incident_success')).toContainText('Incident submitted');
+    await expect(refusal).toHaveCount(0);
   });
 });
 

@@ -106,6 +106,31 @@ describe('VesmondOverlays', () => {
     expect(new Set([first, second, third]).size).toBe(3);
   });
 
+  it.each([
+    ['before the drawing layer is up', false],
+    ['once it is up', true],
+  ])('takes a message bar down %s', (_case, ready) => {
+    const overlays = new VesmondOverlays();
+    const closed: (string | undefined)[] = [];
+    overlays.toasts.close = (id) => {
+      closed.push(id);
+    };
+    const added: (string | undefined)[] = [];
+    const add = overlays.toasts.add.bind(overlays.toasts);
+    overlays.toasts.add = (options) => {
+      added.push(options.description as string);
+      return add(options);
+    };
+    if (ready) overlays.layerReady();
+    const refused = overlays.showMessage({ text: 'The school is not taking reports right now.' });
+    const kept = overlays.showMessage({ text: 'Incident submitted.' });
+    overlays.closeMessage(refused);
+    overlays.layerReady();
+    expect(added).toEqual(['The school is not taking reports right now.', 'Incident submitted.'].slice(ready ? 0 : 1));
+    expect(closed).toEqual(ready ? [refused] : []);
+    expect(kept).not.toBe(refused);
+  });
+
   it('wants the drawing layer from the first dialog on', () => {
     const overlays = new VesmondOverlays();
     void overlays.showDialog(() => null);

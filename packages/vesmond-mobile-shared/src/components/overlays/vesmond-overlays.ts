@@ -202,6 +202,13 @@ export class VesmondOverlays extends Listenable {
     return message.id;
   }
 
+  /** Takes a message bar down before its time (what it said no longer holds); one already gone is left alone. */
+  closeMessage(id: string): void {
+    const waiting = this._pendingMessages.length;
+    this._pendingMessages = this._pendingMessages.filter((message) => message.id !== id);
+    if (this._pendingMessages.length === waiting && this._layerReady) this.toasts.close(id);
+  }
+
   /** Closes an overlay with a result; closing one already closed does nothing. */
   close(id: number, result?: unknown): void {
     const resolve = this._resolvers.get(id);
