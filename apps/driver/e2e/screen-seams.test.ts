@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import type { SimControl } from './support/control';
 import { startSeedTrip } from './support/driver-session';
-import { expect, test } from './support/fixtures';
+import { expect, signInAsDemoDriver, test } from './support/fixtures';
 
 const ADAEZE = 'stu_adaeze_okafor';
 
@@ -197,12 +197,11 @@ test.describe('what a screen says is true of what it shows', () => {
     await expect(outcome).toHaveText('');
   });
 
-  test("a refusal's message bar goes when the next attempt files the incident", async ({
-    signedIn: page,
-    control,
-    problems,
-  }) => {
+  test("a refusal's message bar goes when the next attempt files the incident", async ({ page, control, problems }) => {
     problems.allow(/status of 409 .*\/v1\/driver\/incidents/);
+    // The page's clock is held once the bar is up, so the bar cannot leave by its own time.
+    await page.clock.install();
+    await signInAsDemoDriver(page);
     await openTab(page, 'Safety', 'safety');
     await page.getByRole('button', { name: 'Traffic / Delay' }).click();
     await page.getByTestId('incident_description').fill('Bridge closed');
@@ -220,9 +219,11 @@ test.describe('what a screen says is true of what it shows', () => {
     });
     await page.getByTestId('submit_incident').click();
     await expect(refusal).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await page.getByTestId('submit_incident').click();
     await expect(page.getByTestId('incident_success')).toContainText('Incident submitted');
-    await expect(refusal).toHaveCount(0);
+    // Leaving: its closing animation waits on the held clock, but the bar is on its way out.
+    await expect(refusal.and(page.locator(':not([data-ending-style])'))).toHaveCount(0);
   });
 });
 
