@@ -76,6 +76,8 @@ interface EntryBase<K extends VesmondOverlayKind, O> {
   readonly options: O;
   /** False once closed, while the closing animation plays. */
   readonly open: boolean;
+  /** What had the focus when it was asked for: the focus goes back there when it closes. */
+  readonly opener?: HTMLElement;
 }
 
 export type VesmondOverlayEntry =
@@ -251,7 +253,12 @@ export class VesmondOverlays extends Listenable {
   private _open<R>(make: (id: number) => VesmondOverlayEntry): Promise<R | undefined> {
     if (this.isDisposed) return Promise.resolve(undefined);
     const id = this._nextId++;
-    const entry = make(id);
+    // Taken now: once the overlay is drawn, the app under it is inert and has let go of the focus.
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const entry: VesmondOverlayEntry = {
+      ...make(id),
+      opener: typeof HTMLElement !== 'undefined' && focused instanceof HTMLElement ? focused : undefined,
+    };
     // One trigger, one overlay: a second tap asking for an overlay that is
     // already open is answered as a dismissal, so what it would confirm is
     // not done twice.
