@@ -8,6 +8,7 @@ import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import type { SimControl } from './support/control';
 import { startSeedTrip } from './support/driver-session';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
+import { DRIVER_THEMES, showTheme } from './support/screens';
 
 const ADAEZE = 'stu_adaeze_okafor';
 
@@ -286,24 +287,45 @@ test.describe('focus, title and landmarks', () => {
     expect(outline.width).toBeGreaterThanOrEqual(2);
   });
 
-  test('every screen keeps its content in landmarks', async ({ signedIn: page }) => {
-    const region = async (screen: string) => {
-      const results = await new AxeBuilder({ page }).withRules(['region']).analyze();
-      return { screen, nodes: results.violations.flatMap((violation) => violation.nodes.map((node) => node.target)) };
-    };
-    const found = [await region('Home')];
-    for (const [label, tab] of [
-      ['Route', 'route'],
-      ['Students', 'students'],
-      ['Safety', 'safety'],
-      ['More', 'more'],
-    ] as const) {
-      await openTab(page, label, tab);
-      found.push(await region(label));
-    }
-    await page.getByText('Tickets and replies').click();
-    await expect(page.getByTestId('driver_support_page').getByText('1 ticket', { exact: true })).toBeVisible();
-    found.push(await region('Support'));
-    expect(found).toEqual(found.map(({ screen }) => ({ screen, nodes: [] })));
+  /** The nodes axe's `region` rule finds outside every landmark, named by screen. */
+  async function outsideLandmarks(page: Page, screen: string) {
+    const results = await new AxeBuilder({ page }).withRules(['region']).analyze();
+    return { screen, nodes: results.violations.flatMap((violation) => violation.nodes.map((node) => node.target)) };
+  }
+  const none = (found: { screen: string }[]) => found.map(({ screen }) => ({ screen, nodes: [] }));
+
+  for (const theme of DRIVER_THEMES) {
+    test(`every screen keeps its content in landmarks (${theme})`, async ({ signedIn: page }) => {
+      await showTheme(page, theme);
+      const found = [await outsideLandmarks(page, 'Home')];
+      await page.getByTestId('start_trip').click();
+      await expect(page.getByRole('alertdialog', { name: 'Start assigned trip?' })).toBeVisible();
+      found.push(await outsideLandmarks(page, 'Start Trip dialog'));
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[role="alertdialog"]')).toHaveCount(0);
+      for (const [label, tab] of [
+        ['Route', 'route'],
+        ['Students', 'students'],
+        ['Safety', 'safety'],
+        ['More', 'more'],
+      ] as const) {
+        await openTab(page, label, tab);
+        found.push(await outsideLandmarks(page, label));
+      }
+      await page.getByText('Tickets and replies').click();
+      await expect(page.getByTestId('driver_support_page').getByText('1 ticket', { exact: true })).toBeVisible();
+      found.push(await outsideLandmarks(page, 'Support'));
+      expect(found).toEqual(none(found));
+    });
+  }
+
+  test('the sign-in screen and its reset dialog keep their content in landmarks', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('driver_email')).toBeVisible();
+    const found = [await outsideLandmarks(page, 'Sign in')];
+    await page.getByTestId('driver_forgot_password').click();
+    await expect(page.getByRole('dialog', { name: 'Reset Driver password' })).toBeVisible();
+    found.push(await outsideLandmarks(page, 'Reset dialog'));
+    expect(found).toEqual(none(found));
   });
 });
