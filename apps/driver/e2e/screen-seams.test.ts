@@ -226,6 +226,30 @@ test.describe('what a screen says is true of what it shows', () => {
     // Leaving: its closing animation waits on the held clock, but the bar is on its way out.
     await expect(refusal.and(page.locator(':not([data-ending-style])'))).toHaveCount(0);
   });
+
+  test('the Support list under a second Support page shows what changed there once it closes', async ({
+    signedIn: page,
+    control,
+  }) => {
+    await openTab(page, 'More', 'more');
+    await page.getByText('Tickets and replies').click();
+    const pages = page.getByTestId('driver_support_page');
+    const ticket = (support: ReturnType<typeof pages.first>) =>
+      support.locator('button, [role="button"]').filter({ hasText: 'Fuel card declined at the Challenge station' });
+    await expect(ticket(pages.first())).toContainText('IN_PROGRESS');
+
+    // The desk answers and asks the driver; its push opens a second Support page over the first.
+    await control.call('POST', '/support/tickets/tkt_fuel_card_declined/reply', {
+      message: 'Please send us a photo of the card reader.',
+      status: 'WAITING_ON_DRIVER',
+    });
+    await openPush(page, control, 'Support replied', 'support');
+    await expect(shell(page)).toHaveAttribute('data-pages', '2');
+    await expect(ticket(pages.last())).toContainText('WAITING_ON_DRIVER');
+    await pages.last().getByTestId('driver_back').click();
+    await expect(shell(page)).toHaveAttribute('data-pages', '1');
+    await expect(ticket(pages.first())).toContainText('WAITING_ON_DRIVER');
+  });
 });
 
 test.describe('focus, title and landmarks', () => {

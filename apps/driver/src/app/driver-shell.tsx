@@ -17,6 +17,7 @@ import {
   DriverNavigatorScope,
   type DriverPageEntry,
   type DriverPageRender,
+  DriverPageScope,
   DriverPageStack,
   DriverShellTab,
 } from '../features/shared/driver-navigator';
@@ -317,7 +318,9 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                   // Each page stands over the one it was pushed on.
                   style={{ zIndex: 10 + index }}
                 >
-                  {page.render(page.handle)}
+                  <DriverPageScope stack={stack} id={page.id}>
+                    {page.render(page.handle)}
+                  </DriverPageScope>
                 </main>
               ))}
             </div>

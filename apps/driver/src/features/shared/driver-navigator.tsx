@@ -3,7 +3,7 @@
 // screens take it with `useDriverNavigator()`.
 
 import { Listenable } from '@vesmond/shared';
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 
 /** The shell's tabs by index, in the order of the bottom navigation. */
 export const DriverShellTab = Object.freeze({
@@ -120,4 +120,46 @@ export function DriverNavigatorScope({
 /** The shell's navigator; undefined outside the shell (the sign-in and activation screens). */
 export function useDriverNavigator(): DriverNavigator | undefined {
   return useContext(NavigatorContext);
+}
+
+interface PageScope {
+  readonly stack: DriverPageStack;
+  readonly id: number;
+}
+
+const PageContext = createContext<PageScope | undefined>(undefined);
+
+/** Tells a pushed page's content which page it is, for `useWhenFrontAgain`. */
+export function DriverPageScope({
+  stack,
+  id,
+  children,
+}: {
+  readonly stack: DriverPageStack;
+  readonly id: number;
+  readonly children?: ReactNode;
+}) {
+  const scope = useMemo(() => ({ stack, id }), [stack, id]);
+  return <PageContext.Provider value={scope}>{children}</PageContext.Provider>;
+}
+
+/**
+ * Runs `action` each time the page this content is on comes to the front
+ * again, a page over it having closed: what that page did may have changed
+ * what this one shows. Nothing happens outside a pushed page.
+ */
+export function useWhenFrontAgain(action: () => void): void {
+  const scope = useContext(PageContext);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (scope === undefined) return;
+    const { stack, id } = scope;
+    let front = stack.pages.at(-1)?.id === id;
+    return stack.addListener(() => {
+      const now = stack.pages.at(-1)?.id === id;
+      if (now && !front) latest.current();
+      front = now;
+    });
+  }, [scope]);
 }
