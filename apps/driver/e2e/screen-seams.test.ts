@@ -233,6 +233,7 @@ test.describe('what a screen says is true of what it shows', () => {
   }) => {
     await openTab(page, 'More', 'more');
     await page.getByText('Tickets and replies').click();
+    await expect(shell(page)).toHaveAttribute('data-pages', '1');
     const pages = page.getByTestId('driver_support_page');
     const ticket = (support: ReturnType<typeof pages.first>) =>
       support.locator('button, [role="button"]').filter({ hasText: 'Fuel card declined at the Challenge station' });
@@ -243,7 +244,7 @@ test.describe('what a screen says is true of what it shows', () => {
       message: 'Please send us a photo of the card reader.',
       status: 'WAITING_ON_DRIVER',
     });
-    await openPush(page, control, 'Support replied', 'support');
+    await openPush(page, control, 'Your ticket has a reply', 'support');
     await expect(shell(page)).toHaveAttribute('data-pages', '2');
     await expect(ticket(pages.last())).toContainText('WAITING_ON_DRIVER');
     await pages.last().getByTestId('driver_back').click();
