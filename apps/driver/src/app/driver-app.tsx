@@ -30,6 +30,7 @@ import { clampDriverTextScale, DriverTextScaleScope } from '../features/shared/d
 import { DriverPageFrame, DriverProgressRing, DriverV3Brand } from '../features/shared/driver-v3-ui';
 import { DriverLoginScreen } from '../features/sign-in/driver-login-screen';
 import { activationTokenFromRoute } from './activation-route';
+import { DRIVER_APP_TITLE } from './driver-app-title';
 import { DriverBackDispatcher } from './driver-back-navigation';
 import { prefetchAfterSignInScreen } from './driver-idle-prefetch';
 import type { DriverRuntime } from './driver-runtime';
@@ -38,7 +39,7 @@ import { DriverBackOrder } from './driver-shell-order';
 import type { DriverShellScreens } from './driver-shell-screen-types';
 import type { DriverSignedInProps } from './driver-signed-in';
 
-export const DRIVER_APP_TITLE = 'Tobrella Driver';
+export { DRIVER_APP_TITLE };
 
 type SignedInFrame = ComponentType<DriverSignedInProps>;
 type SignedInLoad = { readonly frame: SignedInFrame } | { readonly error: unknown };

@@ -15,7 +15,9 @@ import { DriverMotionScope } from '../features/motion/driver-motion-gate';
 import {
   type DriverNavigator,
   DriverNavigatorScope,
+  type DriverPageEntry,
   type DriverPageRender,
+  DriverPageScope,
   DriverPageStack,
   DriverShellTab,
 } from '../features/shared/driver-navigator';
@@ -26,6 +28,7 @@ import { DriverMotionLock } from '../platform/tracking/driver-motion-lock';
 import { runWhenIdle } from './driver-after-start-up';
 import type { DriverBackDispatcher } from './driver-back-navigation';
 import type { DriverRuntime } from './driver-runtime';
+import { driverDocumentTitle, focusHeadingWhenShown, returnFocus } from './driver-shell-focus';
 import { DriverBackOrder } from './driver-shell-order';
 import { type DriverPushRoute, DriverPushRouter } from './driver-shell-routing';
 import type { DriverShellScreens } from './driver-shell-screen-types';
@@ -44,7 +47,7 @@ export function DriverTabFeedback({
   readonly selectedIndex: number;
   readonly children?: ReactNode;
 }) {
-  const element = useRef<HTMLDivElement>(null);
+  const element = useRef<HTMLElement>(null);
   const shown = useRef(selectedIndex);
   useEffect(() => {
     if (shown.current === selectedIndex) return;
@@ -59,9 +62,10 @@ export function DriverTabFeedback({
     return () => animation.cancel();
   }, [selectedIndex]);
   return (
-    <div ref={element} className="driver-tab-feedback">
+    // The tabs are the page's main region; the tab bar beside it is its navigation.
+    <main ref={element} className="driver-tab-feedback">
       {children}
-    </div>
+    </main>
   );
 }
 
@@ -114,17 +118,24 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
   const motion = useDriverViewModel(() => new DriverMotionLock(runtime.tracking));
   const built = useBuiltTabs(tab);
 
+  // An overlay belongs to the page that opened it: a page pushed or closed,
+  // and a tab selected, take the open overlays with the page they leave.
+  useEffect(() => stack.addListener(() => overlays.dismissAll()), [stack, overlays]);
+
   const navigator = useMemo<DriverNavigator>(() => {
     const push = <R,>(render: DriverPageRender<R>, options?: { name?: string }) => stack.push(render, options);
     return {
       push,
       pop: (result) => stack.pop(result),
-      selectTab: (index) => setTab(index),
+      selectTab: (index) => {
+        overlays.dismissAll();
+        setTab(index);
+      },
       openAlerts: () => {
         void stack.push((page) => screens.alerts({ runtime, filter: 'all', page }), { name: 'alerts' });
       },
     };
-  }, [stack, screens, runtime]);
+  }, [stack, screens, runtime, overlays]);
 
   // Opened push messages: a new router per runtime starts at sequence 0.
   useEffect(() => {
@@ -143,7 +154,9 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
           navigator.openAlerts();
           return;
         case 'tab':
-          setTab(route.tab);
+          // The tab is shown, not selected under the pages: they close first, as Back would close them.
+          stack.clear();
+          navigator.selectTab(route.tab);
           return;
         default:
           return;
@@ -179,7 +192,7 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
         depth: () => (tabRef.current === DriverShellTab.home ? 0 : 1),
         back: () => {
           tabRef.current = DriverShellTab.home;
-          setTab(DriverShellTab.home);
+          navigator.selectTab(DriverShellTab.home);
         },
       },
       DriverBackOrder.tabs,
@@ -188,11 +201,54 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
       removePages();
       removeTabs();
     };
-  }, [back, stack]);
+  }, [back, stack, navigator]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the layers read the tab and the stack; each change moves the depth.
   useEffect(() => {
     back?.refresh();
   }, [back, tab, pages]);
+
+  // The focus and the title follow the front: a new page (and the first tab,
+  // after sign-in) takes the focus to its heading; a closed page gives it back
+  // to what opened it.
+  const frame = useRef<HTMLDivElement>(null);
+  const shownPages = useRef<readonly DriverPageEntry[] | undefined>(undefined);
+  useEffect(() => {
+    const container = frame.current;
+    const before = shownPages.current;
+    shownPages.current = pages;
+    if (container === null) return;
+    const front = pages.at(-1);
+    // Unchanged (an effect run again): the focus is where the first run put it.
+    if (before === pages || (front !== undefined && before?.at(-1) === front)) return;
+    const frontElement =
+      front === undefined ? null : container.querySelector<HTMLElement>(`[data-page-id="${front.id}"]`);
+    const headFront = () =>
+      frontElement === null
+        ? undefined
+        : focusHeadingWhenShown(frontElement, (heading) => {
+            document.title = driverDocumentTitle(heading);
+          });
+    if (front !== undefined && !(before ?? []).includes(front)) return headFront();
+    if (before === undefined) return;
+    const closed = before.find((page) => !pages.includes(page));
+    if (returnFocus(closed?.opener)) {
+      if (frontElement !== null) document.title = driverDocumentTitle(frontElement.querySelector('h1')?.textContent);
+      return;
+    }
+    return headFront();
+  }, [pages]);
+  useEffect(() => {
+    if (pages.length === 0) document.title = driverDocumentTitle(vesmondDriverDestinations[tab]?.label);
+  }, [tab, pages]);
+  useEffect(() => {
+    // Just signed in: the focus leaves the sign-in form for the first screen's heading.
+    const selected = frame.current?.querySelector<HTMLElement>('.driver-tab[data-selected="true"]');
+    const cancel = selected ? focusHeadingWhenShown(selected, () => {}) : undefined;
+    return () => {
+      cancel?.();
+      document.title = driverDocumentTitle(undefined);
+    };
+  }, []);
 
   // Pages leave with the shell (a sign-out), settling whoever awaits them.
   useEffect(() => () => stack.clear(), [stack]);
@@ -247,6 +303,7 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
         <DriverMotionScope lock={motion}>
           <DriverScrollMemoryScope memory={memory}>
             <div
+              ref={frame}
               className="driver-shell"
               data-testid="driver-shell"
               data-tab={TAB_NAMES[tab]}
@@ -281,16 +338,20 @@ export function DriverShell({ runtime, screens, back }: DriverShellProps) {
                 </div>
               </div>
               {pages.map((page, index) => (
-                <div
+                // A pushed page is the main region while it is in front; the tabs under it are inert.
+                <main
                   key={page.id}
                   className="driver-pushed-page"
+                  data-page-id={page.id}
                   data-page={page.name}
                   inert={index < pages.length - 1}
                   // Each page stands over the one it was pushed on.
                   style={{ zIndex: 10 + index }}
                 >
-                  {page.render(page.handle)}
-                </div>
+                  <DriverPageScope stack={stack} id={page.id}>
+                    {page.render(page.handle)}
+                  </DriverPageScope>
+                </main>
               ))}
             </div>
           </DriverScrollMemoryScope>

@@ -22,6 +22,7 @@ import {
 } from '@vesmond/mobile-shared';
 import { type ReactNode, useEffect } from 'react';
 import { DriverMotionGate, useDriverMotionLock } from '../motion/driver-motion-gate';
+import { useWhenFrontAgain } from '../shared/driver-navigator';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverTextField } from '../shared/driver-text-field';
 import { DriverIconTile, DriverV3Page } from '../shared/driver-v3-ui';
@@ -112,6 +113,8 @@ export function DriverSupportScreen({ apiClient, openTicketId }: DriverSupportSc
   useEffect(() => {
     viewModel.start();
   }, [viewModel]);
+  // A page over this one (a second Support page a push opened, say) may have changed a ticket.
+  useWhenFrontAgain(() => void viewModel.refresh());
 
   // The dialogs follow the view model: open while it holds a conversation or a new-ticket form.
   // A dialog behind the motion lock, closed when the view model lets its subject go.

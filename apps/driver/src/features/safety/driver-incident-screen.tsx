@@ -3,7 +3,7 @@
 
 import './driver-incident-screen.css';
 import { useListenable, Vesmond2026Surface, VesmondIcon, VesmondIcons } from '@vesmond/mobile-shared';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverV3InfoRow, DriverV3Page } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
@@ -29,10 +29,19 @@ export function DriverIncidentScreen({ runtime, category, onDone }: DriverIncide
   const incident = useListenable(viewModel, () => viewModel.snapshot);
   const context = useDriverScreenContext();
 
+  // The bar of the last refusal: a new attempt takes it down, so it is never shown beside a success.
+  const failureBar = useRef<string | undefined>(undefined);
   const submit = async () => {
     const failure = await viewModel.submit();
-    if (failure === undefined || !context.mounted) return;
-    context.overlays.showMessage({ text: failure, icon: VesmondIcons.errorOutlined, tone: 'danger' });
+    if (!context.mounted) return;
+    if (failureBar.current !== undefined) context.overlays.closeMessage(failureBar.current);
+    failureBar.current = undefined;
+    if (failure === undefined) return;
+    failureBar.current = context.overlays.showMessage({
+      text: failure,
+      icon: VesmondIcons.errorOutlined,
+      tone: 'danger',
+    });
   };
 
   return (

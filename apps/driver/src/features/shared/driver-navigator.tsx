@@ -3,7 +3,7 @@
 // screens take it with `useDriverNavigator()`.
 
 import { Listenable } from '@vesmond/shared';
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 
 /** The shell's tabs by index, in the order of the bottom navigation. */
 export const DriverShellTab = Object.freeze({
@@ -43,6 +43,8 @@ export interface DriverPageEntry {
   readonly name: string | undefined;
   readonly render: DriverPageRender<unknown>;
   readonly handle: DriverPageHandle<unknown>;
+  /** What had the focus when the page was pushed: it gets the focus back when the page closes. */
+  readonly opener: Element | null;
 }
 
 /** The stack of pushed pages above the tabs; front page last. */
@@ -65,9 +67,10 @@ export class DriverPageStack extends Listenable {
     return new Promise<R | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (result: unknown) => void);
       const handle: DriverPageHandle<unknown> = { close: (result) => this.close(id, result) };
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
       this._pages = Object.freeze([
         ...this._pages,
-        { id, name: options.name, render: render as DriverPageRender<unknown>, handle },
+        { id, name: options.name, render: render as DriverPageRender<unknown>, handle, opener },
       ]);
       this.notifyListeners();
     });
@@ -117,4 +120,46 @@ export function DriverNavigatorScope({
 /** The shell's navigator; undefined outside the shell (the sign-in and activation screens). */
 export function useDriverNavigator(): DriverNavigator | undefined {
   return useContext(NavigatorContext);
+}
+
+interface PageScope {
+  readonly stack: DriverPageStack;
+  readonly id: number;
+}
+
+const PageContext = createContext<PageScope | undefined>(undefined);
+
+/** Tells a pushed page's content which page it is, for `useWhenFrontAgain`. */
+export function DriverPageScope({
+  stack,
+  id,
+  children,
+}: {
+  readonly stack: DriverPageStack;
+  readonly id: number;
+  readonly children?: ReactNode;
+}) {
+  const scope = useMemo(() => ({ stack, id }), [stack, id]);
+  return <PageContext.Provider value={scope}>{children}</PageContext.Provider>;
+}
+
+/**
+ * Runs `action` each time the page this content is on comes to the front
+ * again, a page over it having closed: what that page did may have changed
+ * what this one shows. Nothing happens outside a pushed page.
+ */
+export function useWhenFrontAgain(action: () => void): void {
+  const scope = useContext(PageContext);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (scope === undefined) return;
+    const { stack, id } = scope;
+    let front = stack.pages.at(-1)?.id === id;
+    return stack.addListener(() => {
+      const now = stack.pages.at(-1)?.id === id;
+      if (now && !front) latest.current();
+      front = now;
+    });
+  }, [scope]);
 }

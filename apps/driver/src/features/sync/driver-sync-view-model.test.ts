@@ -8,6 +8,7 @@ import {
   DriverSyncIndicatorViewModel,
   DriverSyncSheetViewModel,
   type DriverSyncSource,
+  DriverSyncTexts,
   driverSignOutWarning,
   driverSyncAge,
 } from './driver-sync-view-model';
@@ -234,6 +235,23 @@ describe('DriverSyncSheetViewModel', () => {
     source.nextSend.resolve(outcome);
     await sending;
     expect(sheet.snapshot).toMatchObject({ sending: false, outcome: text, outcomeTone: tone });
+  });
+
+  it.each([
+    ['the queue empties on its own', { queuedPositions: 0, sendablePositions: 0 }, undefined],
+    ['some of it goes', { queuedPositions: 1, sendablePositions: 1 }, undefined],
+    ['another position joins it', { queuedPositions: 3, sendablePositions: 3 }, 'unreachable'],
+    ['nothing moves', { queuedPositions: 2, sendablePositions: 2 }, 'unreachable'],
+  ] as const)('a failed "Send now" is said while it holds: %s', async (_case, after, said) => {
+    const source = new FakeSyncSource();
+    source.set({ queuedPositions: 2, sendablePositions: 2 });
+    const sheet = new DriverSyncSheetViewModel(source, { timers: time() });
+    const sending = sheet.sendNow();
+    source.nextSend.resolve({ sent: 0, remaining: 2 });
+    await sending;
+    expect(sheet.snapshot.outcomeTone).toBe('danger');
+    source.set(after);
+    expect(sheet.snapshot.outcome).toBe(said === undefined ? undefined : DriverSyncTexts.unreachable);
   });
 
   it('marks the queue unreadable rather than empty', () => {

@@ -183,7 +183,7 @@ export class DriverSyncSheetViewModel extends DriverViewModel<DriverSyncSheetSna
   private readonly _clock: Clock;
   private readonly _timers: Timers;
   private _tick: TimerHandle | undefined;
-  private _outcome: { readonly text: string; readonly tone: 'success' | 'danger' } | undefined;
+  private _outcome: SendOutcome | undefined;
 
   constructor(
     private readonly source: DriverSyncSource,
@@ -225,6 +225,11 @@ export class DriverSyncSheetViewModel extends DriverViewModel<DriverSyncSheetSna
       }
     }
     const other = source.otherTripPositions;
+    // A failure said positions stay queued: once some of them have gone (the
+    // tracking replayed them, say) it is no longer true, and it goes.
+    if (this._outcome?.tone === 'danger' && source.sendablePositions < this._outcome.remaining) {
+      this._outcome = undefined;
+    }
     const unsent = sendableCount(source) > 0;
     let headline: string = T.allReached;
     if (unreadable) headline = T.queueUnreadableHeadline;
@@ -263,10 +268,21 @@ export class DriverSyncSheetViewModel extends DriverViewModel<DriverSyncSheetSna
   }
 }
 
-function sendOutcome({ sent, remaining }: DriverSyncSendOutcome): { text: string; tone: 'success' | 'danger' } {
-  if (sent === 0 && remaining === 0) return { text: T.nothingToSend, tone: 'success' };
-  if (sent === 0) return { text: T.unreachable, tone: 'danger' };
+interface SendOutcome {
+  readonly text: string;
+  readonly tone: 'success' | 'danger';
+  /** How many sendable positions were left when it was said. */
+  readonly remaining: number;
+}
+
+function sendOutcome({ sent, remaining }: DriverSyncSendOutcome): SendOutcome {
+  if (sent === 0 && remaining === 0) return { text: T.nothingToSend, tone: 'success', remaining };
+  if (sent === 0) return { text: T.unreachable, tone: 'danger', remaining };
   const went = `Sent ${plural(sent, 'position', 'positions')} to Vesmond.`;
-  if (remaining === 0) return { text: went, tone: 'success' };
-  return { text: `${went} ${plural(remaining, 'position is', 'positions are')} still queued.`, tone: 'danger' };
+  if (remaining === 0) return { text: went, tone: 'success', remaining };
+  return {
+    text: `${went} ${plural(remaining, 'position is', 'positions are')} still queued.`,
+    tone: 'danger',
+    remaining,
+  };
 }

@@ -40,10 +40,15 @@ export interface VesmondOverlayHostProps {
 export function VesmondOverlayHost({ overlays, children }: VesmondOverlayHostProps) {
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const wanted = useListenable(overlays, () => overlays.layerWanted);
+  // The library hides the background from assistive technology; inert also
+  // keeps a fast Tab or a tap from reaching it while an overlay is open.
+  const covered = useListenable(overlays, () => overlays.openCount > 0);
   return (
     <OverlaysContext.Provider value={overlays}>
       <LayerContext.Provider value={layer}>
-        {children}
+        <div className="v3-overlay-host-content" inert={covered}>
+          {children}
+        </div>
         <div ref={setLayer} className="v3-overlay-layer" />
         {layer === null || !wanted ? null : (
           <Suspense fallback={null}>

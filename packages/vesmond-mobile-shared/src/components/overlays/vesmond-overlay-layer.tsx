@@ -15,6 +15,7 @@ import { VesmondOverlayActions, VesmondOverlayDescription, VesmondOverlayTitle }
 import {
   type VesmondConfirmOptions,
   type VesmondMessageData,
+  type VesmondOverlayEntry,
   VesmondOverlayKind,
   type VesmondOverlays,
 } from './vesmond-overlays';
@@ -49,7 +50,11 @@ function OverlayLayer({ overlays, layer }: { overlays: VesmondOverlays; layer: H
               <AlertDialog.Root key={entry.id} open={entry.open} onOpenChange={changed} onOpenChangeComplete={done}>
                 <AlertDialog.Portal container={layer}>
                   <AlertDialog.Backdrop className="v3-overlay-backdrop" />
-                  <AlertDialog.Popup className="v3-dialog v3-overlay-dialog" data-testid={entry.options.testId}>
+                  <AlertDialog.Popup
+                    className="v3-dialog v3-overlay-dialog"
+                    data-testid={entry.options.testId}
+                    finalFocus={returnFocus(entry)}
+                  >
                     <Confirmation options={entry.options} answer={close} />
                   </AlertDialog.Popup>
                 </AlertDialog.Portal>
@@ -71,6 +76,7 @@ function OverlayLayer({ overlays, layer }: { overlays: VesmondOverlays; layer: H
                     className="v3-dialog v3-overlay-dialog"
                     aria-label={entry.options.label}
                     data-testid={entry.options.testId}
+                    finalFocus={returnFocus(entry)}
                   >
                     {entry.render(close)}
                   </Dialog.Popup>
@@ -96,6 +102,7 @@ function OverlayLayer({ overlays, layer }: { overlays: VesmondOverlays; layer: H
                       data-full-height={entry.options.fullHeight ? '' : undefined}
                       aria-label={entry.options.label}
                       data-testid={entry.options.testId}
+                      finalFocus={returnFocus(entry)}
                     >
                       {entry.options.dragHandle === false ? null : (
                         <div className="v3-bottom-sheet-handle" aria-hidden="true" />
@@ -118,6 +125,11 @@ function OverlayLayer({ overlays, layer }: { overlays: VesmondOverlays; layer: H
       </Toast.Portal>
     </>
   );
+}
+
+/** Where the focus goes when an overlay closes: back to what opened it, else where the library would put it. */
+function returnFocus(entry: VesmondOverlayEntry): () => HTMLElement | boolean {
+  return () => (entry.opener?.isConnected ? entry.opener : true);
 }
 
 function Confirmation({ options, answer }: { options: VesmondConfirmOptions; answer: (yes: boolean) => void }) {

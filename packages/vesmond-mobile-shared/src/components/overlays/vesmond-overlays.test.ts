@@ -106,9 +106,71 @@ describe('VesmondOverlays', () => {
     expect(new Set([first, second, third]).size).toBe(3);
   });
 
+  it.each([
+    ['before the drawing layer is up', false],
+    ['once it is up', true],
+  ])('takes a message bar down %s', (_case, ready) => {
+    const overlays = new VesmondOverlays();
+    const closed: (string | undefined)[] = [];
+    overlays.toasts.close = (id) => {
+      closed.push(id);
+    };
+    const added: (string | undefined)[] = [];
+    const add = overlays.toasts.add.bind(overlays.toasts);
+    overlays.toasts.add = (options) => {
+      added.push(options.description as string);
+      return add(options);
+    };
+    if (ready) overlays.layerReady();
+    const refused = overlays.showMessage({ text: 'The school is not taking reports right now.' });
+    const kept = overlays.showMessage({ text: 'Incident submitted.' });
+    overlays.closeMessage(refused);
+    overlays.layerReady();
+    expect(added).toEqual(['The school is not taking reports right now.', 'Incident submitted.'].slice(ready ? 0 : 1));
+    expect(closed).toEqual(ready ? [refused] : []);
+    expect(kept).not.toBe(refused);
+  });
+
   it('wants the drawing layer from the first dialog on', () => {
     const overlays = new VesmondOverlays();
     void overlays.showDialog(() => null);
     expect(overlays.layerWanted).toBe(true);
+  });
+
+  describe('one trigger opens one overlay', () => {
+    const repeat = {
+      'a confirmation asked twice': (overlays: VesmondOverlays) => overlays.confirm(question),
+      'a dialog by its test id': (overlays: VesmondOverlays) =>
+        overlays.showDialog(() => null, { testId: 'driver_reset_dialog' }),
+      'a sheet by its label': (overlays: VesmondOverlays) =>
+        overlays.showSheet(() => null, { label: 'Emergency Medical Information' }),
+    };
+    it.each(Object.entries(repeat))(
+      '%s: the second request is answered as dismissed and opens nothing',
+      async (_case, ask) => {
+        const overlays = new VesmondOverlays();
+        const first = ask(overlays);
+        const second = ask(overlays);
+        expect(overlays.openCount).toBe(1);
+        await expect(second).resolves.toBeFalsy();
+        // The first still answers for itself.
+        overlays.close(overlays.entries[0]!.id, true);
+        await expect(first).resolves.toBe(true);
+        // Once it is closed, the same trigger opens it again.
+        void ask(overlays);
+        expect(overlays.openCount).toBe(1);
+        expect(overlays.entries).toHaveLength(2);
+      },
+    );
+
+    it('opens different overlays, and unnamed ones, side by side', () => {
+      const overlays = new VesmondOverlays();
+      void overlays.confirm(question);
+      void overlays.confirm({ ...question, title: 'End trip?' });
+      void overlays.showSheet(() => null);
+      void overlays.showSheet(() => null);
+      void overlays.showDialog(() => null, { label: 'Start trip?' });
+      expect(overlays.openCount).toBe(5);
+    });
   });
 });

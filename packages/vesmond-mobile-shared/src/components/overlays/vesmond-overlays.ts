@@ -76,6 +76,8 @@ interface EntryBase<K extends VesmondOverlayKind, O> {
   readonly options: O;
   /** False once closed, while the closing animation plays. */
   readonly open: boolean;
+  /** What had the focus when it was asked for: the focus goes back there when it closes. */
+  readonly opener?: HTMLElement;
 }
 
 export type VesmondOverlayEntry =
@@ -89,6 +91,12 @@ export interface VesmondMessageData {
   readonly tone?: VesmondV3StatusTone;
   readonly filled?: VesmondV3StatusTone;
   readonly testId?: string;
+}
+
+/** What names an overlay for telling a repeated request from a new one: its test id, else its title or label. */
+function overlayIdentity(entry: VesmondOverlayEntry): string | undefined {
+  if (entry.options.testId !== undefined) return entry.options.testId;
+  return entry.kind === VesmondOverlayKind.confirmation ? entry.options.title : entry.options.label;
 }
 
 export type VesmondToastManager = ReturnType<typeof Toast.createToastManager>;
@@ -196,6 +204,13 @@ export class VesmondOverlays extends Listenable {
     return message.id;
   }
 
+  /** Takes a message bar down before its time (what it said no longer holds); one already gone is left alone. */
+  closeMessage(id: string): void {
+    const waiting = this._pendingMessages.length;
+    this._pendingMessages = this._pendingMessages.filter((message) => message.id !== id);
+    if (this._pendingMessages.length === waiting && this._layerReady) this.toasts.close(id);
+  }
+
   /** Closes an overlay with a result; closing one already closed does nothing. */
   close(id: number, result?: unknown): void {
     const resolve = this._resolvers.get(id);
@@ -238,10 +253,26 @@ export class VesmondOverlays extends Listenable {
   private _open<R>(make: (id: number) => VesmondOverlayEntry): Promise<R | undefined> {
     if (this.isDisposed) return Promise.resolve(undefined);
     const id = this._nextId++;
+    // Taken now: once the overlay is drawn, the app under it is inert and has let go of the focus.
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const entry: VesmondOverlayEntry = {
+      ...make(id),
+      opener: typeof HTMLElement !== 'undefined' && focused instanceof HTMLElement ? focused : undefined,
+    };
+    // One trigger, one overlay: a second tap asking for an overlay that is
+    // already open is answered as a dismissal, so what it would confirm is
+    // not done twice.
+    const identity = overlayIdentity(entry);
+    if (
+      identity !== undefined &&
+      this._entries.some((open) => open.open && open.kind === entry.kind && overlayIdentity(open) === identity)
+    ) {
+      return Promise.resolve(undefined);
+    }
     this._layerWanted = true;
     return new Promise<R | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (result: unknown) => void);
-      this._entries = Object.freeze([...this._entries, make(id)]);
+      this._entries = Object.freeze([...this._entries, entry]);
       this.notifyListeners();
     });
   }

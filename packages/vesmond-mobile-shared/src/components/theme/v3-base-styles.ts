@@ -192,7 +192,8 @@ ${typeScale()}
 .v3-ink-host:focus-visible>.v3-ink::before{background:var(--v3-ink-focus);opacity:1}
 .v3-ink-host:active>.v3-ink::before{opacity:1}
 .v3-ink-host:active>.v3-ink::after{transform:translate(-50%,-50%) scale(1);opacity:1;transition:transform 300ms ease-out,opacity 60ms linear}
-.v3-ink-host:focus-visible{outline:none}
+/* Card-style rows show a keyboard's focus as every control does, the ink's focus tint aside. */
+.v3-ink-host:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
 
 .v3-avatar-button{position:relative;isolation:isolate;display:inline-flex;align-items:center;justify-content:center;min-width:44px;min-height:44px;padding:0;border:none;background:transparent;border-radius:50%;cursor:pointer}
 .v3-avatar-button::after{content:'';position:absolute;left:50%;top:50%;width:var(--v3-avatar-ink);height:var(--v3-avatar-ink);border-radius:50%;background:var(--v3-splash);transform:translate(-50%,-50%) scale(0);opacity:0;pointer-events:none;z-index:-1}
@@ -203,6 +204,8 @@ ${typeScale()}
 .v3-radio:checked{border-color:var(--v3-primary);background:radial-gradient(circle,var(--v3-primary) 0 4.5px,transparent 5px)}
 .v3-radio:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px}
 .v3-overlay-layer{position:relative;z-index:1000}
+/* The app under the overlays: no box of its own, so it lays out as before; it is inert while one is open. */
+.v3-overlay-host-content{display:contents}
 .v3-overlay-backdrop{position:fixed;inset:0;background:rgb(0 0 0 / .4);transition:opacity 180ms ease-out}
 .v3-overlay-backdrop[data-starting-style],.v3-overlay-backdrop[data-ending-style]{opacity:0}
 .v3-overlay-dialog{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);width:calc(100vw - 80px);min-width:min(280px,calc(100vw - 32px));max-height:calc(100dvh - 48px);overflow:auto;box-shadow:0 11px 15px -7px rgb(0 0 0 / .2),0 24px 38px 3px rgb(0 0 0 / .14);outline:none;transition:opacity 150ms ease-out,transform 150ms ease-out}
@@ -247,6 +250,8 @@ ${toneRules()}
 .v3-page-header-leading{flex:none;margin-right:12px;display:flex}
 .v3-page-header-text{flex:1 1 0;min-width:0}
 .v3-page-header-title{margin:0;color:var(--v3-ink)}
+/* A page's title takes the focus when the page opens; it shows it like a control. */
+.v3-page-header-title:focus-visible{outline:2px solid var(--v3-primary);outline-offset:2px;border-radius:4px}
 .v3-page-header-subtitle{margin:2px 0 0;color:var(--v3-ink-muted)}
 .v3-page-header-action{flex:none;display:flex}
 .v3-section-header{margin:0;width:100%;color:var(--v3-ink)}
