@@ -21,7 +21,10 @@ interface Finding {
 
 /** Lets the page hold still (a page sliding in, a theme's change), so colours are read as shown. */
 async function atRest(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // A cancelled animation (a page that leaves mid-slide) is as still as a finished one.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
 }
 
 /** The WCAG 2.1 AA findings of axe on the page now, whatever their impact. */

@@ -63,7 +63,9 @@ async function sosDiscAtRest(page: Page, theme: DriverTheme) {
       }),
     )
     .toBe(1);
-  await settled(page);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
 }
 
 async function openSafety(page: Page) {

@@ -6,8 +6,8 @@ import { type CSSProperties, type TextareaHTMLAttributes, useId } from 'react';
 import { focusNextField } from '../shared/driver-text-field';
 import './driver-more.css';
 
-/** The field's padding and border above and below its lines. */
-const FIELD_CHROME = 2 * VesmondV3Theme.light().components.input.paddingVertical + 2;
+/** The field's padding and border above and below its lines, the label's room above them included. */
+const FIELD_CHROME = `${VesmondV3Theme.light().components.input.paddingVertical + 2 + 9}px + 16px * var(--v3-text-scale, 1)`;
 
 /** From `minRows` lines, growing with the text up to `maxRows`, then scrolling; resizable by hand without a maximum. */
 function rowsStyle(minRows: number, maxRows: number | undefined): CSSProperties {
@@ -15,8 +15,8 @@ function rowsStyle(minRows: number, maxRows: number | undefined): CSSProperties 
   return {
     resize: 'none',
     fieldSizing: 'content',
-    minHeight: `calc(${minRows}lh + ${FIELD_CHROME}px)`,
-    maxHeight: `calc(${maxRows}lh + ${FIELD_CHROME}px)`,
+    minHeight: `calc(${minRows}lh + ${FIELD_CHROME})`,
+    maxHeight: `calc(${maxRows}lh + ${FIELD_CHROME})`,
   };
 }
 
