@@ -52,7 +52,12 @@ test.describe('layout at the edges', () => {
     await expect(value).toHaveCSS('font-size', '19.2px');
   });
 
-  test('a multi-line field starts its text below its label', async ({ signedIn: page }) => {
+  test('a multi-line field starts its text below its label, also at the largest text scale', async ({
+    signedIn: page,
+  }) => {
+    await page.locator('.driver-text-scale').evaluate((scope: HTMLElement) => {
+      scope.style.setProperty('--v3-text-scale', '1.2');
+    });
     await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'More' }).click();
     await page.getByTestId('driver_more_page').getByText('Personal details and emergency contact').click();
     await page.getByTestId('driver_profile_page').getByTestId('driver_edit_profile').click();
@@ -61,6 +66,7 @@ test.describe('layout at the edges', () => {
     const field = await box(address);
     const paddingTop = await address.evaluate((element) => Number.parseFloat(getComputedStyle(element).paddingTop));
     const label = await box(page.getByTestId('driver_edit_profile_page').locator('label', { hasText: 'Address' }));
-    expect(label.y + label.height).toBeLessThanOrEqual(field.y + paddingTop);
+    // Half a pixel for layout rounding; the fault was a label reaching 3 px into the first line.
+    expect(label.y + label.height).toBeLessThanOrEqual(field.y + paddingTop + 0.5);
   });
 });
