@@ -70,3 +70,18 @@ test.describe('layout at the edges', () => {
     expect(label.y + label.height).toBeLessThanOrEqual(field.y + paddingTop + 0.5);
   });
 });
+
+test.describe('the in-page notice of a message', () => {
+  test('its dismiss control is a 44 x 44 target, and dismisses', async ({ signedIn: page, control }) => {
+    // Without the browser's notification permission a message arrives as a notice on the page.
+    await control.sendAlert({ title: 'Road closed at Felele', message: 'Use Liberty Road until noon.', push: true });
+    const notice = page.locator('#vesmond-local-notices [data-notice-id]');
+    await expect(notice).toContainText('Road closed at Felele');
+    const dismiss = notice.getByRole('button', { name: 'Dismiss' });
+    const target = await box(dismiss);
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    await dismiss.click();
+    await expect(notice).toHaveCount(0);
+  });
+});
