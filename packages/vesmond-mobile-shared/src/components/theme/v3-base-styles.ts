@@ -313,6 +313,7 @@ ${toneRules()}
 .v3-avatar:not(.v3-avatar-button),.v3-avatar-button>span{flex:none;border-radius:50%;overflow:hidden;background:var(--v3-primary-soft);display:inline-flex;align-items:center;justify-content:center}
 .v3-avatar img{width:100%;height:100%;object-fit:cover;display:block}
 .v3-avatar span[aria-hidden=true]{color:var(--v3-avatar-initials);font-weight:900}
+.v3-avatar-button>span{outline:2px solid var(--v3-primary);outline-offset:-2px}
 .v3-appearance-selector{width:100%}
 .v3-segments{margin:0;padding:0;min-width:0;display:flex;border:1px solid var(--v3-border);border-radius:999px;overflow:hidden}
 .v3-segment{flex:1 1 0;min-width:0;min-height:48px;display:inline-flex;align-items:center;justify-content:center;gap:8px;border:none;background:transparent;color:var(--v3-ink);font-size:14px;font-weight:700;padding:0 12px}
