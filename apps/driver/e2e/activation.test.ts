@@ -86,15 +86,31 @@ test.describe('activation', () => {
     // The refusal, and the identity service's answer that the account exists when the retry creates it again.
     problems.allow(/status of 400 .*driver-invitations\/accept/);
     problems.allow(/status of 400 .*accounts:signUp/);
-    await openInvitation(page, control);
+    const invitation = await openInvitation(page, control);
     await choosePassword(page);
+    // A phone the platform would refuse is refused in the form: no account is made for it.
     await page.getByTestId('driver_activation_contact_phone').fill('call me');
     await page.getByRole('button', { name: 'Activate account' }).click();
     await expect(page.getByTestId('driver_activation_error')).toHaveText(
-      'Enter a valid emergency contact phone number. Error code: VALIDATION_FAILED.',
+      'Enter a valid emergency contact phone number.',
+    );
+    expect((await control.outbox()).filter((email) => email.to === invitation.email)).toEqual([]);
+
+    await page.getByTestId('driver_activation_contact_phone').fill('');
+    await control.fault({
+      path: 'driver-invitations/accept',
+      method: 'POST',
+      mode: 'fail',
+      count: 1,
+      status: 400,
+      code: 'VALIDATION_FAILED',
+      message: 'The school has paused activations.',
+    });
+    await page.getByRole('button', { name: 'Activate account' }).click();
+    await expect(page.getByTestId('driver_activation_error')).toHaveText(
+      'The school has paused activations. Error code: VALIDATION_FAILED.',
     );
     // The identity account exists now; the retry signs in to it with the same password.
-    await page.getByTestId('driver_activation_contact_phone').fill('');
     await page.getByRole('button', { name: 'Activate account' }).click();
     await expect(page.getByRole('heading', { name: 'Activation accepted' })).toBeVisible();
   });

@@ -16,10 +16,22 @@ test.describe('code that arrives after the sign-in form', () => {
   });
 
   test('a control that has the focus keeps it when its tip arrives', async ({ page }) => {
+    // The tip's code is held until the focus is on the control, so the case
+    // decided here is always "focus first, code after", whatever the load.
+    let release = () => {};
+    const focused = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/vesmond-tooltip-popup-[\w-]+\.js$/, async (route) => {
+      await focused;
+      await route.continue();
+    });
     const tip = page.waitForResponse(/vesmond-tooltip-popup-[\w-]+\.js$/);
     await page.goto('/');
     const button = page.getByRole('button', { name: 'Show password' });
     await button.focus();
+    await expect(button).toBeFocused();
+    release();
     await tip;
     // The control is drawn again as the tip's trigger, with the focus where it was.
     await expect(page.locator('.v3-tooltip')).toHaveText('Show password');

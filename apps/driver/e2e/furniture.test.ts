@@ -2,7 +2,7 @@
 // command (and none once the screen left), remembered scroll offsets, and the
 // dialogs and sheets with their answers.
 
-import { VesmondV3Color, VesmondV3Tokens } from '@vesmond/mobile-shared/theme';
+import { VesmondV3Color, VesmondV3Contrast, VesmondV3Tokens, vesmondV3TextGrounds } from '@vesmond/mobile-shared/theme';
 import { expect, test } from './support/fixtures';
 
 test.describe('showDriverMessage', () => {
@@ -134,7 +134,10 @@ test.describe('directory rows', () => {
         });
       const alphaOf = (color: number, opacity: number) => channels(withOpacity(color, opacity))[3];
       const signOut = await painted('Sign out');
-      expect(signOut.title).toEqual(channels(tokens.danger));
+      // The danger colour as text: its nearest tone that reads at 4.5:1 on the theme's grounds.
+      expect(signOut.title).toEqual(
+        channels(VesmondV3Contrast.legibleTone(tokens.danger, vesmondV3TextGrounds(tokens))),
+      );
       expect(signOut.card).toEqual(channels(over(withOpacity(tokens.danger, 0.035), tokens.surface)));
       expect(signOut.tile[3]).toBe(alphaOf(tokens.danger, 0.11));
       const profile = await painted('Profile');

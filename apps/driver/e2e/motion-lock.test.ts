@@ -148,9 +148,12 @@ test.describe('motion lock', () => {
     await expect(detail.getByTestId('driver_motion_lock')).toBeVisible();
     await expect(detail.getByText('Use Liberty Road until noon.')).toBeHidden();
     await detail.getByTestId('driver_motion_lock_close').click();
-    // The sheet slides away on the page's clock.
-    await page.clock.runFor(1_000);
-    await expect(detail).toBeHidden();
+    // The sheet slides away in real time and is removed on the page's clock: the clock is moved on
+    // until it is gone, so a slide that ends after one step of the clock still gets its removal.
+    await expect(async () => {
+      await page.clock.runFor(100);
+      await expect(detail).toBeHidden({ timeout: 100 });
+    }).toPass({ timeout: 10_000 });
   });
 
   for (const theme of DRIVER_THEMES) {

@@ -2,10 +2,17 @@
 // Command Center's resolution, and incident reports of every severity.
 
 import type { Page } from '@playwright/test';
+import { VesmondV3Color, VesmondV3Tokens } from '@vesmond/mobile-shared/theme';
 import type { SimControl } from './support/control';
 import { startSeedTrip } from './support/driver-session';
 import { expect, SEED_ROUTE_POSITION, signInAsDemoDriver, test } from './support/fixtures';
-import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
+import {
+  DRIVER_THEMES,
+  type DriverTheme,
+  expectNoSeriousAxeViolations,
+  expectReferencePicture,
+  showTheme,
+} from './support/screens';
 
 interface ControlPosition {
   readonly latitude: number;
@@ -33,6 +40,32 @@ interface ControlState {
 /** Lets every running animation end (a page sliding in, a panel fading in), so colours are read as shown. */
 async function settled(page: Page) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
+/**
+ * Waits for the SOS disc at rest in the theme: its own colour is the theme's danger colour (not a frame
+ * of the theme's change) and nothing over it fades (the tab's fade-in). Its label is only just above
+ * 3:1 in the dark theme, so a contrast read part of the way through would decide nothing.
+ */
+async function sosDiscAtRest(page: Page, theme: DriverTheme) {
+  const danger = VesmondV3Tokens[theme].danger;
+  const expected = `rgb(${VesmondV3Color.red(danger)}, ${VesmondV3Color.green(danger)}, ${VesmondV3Color.blue(danger)})`;
+  const disc = page.locator('.driver-sos-disc');
+  await expect(disc).toHaveCSS('background-color', expected);
+  await expect
+    .poll(() =>
+      disc.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node !== null; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
 }
 
 async function openSafety(page: Page) {
@@ -304,6 +337,7 @@ test.describe('looks', () => {
       // The picture waits for the page to hold still, the theme's change of colours included; the SOS
       // label's contrast is only just above 3:1 in the dark theme, and not yet part of the way through.
       await expectReferencePicture(page, `safety-${theme}.png`);
+      await sosDiscAtRest(page, theme);
       await expectNoSeriousAxeViolations(page);
       await page.getByRole('button', { name: 'Student Medical Emergency' }).click();
       await expect(page.getByTestId('incident_category')).toHaveValue('student');

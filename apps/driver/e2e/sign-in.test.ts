@@ -61,7 +61,7 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('driver_sign_in')).toHaveText('Sign in securely');
   });
 
-  test("tells a refused sign-in in the theme's danger colour, on the driver's text scale", async ({
+  test("tells a refused sign-in in the theme's danger text colour, on the driver's text scale", async ({
     page,
     problems,
   }) => {
@@ -77,7 +77,7 @@ test.describe('sign-in', () => {
     await expect(error).toHaveText('Email or password could not be verified.');
     const danger = await page
       .locator('.v3-theme')
-      .evaluate((scope) => getComputedStyle(scope).getPropertyValue('--v3-danger').trim());
+      .evaluate((scope) => getComputedStyle(scope).getPropertyValue('--v3-danger-text').trim());
     expect(danger).not.toBe('');
     await expect(error).toHaveCSS('color', await page.evaluate(colourOf, danger));
     await expect(error).toHaveCSS('font-size', '16.8px');

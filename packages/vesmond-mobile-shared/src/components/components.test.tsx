@@ -4,12 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   toneColor,
   VesmondV3Color,
+  VesmondV3Contrast,
   VesmondV3StatusColors,
   VesmondV3StatusTone,
   VesmondV3Theme,
   type VesmondV3ThemeData,
   VesmondV3Tokens,
   vesmondColorCss,
+  vesmondV3TextGrounds,
 } from '../theme/v3-theme';
 import { VesmondV3ThemeMode } from '../theme/v3-theme-controller';
 import { checkCircleOutlined, cloudOffOutlined, homeOutlined } from './icons/vesmond-icons';
@@ -157,6 +159,19 @@ describe('status colours on screen', () => {
     ['light', light, light.ink],
   ])('a pill of 0xFF20E59A in the %s set keeps its colour only where legible', (_, tokens, expected) => {
     expect(vesmondPillTextColor(0xff20e59a, tokens)).toBe(expected);
+  });
+
+  it.each([
+    ['light success', light, light.success],
+    ['light primary', light, light.primary],
+  ])('a %s pill, legible on the surfaces, darkens just enough to read on its own tint', (_, tokens, color) => {
+    const text = vesmondPillTextColor(color, tokens);
+    expect(text).not.toBe(color);
+    expect(text).not.toBe(tokens.ink);
+    const fill = VesmondV3Color.withOpacity(color, 0.1294);
+    for (const ground of vesmondV3TextGrounds(tokens)) {
+      expect(VesmondV3Contrast.ratio(text, VesmondV3Color.over(fill, ground))).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

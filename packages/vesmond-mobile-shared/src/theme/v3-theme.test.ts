@@ -11,6 +11,7 @@ import {
   type VesmondV3ThemeData,
   VesmondV3Tokens,
   vesmondColorCss,
+  vesmondV3TextGrounds,
 } from './v3-theme';
 
 const { light, dark } = VesmondV3Tokens;
@@ -208,5 +209,41 @@ describe('application themes', () => {
     expect(early.components.card.radius).toBe(18);
     expect(early.textTheme.titleLarge.fontWeight).toBe(800);
     expect(VesmondV3Theme.lerp(from, to, 0.75).brightness).toBe('dark');
+  });
+});
+
+describe('legible text tones', () => {
+  const hueOf = (color: number) => {
+    const [r, g, b] = [VesmondV3Color.red(color), VesmondV3Color.green(color), VesmondV3Color.blue(color)];
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    const d = max - min;
+    const h = max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return h * 60;
+  };
+
+  it.each([
+    ['light danger', VesmondV3Tokens.light.danger, vesmondV3TextGrounds(VesmondV3Tokens.light)],
+    ['dark danger', VesmondV3Tokens.dark.danger, vesmondV3TextGrounds(VesmondV3Tokens.dark)],
+    ['light primary on its soft tint', VesmondV3Tokens.light.primary, [VesmondV3Tokens.light.primarySoft]],
+    ['the panel green on the light panel', 0xff20e59a, [0xffe0edff, 0xffeaeaff]],
+  ])('%s: reads at 4.5:1 on every ground, in the same hue, only just', (_case, color, grounds) => {
+    const tone = VesmondV3Contrast.legibleTone(color, grounds);
+    expect(tone).not.toBe(color);
+    for (const ground of grounds) expect(VesmondV3Contrast.ratio(tone, ground)).toBeGreaterThanOrEqual(4.5);
+    // The nearest passing tone: a little less contrast would fail somewhere.
+    expect(Math.min(...grounds.map((ground) => VesmondV3Contrast.ratio(tone, ground)))).toBeLessThan(4.62);
+    expect(Math.abs(hueOf(tone) - hueOf(color))).toBeLessThan(3);
+  });
+
+  it('keeps a colour that already reads, and moves darker on light grounds and lighter on dark ones', () => {
+    const light = VesmondV3Tokens.light;
+    const dark = VesmondV3Tokens.dark;
+    expect(VesmondV3Contrast.legibleTone(light.ink, vesmondV3TextGrounds(light))).toBe(light.ink);
+    const darker = VesmondV3Contrast.legibleTone(light.danger, vesmondV3TextGrounds(light));
+    const lighter = VesmondV3Contrast.legibleTone(dark.danger, vesmondV3TextGrounds(dark));
+    const sum = (c: number) => VesmondV3Color.red(c) + VesmondV3Color.green(c) + VesmondV3Color.blue(c);
+    expect(sum(darker)).toBeLessThan(sum(light.danger));
+    expect(sum(lighter)).toBeGreaterThan(sum(dark.danger));
   });
 });

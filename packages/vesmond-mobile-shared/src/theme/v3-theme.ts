@@ -255,17 +255,98 @@ function contrastOf(a: Channels, b: Channels): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
+/** The contrast a coloured label needs against what it is drawn on to keep its own colour. */
+export const VESMOND_V3_LEGIBLE_CONTRAST = 4.5;
+
+const toArgb = ([red, green, blue]: Channels): VesmondColor => argb(255, red, green, blue);
+
+type Hsl = readonly [hue: number, saturation: number, lightness: number];
+
+function hslOf([red, green, blue]: Channels): Hsl {
+  const r = red / 255;
+  const g = green / 255;
+  const b = blue / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const lightness = (max + min) / 2;
+  if (max === min) return [0, 0, lightness];
+  const delta = max - min;
+  const saturation = lightness > 0.5 ? delta / (2 - max - min) : delta / (max + min);
+  let hue: number;
+  if (max === r) hue = (g - b) / delta + (g < b ? 6 : 0);
+  else if (max === g) hue = (b - r) / delta + 2;
+  else hue = (r - g) / delta + 4;
+  return [hue / 6, saturation, lightness];
+}
+
+function channelsOfHsl([hue, saturation, lightness]: Hsl): Channels {
+  if (saturation === 0) return [lightness * 255, lightness * 255, lightness * 255];
+  const q = lightness < 0.5 ? lightness * (1 + saturation) : lightness + saturation - lightness * saturation;
+  const p = 2 * lightness - q;
+  const part = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  return [part(hue + 1 / 3) * 255, part(hue) * 255, part(hue - 1 / 3) * 255];
+}
+
+const rounded = (channels: Channels): Channels => channels.map((value) => Math.round(value)) as unknown as Channels;
+
 export const VesmondV3Contrast = Object.freeze({
   /** The WCAG 2 contrast ratio of two colours, from 1 to 21; alpha is ignored. */
   ratio(a: VesmondColor, b: VesmondColor): number {
     return contrastOf(channelsOf(a), channelsOf(b));
   },
+
+  /**
+   * The nearest tone of a colour's hue that reads as text on every one of the
+   * backgrounds: the same hue and saturation, its lightness moved away from the
+   * backgrounds only as far as `minimum` contrast needs. The colour itself when
+   * it already passes. Opaque; alpha is ignored.
+   */
+  legibleTone(
+    color: VesmondColor,
+    backgrounds: readonly VesmondColor[],
+    minimum: number = VESMOND_V3_LEGIBLE_CONTRAST,
+  ): VesmondColor {
+    const grounds = backgrounds.map(channelsOf);
+    const passes = (channels: Channels) => grounds.every((ground) => contrastOf(channels, ground) >= minimum);
+    const own = channelsOf(color);
+    if (passes(own)) return toArgb(own);
+    const [hue, saturation, lightness] = hslOf(own);
+    // Away from the backgrounds: darker on light ones, lighter on dark ones.
+    const lightest = Math.max(...grounds.map(relativeLuminance));
+    const towards = lightest > 0.18 ? 0 : 1;
+    const at = (t: number) => rounded(channelsOfHsl([hue, saturation, lightness + (towards - lightness) * t]));
+    let low = 0;
+    let high = 1;
+    if (!passes(at(high))) return towards === 0 ? 0xff000000 : 0xffffffff;
+    for (let step = 0; step < 24; step += 1) {
+      const middle = (low + high) / 2;
+      if (passes(at(middle))) high = middle;
+      else low = middle;
+    }
+    return toArgb(at(high));
+  },
 });
 
-/** The contrast a coloured label needs against what it is drawn on to keep its own colour. */
-export const VESMOND_V3_LEGIBLE_CONTRAST = 4.5;
-
-const toArgb = ([red, green, blue]: Channels): VesmondColor => argb(255, red, green, blue);
+/**
+ * The opaque grounds text is drawn on in a theme: the canvas and the three
+ * surfaces, with a card's focus tint (the primary at 12 % over the surface).
+ * A text tone derived for a theme reads on every one of them.
+ */
+export function vesmondV3TextGrounds(tokens: VesmondV3Tokens): readonly VesmondColor[] {
+  return [
+    tokens.canvas,
+    tokens.surface,
+    tokens.surfaceRaised,
+    tokens.surfaceMuted,
+    VesmondV3Color.over(VesmondV3Color.withOpacity(tokens.primary, 0.12), tokens.surface),
+  ];
+}
 
 /** The colours resolved from one tone colour: text, fill, outline and the tone colour itself (for icons). */
 export class VesmondV3StatusColors {

@@ -49,7 +49,7 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   enterKeyHint="next"
                   value={form.fullName}
                   onChange={(value) => viewModel.setField('fullName', value)}
-                  error={form.fullNameError}
+                  error={form.fieldErrors.fullName}
                   testId="driver_full_name"
                 />
                 <DriverTextField
@@ -70,6 +70,7 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   enterKeyHint="next"
                   value={form.phone}
                   onChange={(value) => viewModel.setField('phone', value)}
+                  error={form.fieldErrors.phone}
                   testId="driver_phone"
                 />
                 <DriverTextArea
@@ -80,6 +81,7 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   minRows={2}
                   value={form.address}
                   onChange={(value) => viewModel.setField('address', value)}
+                  error={form.fieldErrors.address}
                   testId="driver_address"
                 />
               </div>
@@ -94,6 +96,7 @@ export function DriverEditProfileScreen({ runtime }: { readonly runtime: DriverE
                   enterKeyHint="next"
                   value={form.emergencyName}
                   onChange={(value) => viewModel.setField('emergencyName', value)}
+                  error={form.fieldErrors.emergencyName}
                   testId="driver_emergency_name"
                 />
                 <DriverTextField

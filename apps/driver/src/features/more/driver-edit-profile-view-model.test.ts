@@ -41,6 +41,7 @@ describe('DriverEditProfileViewModel', () => {
       emergencyName: 'Sade Adebayo',
       emergencyPhone: '0803 555 0100',
       fullNameError: undefined,
+      fieldErrors: {},
       saving: false,
       saveError: undefined,
     });
@@ -64,6 +65,34 @@ describe('DriverEditProfileViewModel', () => {
     expect(await editor.save()).toBe(accepted);
     expect(editor.snapshot.fullNameError).toBe(accepted ? undefined : 'Enter your full name.');
     expect(runtime.callsOf('updateProfile')).toHaveLength(accepted ? 1 : 0);
+  });
+
+  it.each([
+    ['fullName', 'K'.repeat(121), { fullName: 'Full name is too long: use at most 120 characters.' }],
+    ['phone', '0'.repeat(41), { phone: 'Phone is too long: use at most 40 characters.' }],
+    ['address', 'a'.repeat(301), { address: 'Address is too long: use at most 300 characters.' }],
+    // {"name":"…","phone":"0803 555 0100"} is 35 characters around the name.
+    ['emergencyName', 'S'.repeat(166), { emergencyName: 'Emergency contact is too long: use at most 200 characters.' }],
+  ] as const)(
+    'refuses a %s over the platform limit under its field, before anything is sent',
+    async (field, text, errors) => {
+      const editor = new DriverEditProfileViewModel(runtime);
+      editor.setField(field, text);
+      expect(await editor.save()).toBe(false);
+      expect(editor.snapshot).toMatchObject({ fieldErrors: errors, saving: false, saveError: undefined });
+      expect(runtime.callsOf('updateProfile')).toEqual([]);
+    },
+  );
+
+  it('saves texts at the limits, blanks around them not counted', async () => {
+    const editor = new DriverEditProfileViewModel(runtime);
+    editor.setField('fullName', ` ${'K'.repeat(120)} `);
+    editor.setField('address', ` ${'a'.repeat(300)} `);
+    editor.setField('emergencyName', 'S'.repeat(165));
+    expect(await editor.save()).toBe(true);
+    expect(editor.snapshot.fieldErrors).toEqual({});
+    const [, contact] = runtime.callsOf('updateProfile')[0] ?? [];
+    expect(String(contact)).toHaveLength(200);
   });
 
   it('saves trimmed fields with the contact as compact JSON, which reads back the same', async () => {

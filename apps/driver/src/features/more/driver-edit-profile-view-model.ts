@@ -5,6 +5,7 @@
 
 import type { DriverSelfProfile } from '../../models';
 import { DriverApiException } from '../../platform/http';
+import { DriverFieldLimits, fieldLimitError } from '../shared/driver-field-limits';
 import { DriverViewModel } from '../shared/driver-view-model';
 import { DriverEmergencyContactValue, encodeEmergencyContact } from './driver-emergency-contact';
 
@@ -27,6 +28,29 @@ export interface DriverEditProfileRuntime {
 
 export type DriverProfileField = 'fullName' | 'phone' | 'address' | 'emergencyName' | 'emergencyPhone';
 
+export type DriverProfileFieldErrors = Readonly<Partial<Record<DriverProfileField, string>>>;
+
+/** What the platform would refuse, by field, worked out before anything is sent. */
+function profileFieldErrors(fields: Readonly<Record<DriverProfileField, string>>): DriverProfileFieldErrors {
+  const errors: Partial<Record<DriverProfileField, string>> = {};
+  const name = fields.fullName.trim();
+  errors.fullName =
+    name.length < 2
+      ? DriverEditProfileTexts.fullNameRequired
+      : fieldLimitError(name, DriverFieldLimits.fullName, 'Full name');
+  errors.phone = fieldLimitError(fields.phone, DriverFieldLimits.phone, 'Phone');
+  errors.address = fieldLimitError(fields.address, DriverFieldLimits.address, 'Address');
+  // Name and phone are stored as one text: the refusal goes under the name, the larger part.
+  const contact = encodeEmergencyContact(fields.emergencyName, fields.emergencyPhone);
+  errors.emergencyName = fieldLimitError(contact, DriverFieldLimits.emergencyContact, 'Emergency contact');
+  for (const field of Object.keys(errors) as DriverProfileField[]) {
+    if (errors[field] === undefined) delete errors[field];
+  }
+  return Object.freeze(errors);
+}
+
+const NO_ERRORS: DriverProfileFieldErrors = Object.freeze({});
+
 export interface DriverEditProfileSnapshot {
   readonly fullName: string;
   /** Read-only: the profile's email, or "Not provided". */
@@ -37,6 +61,8 @@ export interface DriverEditProfileSnapshot {
   readonly emergencyPhone: string;
   /** Shown under "Full name" after a save refused it; kept until the next save. */
   readonly fullNameError: string | undefined;
+  /** Each field's refusal by the last save (the full name's included); kept until the next save. */
+  readonly fieldErrors: DriverProfileFieldErrors;
   readonly saving: boolean;
   /** The banner of the last failed save. */
   readonly saveError: string | undefined;
@@ -45,7 +71,7 @@ export interface DriverEditProfileSnapshot {
 export class DriverEditProfileViewModel extends DriverViewModel<DriverEditProfileSnapshot> {
   private readonly _fields: Record<DriverProfileField, string>;
   private readonly _email: string;
-  private _fullNameError: string | undefined;
+  private _fieldErrors: DriverProfileFieldErrors = NO_ERRORS;
   private _saving = false;
   private _saveError: string | undefined;
 
@@ -73,14 +99,14 @@ export class DriverEditProfileViewModel extends DriverViewModel<DriverEditProfil
 
   /**
    * Validates and saves. Answers true once saved, when the page closes; false
-   * when the full name was refused, the save failed (the banner tells why)
+   * when a field was refused (the full name, or a text over the platform's limit), the save failed (the banner tells why)
    * or the page had gone meanwhile.
    */
   async save(): Promise<boolean> {
     if (this._saving) return false;
     const fields = this._fields;
-    this._fullNameError = fields.fullName.trim().length < 2 ? DriverEditProfileTexts.fullNameRequired : undefined;
-    if (this._fullNameError !== undefined) {
+    this._fieldErrors = profileFieldErrors(fields);
+    if (Object.keys(this._fieldErrors).length > 0) {
       this.recompute();
       return false;
     }
@@ -109,7 +135,8 @@ export class DriverEditProfileViewModel extends DriverViewModel<DriverEditProfil
     return {
       ...this._fields,
       email: this._email,
-      fullNameError: this._fullNameError,
+      fullNameError: this._fieldErrors.fullName,
+      fieldErrors: this._fieldErrors,
       saving: this._saving,
       saveError: this._saveError,
     };

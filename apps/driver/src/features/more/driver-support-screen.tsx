@@ -317,6 +317,7 @@ function DriverTicketDialog({
             onChange={(text) => viewModel.setReply(text)}
             minRows={2}
             maxRows={4}
+            error={conversation.replyError}
             testId="driver_support_reply"
           />
         </div>

@@ -219,6 +219,21 @@ describe('DriverSupportViewModel', () => {
       expect(support.snapshot.conversation).toBeDefined();
     });
 
+    it('refuses a reply over 5000 characters in the field, sends none, and forgets the refusal on the next edit', async () => {
+      const support = await conversation();
+      support.setReply('r'.repeat(5001));
+      await support.sendReply();
+      expect(api.namesCalled()).not.toContain('replyToSupportTicket');
+      expect(support.snapshot.conversation).toMatchObject({
+        sending: false,
+        replyError: 'Reply is too long: use at most 5000 characters.',
+      });
+      support.setReply(` ${'r'.repeat(5000)} `);
+      expect(support.snapshot.conversation?.replyError).toBeUndefined();
+      await support.sendReply();
+      expect(api.calls).toContainEqual(['replyToSupportTicket', 'tkt_fuel', 'r'.repeat(5000)]);
+    });
+
     it('sends the trimmed reply, closes the conversation, reloads and says so', async () => {
       const support = await conversation();
       support.setReply('  It works now, thank you.  ');

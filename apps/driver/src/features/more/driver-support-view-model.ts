@@ -5,6 +5,7 @@
 
 import type { JsonObject, JsonValue } from '@vesmond/shared';
 import { DriverApiException } from '../../platform/http';
+import { DriverFieldLimits, fieldLimitError } from '../shared/driver-field-limits';
 import { DriverViewModel } from '../shared/driver-view-model';
 
 export const DriverSupportTexts = Object.freeze({
@@ -37,8 +38,8 @@ export const DriverSupportTexts = Object.freeze({
   createFailed: 'Vesmond Support could not create this ticket. Please retry.',
 });
 
-export const DRIVER_SUPPORT_SUBJECT_MAX = 160;
-export const DRIVER_SUPPORT_DESCRIPTION_MAX = 5000;
+export const DRIVER_SUPPORT_SUBJECT_MAX = DriverFieldLimits.supportSubject;
+export const DRIVER_SUPPORT_DESCRIPTION_MAX = DriverFieldLimits.supportDescription;
 
 /** The API client as the support page uses it; `DriverApiClient` is one. */
 export interface DriverSupportApi {
@@ -70,6 +71,8 @@ export interface DriverSupportConversation {
   readonly ticket: DriverSupportTicketView;
   readonly reply: string;
   readonly sending: boolean;
+  /** Why the last Send was refused before anything went out; cleared as the reply changes. */
+  readonly replyError: string | undefined;
 }
 
 export interface DriverSupportTicketForm {
@@ -176,14 +179,14 @@ export class DriverSupportViewModel extends DriverViewModel<DriverSupportSnapsho
       return;
     }
     if (this.isDisposed) return;
-    this._conversation = Object.freeze({ ticket, reply: '', sending: false });
+    this._conversation = Object.freeze({ ticket, reply: '', sending: false, replyError: undefined });
     this.recompute();
   }
 
   setReply(text: string): void {
     const open = this._conversation;
     if (open === undefined || open.reply === text) return;
-    this._conversation = Object.freeze({ ...open, reply: text });
+    this._conversation = Object.freeze({ ...open, reply: text, replyError: undefined });
     this.recompute();
   }
 
@@ -195,7 +198,8 @@ export class DriverSupportViewModel extends DriverViewModel<DriverSupportSnapsho
   }
 
   /**
-   * Sends the reply unless it is blank. Once sent the conversation closes and
+   * Sends the reply unless it is blank or longer than the platform takes (the
+   * field then says so). Once sent the conversation closes and
    * the list reloads; a refusal keeps it open and says why; any other failure
    * ends quietly.
    */
@@ -205,6 +209,12 @@ export class DriverSupportViewModel extends DriverViewModel<DriverSupportSnapsho
     if (open === undefined || id === undefined || open.sending) return;
     const message = open.reply.trim();
     if (message === '') return;
+    const replyError = fieldLimitError(message, DriverFieldLimits.supportReply, DriverSupportTexts.reply);
+    if (replyError !== undefined) {
+      this._conversation = Object.freeze({ ...open, replyError });
+      this.recompute();
+      return;
+    }
     const sending = Object.freeze({ ...open, sending: true });
     this._conversation = sending;
     this.recompute();

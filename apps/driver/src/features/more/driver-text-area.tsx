@@ -1,13 +1,16 @@
 // A multi-line text field with its label above the text, an optional icon in
 // front, and below it the validation message (or a note) and a counter.
 
-import { VesmondIcon, type VesmondIconData, VesmondV3Theme } from '@vesmond/mobile-shared';
+import { VesmondIcon, type VesmondIconData } from '@vesmond/mobile-shared';
 import { type CSSProperties, type TextareaHTMLAttributes, useId } from 'react';
 import { focusNextField } from '../shared/driver-text-field';
 import './driver-more.css';
 
-/** The field's padding and border above and below its lines. */
-const FIELD_CHROME = 2 * VesmondV3Theme.light().components.input.paddingVertical + 2;
+/**
+ * The field's padding and border above and below its lines: 7 below, the label's room above (7 and its
+ * 16 px line on the text scale), and the 1 px border on each side.
+ */
+const FIELD_CHROME = '16px + 16px * var(--v3-text-scale, 1)';
 
 /** From `minRows` lines, growing with the text up to `maxRows`, then scrolling; resizable by hand without a maximum. */
 function rowsStyle(minRows: number, maxRows: number | undefined): CSSProperties {
@@ -15,8 +18,8 @@ function rowsStyle(minRows: number, maxRows: number | undefined): CSSProperties 
   return {
     resize: 'none',
     fieldSizing: 'content',
-    minHeight: `calc(${minRows}lh + ${FIELD_CHROME}px)`,
-    maxHeight: `calc(${maxRows}lh + ${FIELD_CHROME}px)`,
+    minHeight: `calc(${minRows}lh + ${FIELD_CHROME})`,
+    maxHeight: `calc(${maxRows}lh + ${FIELD_CHROME})`,
   };
 }
 

@@ -84,6 +84,7 @@ export function DriverIncidentScreen({ runtime, category, onDone }: DriverIncide
                   />
                   <DescriptionField
                     value={incident.description}
+                    count={incident.descriptionCount}
                     error={incident.descriptionError}
                     onChange={(value) => viewModel.setDescription(value)}
                   />
@@ -163,10 +164,13 @@ function SelectField<V extends string>({ label, value, options, onChange, testId
 
 function DescriptionField({
   value,
+  count,
   error,
   onChange,
 }: {
   readonly value: string;
+  /** Characters as the driver sees them. */
+  readonly count: number;
   readonly error: string | undefined;
   readonly onChange: (value: string) => void;
 }) {
@@ -179,7 +183,8 @@ function DescriptionField({
           className="v3-input driver-incident-textarea"
           data-testid="incident_description"
           rows={4}
-          maxLength={INCIDENT_DESCRIPTION_MAX_LENGTH}
+          // No maxLength: the browser's cut counts UTF-16 units and may split an emoji; the view model cuts
+          // between characters instead.
           placeholder=" "
           value={value}
           aria-invalid={error ? true : undefined}
@@ -195,7 +200,7 @@ function DescriptionField({
           {error}
         </span>
         <span className="driver-incident-counter" data-testid="incident_description_counter">
-          {value.length}/{INCIDENT_DESCRIPTION_MAX_LENGTH}
+          {count}/{INCIDENT_DESCRIPTION_MAX_LENGTH}
         </span>
       </div>
     </div>

@@ -248,6 +248,19 @@ describe('DriverIncidentViewModel', () => {
     expect(viewModel.snapshot.description).toBe('c'.repeat(999));
   });
 
+  it.each([
+    ['plain letters', 'Bridge closed', 13, 'Bridge closed'],
+    ['an emoji', 'Flat 🚌', 6, 'Flat 🚌'],
+    ['a family of four, one character on screen', '👨‍👩‍👧‍👦 ok', 4, '👨‍👩‍👧‍👦 ok'],
+    ['a flag cut at the limit whole', `${'x'.repeat(997)}🇳🇬`, 997, 'x'.repeat(997)],
+    ['a family cut at the limit whole', `${'x'.repeat(990)}👨‍👩‍👧‍👦`, 990, 'x'.repeat(990)],
+  ])('counts %s as the driver sees it and keeps within 1000 units', (_case, typed, count, kept) => {
+    const viewModel = open();
+    viewModel.setDescription(typed);
+    expect(viewModel.snapshot).toMatchObject({ description: kept, descriptionCount: count });
+    expect(viewModel.snapshot.description.length).toBeLessThanOrEqual(1000);
+  });
+
   it('sends category, severity, trimmed description and the live position, then shows success', async () => {
     const viewModel = open('vehicle');
     viewModel.setSeverity('critical');

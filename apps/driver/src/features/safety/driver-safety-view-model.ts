@@ -11,6 +11,7 @@ import {
 } from '../../domain/driver-workspace-controller';
 import { type DriverEmergencyLocation, DriverEmergencyLocationData } from '../../models';
 import type { Haptics } from '../../platform/device';
+import { clipToFieldLimit, DriverFieldLimits, visibleCharacterCount } from '../shared/driver-field-limits';
 import { DriverViewModel } from '../shared/driver-view-model';
 
 /** How long an SOS or an incident waits for the phone's position. */
@@ -148,7 +149,8 @@ export const DRIVER_INCIDENT_SEVERITIES = Object.freeze([
 ] as const);
 export type DriverIncidentSeverity = (typeof DRIVER_INCIDENT_SEVERITIES)[number]['value'];
 
-export const INCIDENT_DESCRIPTION_MAX_LENGTH = 1000;
+/** The platform's limit on the description, in UTF-16 units (what is sent never exceeds it). */
+export const INCIDENT_DESCRIPTION_MAX_LENGTH = DriverFieldLimits.incidentDescription;
 
 function isCategory(value: string): value is DriverIncidentCategory {
   return DRIVER_INCIDENT_CATEGORIES.some((category) => category.value === value);
@@ -171,6 +173,8 @@ export interface DriverIncidentSnapshot {
   readonly category: DriverIncidentCategory;
   readonly severity: DriverIncidentSeverity;
   readonly description: string;
+  /** The description's length as the driver sees it: characters on screen (an emoji is one). */
+  readonly descriptionCount: number;
   /** The form's complaint about the description, once it has been checked. */
   readonly descriptionError: string | undefined;
   readonly submitting: boolean;
@@ -180,13 +184,9 @@ export interface DriverIncidentSnapshot {
   readonly tripContext: string;
 }
 
-/** At most 1000 UTF-16 units, never ending in half a surrogate pair. */
+/** At most 1000 UTF-16 units, never ending inside a character the driver sees. */
 function limitDescription(text: string): string {
-  if (text.length <= INCIDENT_DESCRIPTION_MAX_LENGTH) return text;
-  let end = INCIDENT_DESCRIPTION_MAX_LENGTH;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
+  return clipToFieldLimit(text, INCIDENT_DESCRIPTION_MAX_LENGTH);
 }
 
 export class DriverIncidentViewModel extends DriverViewModel<DriverIncidentSnapshot> {
@@ -242,6 +242,7 @@ export class DriverIncidentViewModel extends DriverViewModel<DriverIncidentSnaps
       category: this._category,
       severity: this._severity,
       description: this._description,
+      descriptionCount: visibleCharacterCount(this._description),
       descriptionError: this._validated ? this._descriptionError() : undefined,
       submitting: this._submitting,
       submitted: this._submitted,

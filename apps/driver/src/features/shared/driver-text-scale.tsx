@@ -4,6 +4,8 @@
 // while the Android WebView scales text itself (its text zoom is set to the
 // clamped value there, so the property stays at 1).
 
+import './driver-text-scale.css';
+
 import { VESMOND_TEXT_SCALE_PROPERTY } from '@vesmond/mobile-shared';
 import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
 

@@ -122,6 +122,37 @@ describe('DriverActivationViewModel activation', () => {
     expect(runtime.activations).toEqual([]);
   });
 
+  it.each([
+    ['address', 'x'.repeat(301), 'Home address is too long: use at most 300 characters.'],
+    ['emergencyContactName', 'n'.repeat(121), 'Emergency contact name is too long: use at most 120 characters.'],
+    [
+      'emergencyContactPhone',
+      `+234 ${'8'.repeat(40)}`,
+      'Emergency contact phone is too long: use at most 40 characters.',
+    ],
+    ['emergencyContactPhone', 'call after 5', DriverActivationTexts.emergencyPhoneInvalid],
+  ] as const)(
+    'refuses the %s the platform would refuse before the identity account is made',
+    async (field, text, sentence) => {
+      const { viewModel, runtime } = await inspected();
+      fill(viewModel, '12345678');
+      viewModel.setField(field, text);
+      await viewModel.activate();
+      expect(viewModel.snapshot).toMatchObject({ error: sentence, activating: false, view: 'form' });
+      expect(runtime.activations).toEqual([]);
+    },
+  );
+
+  it('sends a 300-character address, blanks around it not counted, and a phone in its usual shape', async () => {
+    const { viewModel, runtime } = await inspected();
+    fill(viewModel, '12345678');
+    viewModel.setField('address', `  ${'a'.repeat(300)}  `);
+    viewModel.setField('emergencyContactPhone', ' +234 (803) 555-0100 ');
+    await viewModel.activate();
+    expect(viewModel.snapshot.error).toBeUndefined();
+    expect(runtime.activations).toHaveLength(1);
+  });
+
   it('refuses a blank invited email', async () => {
     const runtime = new FakeActivationRuntime();
     runtime.inspection = async () => ({ driver_name: 'Bola', email: '   ' });

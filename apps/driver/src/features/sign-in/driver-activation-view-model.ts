@@ -6,6 +6,7 @@
 import { type JsonObject, systemTimers, TimeoutError, type Timers, withTimeout } from '@vesmond/shared';
 import { identityServiceErrorCode } from '../../auth/driver-identity-provider';
 import { DriverApiException } from '../../platform/http';
+import { DriverFieldLimits, fieldLimitError } from '../shared/driver-field-limits';
 import { DriverViewModel } from '../shared/driver-view-model';
 
 export const DriverActivationTexts = Object.freeze({
@@ -15,7 +16,26 @@ export const DriverActivationTexts = Object.freeze({
   passwordsDiffer: 'Password and Confirm password must match.',
   activationTimedOut: 'Driver activation timed out. It is safe to retry.',
   activationFailed: 'Driver activation could not be completed on this device. Retry without changing the invitation.',
+  emergencyPhoneInvalid: 'Enter a valid emergency contact phone number.',
 });
+
+// The shape of a phone number the platform takes for the emergency contact.
+const PHONE = /^\+?[0-9][0-9 ()-]{5,24}$/;
+
+/**
+ * What the platform would refuse in the optional fields, checked before the
+ * identity account is created: a refusal after it would leave an account and
+ * a verification email behind for an invitation that is still open.
+ */
+function optionalFieldsError(fields: DriverActivationFields): string | undefined {
+  const phone = fields.emergencyContactPhone.trim();
+  return (
+    fieldLimitError(fields.address, DriverFieldLimits.address, 'Home address') ??
+    fieldLimitError(fields.emergencyContactName, DriverFieldLimits.emergencyContactName, 'Emergency contact name') ??
+    fieldLimitError(phone, DriverFieldLimits.emergencyContactPhone, 'Emergency contact phone') ??
+    (phone !== '' && !PHONE.test(phone) ? DriverActivationTexts.emergencyPhoneInvalid : undefined)
+  );
+}
 
 const IDENTITY_SENTENCES: Readonly<Record<string, string>> = Object.freeze({
   'network-request-failed': 'Firebase could not be reached. Check this device\u2019s connection and retry.',
@@ -167,6 +187,12 @@ export class DriverActivationViewModel extends DriverViewModel<DriverActivationS
     }
     if (fields.password !== fields.confirmation) {
       this._error = DriverActivationTexts.passwordsDiffer;
+      this.recompute();
+      return;
+    }
+    const refused = optionalFieldsError(fields);
+    if (refused !== undefined) {
+      this._error = refused;
       this.recompute();
       return;
     }

@@ -9,6 +9,7 @@
 import {
   toneColor,
   VesmondV3Color,
+  VesmondV3Contrast,
   VesmondV3Elevation,
   VesmondV3Shadows,
   VesmondV3StatusColors,
@@ -19,6 +20,7 @@ import {
   type VesmondV3TokenColor,
   VesmondV3Tokens,
   vesmondColorCss,
+  vesmondV3TextGrounds,
 } from '../../theme/v3-theme';
 import { vesmondScaleTextCss } from '../text-scale';
 
@@ -53,6 +55,7 @@ export function vesmondV3ThemeVariables(theme: VesmondV3ThemeData): Record<strin
     colorScheme: theme.brightness,
   });
   Object.assign(variables, surfaceVariables(theme, tokens));
+  Object.assign(variables, textToneVariables(theme, tokens));
   // A tone's legible colours depend on contrast against the surface, so they are worked out here, per theme.
   for (const tone of Object.values(VesmondV3StatusTone)) {
     const colors = VesmondV3StatusColors.resolve(toneColor(tone, tokens), tokens);
@@ -63,6 +66,29 @@ export function vesmondV3ThemeVariables(theme: VesmondV3ThemeData): Record<strin
   return variables;
 }
 
+/** The green the service panels use for their icons and highlights, whatever the theme. */
+const VESMOND_V3_PANEL_GREEN = 0xff20e59a;
+
+// Text colours derived from tokens that fall under 4.5:1 as text on some of the
+// theme's grounds: the nearest tone of the same hue that reads on all of them.
+// The tokens keep their values; fills, outlines and icons still draw with them.
+function textToneVariables(theme: VesmondV3ThemeData, tokens: VesmondV3Tokens): Record<string, string> {
+  const css = vesmondColorCss;
+  const legible = VesmondV3Contrast.legibleTone;
+  const [panelFrom, panelTo] = servicePanelStops(theme, tokens);
+  return {
+    '--v3-danger-text': css(legible(tokens.danger, vesmondV3TextGrounds(tokens))),
+    // Initials sit on the avatar's soft primary disc.
+    '--v3-avatar-initials': css(legible(tokens.primary, [tokens.primarySoft])),
+    // The service panel's green (an invitation's email, a support panel) as text on the panel.
+    '--v3-panel-green-text': css(legible(VESMOND_V3_PANEL_GREEN, [panelFrom, panelTo])),
+  };
+}
+
+function servicePanelStops(theme: VesmondV3ThemeData, tokens: VesmondV3Tokens): readonly [number, number] {
+  return theme.brightness === 'dark' ? [tokens.surfaceRaised, tokens.primarySoft] : [0xffe0edff, 0xffeaeaff];
+}
+
 // Shadows and blended fills that the theme works out from its tokens.
 function surfaceVariables(theme: VesmondV3ThemeData, tokens: VesmondV3Tokens): Record<string, string> {
   const css = vesmondColorCss;
@@ -70,8 +96,7 @@ function surfaceVariables(theme: VesmondV3ThemeData, tokens: VesmondV3Tokens): R
   const shadow = (elevation: VesmondV3Elevation) => VesmondV3Shadows.css(VesmondV3Shadows.surface(tokens, elevation));
   const top = over(withOpacity(tokens.primarySoft, 0.38), tokens.canvas);
   const bottom = over(withOpacity(tokens.surfaceMuted, 0.22), tokens.canvas);
-  const [panelFrom, panelTo] =
-    theme.brightness === 'dark' ? [tokens.surfaceRaised, tokens.primarySoft] : [0xffe0edff, 0xffeaeaff];
+  const [panelFrom, panelTo] = servicePanelStops(theme, tokens);
   return {
     '--v3-shadow-low': shadow(VesmondV3Elevation.low),
     '--v3-shadow-medium': shadow(VesmondV3Elevation.medium),
@@ -292,7 +317,8 @@ ${toneRules()}
 .v3-bottom-navigation-label{max-width:100%}
 .v3-avatar:not(.v3-avatar-button),.v3-avatar-button>span{flex:none;border-radius:50%;overflow:hidden;background:var(--v3-primary-soft);display:inline-flex;align-items:center;justify-content:center}
 .v3-avatar img{width:100%;height:100%;object-fit:cover;display:block}
-.v3-avatar span[aria-hidden=true]{color:var(--v3-primary);font-weight:900}
+.v3-avatar span[aria-hidden=true]{color:var(--v3-avatar-initials);font-weight:900}
+.v3-avatar-button>span{outline:2px solid var(--v3-primary);outline-offset:-2px}
 .v3-appearance-selector{width:100%}
 .v3-segments{margin:0;padding:0;min-width:0;display:flex;border:1px solid var(--v3-border);border-radius:999px;overflow:hidden}
 .v3-segment{flex:1 1 0;min-width:0;min-height:48px;display:inline-flex;align-items:center;justify-content:center;gap:8px;border:none;background:transparent;color:var(--v3-ink);font-size:14px;font-weight:700;padding:0 12px}

@@ -2,20 +2,35 @@ import type { CSSProperties } from 'react';
 import {
   VESMOND_V3_LEGIBLE_CONTRAST,
   type VesmondColor,
+  VesmondV3Color,
   VesmondV3Contrast,
   type VesmondV3Tokens,
   vesmondColorCss,
+  vesmondV3TextGrounds,
 } from '../../theme/v3-theme';
 import { VesmondIcon } from '../icons/vesmond-icon';
 import type { VesmondIconData } from '../icons/vesmond-icon-data';
 import { useVesmondV3Tokens } from '../theme/v3-theme-scope';
 
-/** The pill's text colour: its own colour where legible on both raised and plain surfaces, else ink. */
+/** The opacity of the pill's fill of its own colour. */
+const PILL_FILL_OPACITY = 0.1294;
+
+/**
+ * The pill's text colour: ink where its own colour is not legible on raised
+ * and plain surfaces; otherwise its colour, or where the pill's tinted fill
+ * over one of the theme's grounds takes it under 4.5:1, the nearest tone of
+ * its hue that reads there.
+ */
 export function vesmondPillTextColor(color: VesmondColor, tokens: VesmondV3Tokens): VesmondColor {
   const legible =
     VesmondV3Contrast.ratio(color, tokens.surfaceRaised) >= VESMOND_V3_LEGIBLE_CONTRAST &&
     VesmondV3Contrast.ratio(color, tokens.surface) >= VESMOND_V3_LEGIBLE_CONTRAST;
-  return legible ? color : tokens.ink;
+  if (!legible) return tokens.ink;
+  const fill = VesmondV3Color.withOpacity(color, PILL_FILL_OPACITY);
+  return VesmondV3Contrast.legibleTone(
+    color,
+    vesmondV3TextGrounds(tokens).map((ground) => VesmondV3Color.over(fill, ground)),
+  );
 }
 
 export interface Vesmond2026StatusPillProps {

@@ -180,7 +180,16 @@ export function documentNoticePresenter(host: Document, timers: Timers = systemT
     dismiss.type = 'button';
     dismiss.textContent = '×';
     dismiss.setAttribute('aria-label', 'Dismiss');
+    // A 44 x 44 target like every other control; it reaches into the card's padding, so the card keeps its height.
     Object.assign(dismiss.style, {
+      flex: 'none',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: '44px',
+      minHeight: '44px',
+      margin: '-12px -14px -12px 0',
+      padding: '0',
       background: 'none',
       border: '0',
       color: 'inherit',

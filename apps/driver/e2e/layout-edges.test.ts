@@ -1,0 +1,87 @@
+// Layout at the edges of what a phone gives: a 320-point-wide screen, a system
+// text size far from the usual, and multi-line fields whose label sits above
+// their text.
+
+import type { Locator, Page } from '@playwright/test';
+import { startSeedTrip } from './support/driver-session';
+import { expect, signInAsDemoDriver, test } from './support/fixtures';
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not laid out');
+  return found;
+}
+
+async function openRoute(page: Page) {
+  await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'Route' }).click();
+  await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'route');
+  await expect(page.getByTestId('route_trip_state')).toHaveText('In progress');
+}
+
+test.describe('layout at the edges', () => {
+  test('at 320 points wide the route header keeps Refresh route and the conditions inside its card', async ({
+    page,
+    sim,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await startSeedTrip(sim.origin);
+    await signInAsDemoDriver(page);
+    await openRoute(page);
+    const header = await box(page.getByTestId('route_header'));
+    for (const control of [page.getByTestId('route_refresh'), page.getByRole('button', { name: /Route Conditions/ })]) {
+      const inner = await box(control);
+      expect(inner.x).toBeGreaterThanOrEqual(header.x);
+      expect(inner.x + inner.width).toBeLessThanOrEqual(header.x + header.width);
+      expect(inner.y + inner.height).toBeLessThanOrEqual(header.y + header.height);
+    }
+  });
+
+  test('text without a size of its own follows the clamped text scale, not the system size', async ({ page, sim }) => {
+    await startSeedTrip(sim.origin);
+    await signInAsDemoDriver(page);
+    // A system text size of 200 % doubles the browser's own default size; the app clamps its scale to 1.2.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+      document.querySelector<HTMLElement>('.driver-text-scale')?.style.setProperty('--v3-text-scale', '1.2');
+    });
+    await openRoute(page);
+    await expect(page.locator('.driver-route-panel-line').first()).toHaveCSS('font-size', '19.2px');
+    await page.getByRole('button', { name: /Route Conditions/ }).click();
+    const value = page.locator('.v3-weather-fact-value').first();
+    await expect(value).toBeVisible();
+    await expect(value).toHaveCSS('font-size', '19.2px');
+  });
+
+  test('a multi-line field starts its text below its label, also at the largest text scale', async ({
+    signedIn: page,
+  }) => {
+    await page.locator('.driver-text-scale').evaluate((scope: HTMLElement) => {
+      scope.style.setProperty('--v3-text-scale', '1.2');
+    });
+    await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('driver_more_page').getByText('Personal details and emergency contact').click();
+    await page.getByTestId('driver_profile_page').getByTestId('driver_edit_profile').click();
+    const address = page.getByTestId('driver_address');
+    await expect(address).toHaveValue(/\S/);
+    const field = await box(address);
+    const paddingTop = await address.evaluate((element) => Number.parseFloat(getComputedStyle(element).paddingTop));
+    const label = await box(page.getByTestId('driver_edit_profile_page').locator('label', { hasText: 'Address' }));
+    // Half a pixel for layout rounding; the fault was a label reaching 3 px into the first line.
+    expect(label.y + label.height).toBeLessThanOrEqual(field.y + paddingTop + 0.5);
+  });
+});
+
+test.describe('the in-page notice of a message', () => {
+  test('its dismiss control is a 44 x 44 target, and dismisses', async ({ signedIn: page, control }) => {
+    // Without the browser's notification permission a message arrives as a notice on the page.
+    await control.sendAlert({ title: 'Road closed at Felele', message: 'Use Liberty Road until noon.', push: true });
+    const notice = page.locator('#vesmond-local-notices [data-notice-id]');
+    await expect(notice).toContainText('Road closed at Felele');
+    const dismiss = notice.getByRole('button', { name: 'Dismiss' });
+    const target = await box(dismiss);
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    await dismiss.click();
+    await expect(notice).toHaveCount(0);
+  });
+});
