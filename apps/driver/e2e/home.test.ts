@@ -248,7 +248,13 @@ test.describe('home', () => {
     problems,
   }) => {
     problems.allow(/status of 409 \(Conflict\) .*\/start\)/);
-    problems.allow(/WebSocket connection to .*socket\.io.* net::ERR_INTERNET_DISCONNECTED/);
+    // Whatever the page asks for while the phone is offline (the realtime socket, the push
+    // registration's retry) fails as it would on a phone; the test is about what follows.
+    problems.allow(/net::ERR_INTERNET_DISCONNECTED/);
+    // The tabs out of sight are built once Home is up, the Route tab's map with them: the
+    // phone goes offline only after that code has arrived, as it would have on a phone
+    // that had been open a while.
+    await expect(page.getByTestId('driver-tab-route').locator('.leaflet-container')).toBeAttached();
     // The school cancels while the phone is offline, so the phone learns of it only from the refusal.
     await context.setOffline(true);
     await expect(reference(page).getByText('Offline', { exact: true })).toBeVisible();
