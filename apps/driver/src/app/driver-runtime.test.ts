@@ -43,6 +43,7 @@ import {
   FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeSpeechService,
   FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
@@ -360,6 +361,7 @@ describe('composition', () => {
         imagePicker: new FakeImagePicker(),
         urlLauncher: new FakeUrlLauncher(),
         qrScanner: new FakeQrCameraScanner(),
+        speech: new FakeSpeechService(),
       },
     });
     runtimes.push(runtime);
