@@ -25,6 +25,8 @@ import { type Clock, Listenable, StateError, systemTimers, type Timers, withTime
 import { type DriverIdentityService, driverIdentityProviderFor } from '../auth/deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
 import { DriverProfileState } from '../domain/driver-profile-state';
+import { DriverVoice } from '../domain/driver-voice';
+import { DriverVoiceAnnouncer } from '../domain/driver-voice-announcer';
 import type { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, type DriverMobileConfigLoader } from '../platform/config';
@@ -95,6 +97,8 @@ export interface DriverRuntimeServices {
   readonly urlLauncher: UrlLauncher;
   /** The camera of the custody scanner. */
   readonly qrScanner: QrCameraScanner;
+  /** The app's voice, speaking only with the driver's consent; absent where the build has none. */
+  readonly voice?: DriverVoice | undefined;
   /** The services of a signed-in driver, or how to make them when a session is first activated. */
   readonly signedIn: DriverSignedInServices | (() => Promise<DriverSignedInServices>);
   /** Timers of the activation time limits. */
@@ -124,6 +128,7 @@ export class DriverRuntime extends Listenable {
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
+  readonly voice: DriverVoice | undefined;
   /** The driver's profile and photo; the runtime's profile members read and call it. */
   readonly profileState: DriverProfileState;
   /** The last opened push message; the runtime's push members read and call it. */
@@ -132,6 +137,7 @@ export class DriverRuntime extends Listenable {
   private readonly _makeSignedIn: () => Promise<DriverSignedInServices>;
   private _signedIn: DriverSignedInServices | undefined;
   private _signedInLoad: Promise<DriverSignedInServices> | undefined;
+  private _announcer: DriverVoiceAnnouncer | undefined;
   private readonly _timers: Timers;
   private readonly _forward = (): void => this.notifyListeners();
 
@@ -155,6 +161,7 @@ export class DriverRuntime extends Listenable {
     this.imagePicker = services.imagePicker;
     this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
+    this.voice = services.voice;
     this._timers = services.timers ?? systemTimers;
     this.profileState = new DriverProfileState(this.api);
     this.pushRouting = new DriverPushRouting(() => {
@@ -167,6 +174,7 @@ export class DriverRuntime extends Listenable {
     this.theme.addListener(this._forward);
     this.profileState.addListener(this._forward);
     this.pushRouting.addListener(this._forward);
+    this.voice?.addListener(this._forward);
     const signedIn = services.signedIn;
     if (typeof signedIn === 'function') {
       this._makeSignedIn = signedIn;
@@ -242,6 +250,11 @@ export class DriverRuntime extends Listenable {
       theme,
       imagePicker: device.imagePicker,
       urlLauncher: device.urlLauncher,
+      voice: new DriverVoice({
+        speech: device.speech,
+        preferences: () => device.preferences(),
+        ...(clock ? { clock } : {}),
+      }),
       signedIn,
       ...(timers ? { timers } : {}),
     });
@@ -306,6 +319,7 @@ export class DriverRuntime extends Listenable {
       return;
     }
     services.workspace.addListener(this._forward);
+    if (this.voice !== undefined) this._announcer = new DriverVoiceAnnouncer(services.workspace, this.voice);
   }
 
   private _signedInNow(): DriverSignedInServices {
@@ -390,7 +404,7 @@ export class DriverRuntime extends Listenable {
 
   private async _restoreThemeBestEffort(): Promise<void> {
     try {
-      await this.theme.restore();
+      await Promise.all([this.theme.restore(), this.voice?.restore()]);
     } catch {
       // The appearance stays as it is; nothing else depends on it.
     }
@@ -561,6 +575,8 @@ export class DriverRuntime extends Listenable {
    */
   private async _stopOperationalServices(clearLocalData: boolean): Promise<void> {
     this._operationalGeneration += 1;
+    // Nothing said for one driver is spoken to the next.
+    this.voice?.silence();
     const failures: unknown[] = [];
     const attempt = async (step: () => Promise<void>): Promise<void> => {
       try {
@@ -738,6 +754,9 @@ export class DriverRuntime extends Listenable {
     this.theme.removeListener(this._forward);
     this.profileState.removeListener(this._forward);
     this.pushRouting.removeListener(this._forward);
+    this.voice?.removeListener(this._forward);
+    this._announcer?.dispose();
+    this._announcer = undefined;
     const subscription = this._connectivitySubscription;
     this._connectivitySubscription = undefined;
     const push = this._push;
@@ -754,6 +773,7 @@ export class DriverRuntime extends Listenable {
     this.theme.dispose();
     this.profileState.dispose();
     this.pushRouting.dispose();
+    this.voice?.dispose();
     super.dispose();
   }
 
