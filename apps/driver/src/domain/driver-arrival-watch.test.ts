@@ -125,3 +125,16 @@ describe('DriverArrivalWatch', () => {
     expect(time.pendingTimers).toBe(0);
   });
 });
+
+describe('DriverArrivalWatch: a stop set while the bus already stands there', () => {
+  it('asks 8 s after the stop became the next one, with no new fix', async () => {
+    watch.setTarget(undefined);
+    fixes.emit(20, time);
+    await time.advance(30_000);
+    watch.setTarget(STOP);
+    await time.advance(7_999);
+    expect(watch.prompt).toBeUndefined();
+    await time.advance(1);
+    expect(watch.prompt?.name).toBe('Oak Street');
+  });
+});

@@ -101,6 +101,9 @@ export class DriverArrivalWatch extends Listenable {
         this.notifyListeners();
       }
     }
+    // A bus already standing at the new stop sends no fix to say so: the last one tells, from now.
+    const last = this._previous;
+    if (last !== undefined) this._consider(last.position, undefined, this._clock.now().epochMilliseconds);
   }
 
   /** The driver said no (or recorded the arrival): this stop is not asked about again. */
@@ -122,6 +125,10 @@ export class DriverArrivalWatch extends Listenable {
     const current: DriverReceivedFix = { position, receivedAtMs: nowMs };
     const speed = driverMotionSpeedMps(current, this._previous);
     this._previous = current;
+    this._consider(position, speed, nowMs);
+  }
+
+  private _consider(position: GeoPosition, speed: number | undefined, nowMs: number): void {
     const target = this._target;
     if (target === undefined) return;
     const distance = geodesicDistanceMeters(position.latitude, position.longitude, target.latitude, target.longitude);

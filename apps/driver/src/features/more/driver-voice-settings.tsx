@@ -45,24 +45,28 @@ export function DriverVoiceSettings({ voice }: { readonly voice: DriverVoice }) 
   const viewModel = useDriverViewModel(() => new DriverVoiceSettingsViewModel(voice));
   const settings = useListenable(viewModel, () => viewModel.snapshot);
   return (
-    <InfoSurface>
-      <h2 className="driver-voice-title v3-text-title-small">Voice</h2>
-      <VoiceSwitch
-        label="Spoken guidance"
-        description="Says the next stop, trip authorization, critical alerts, custody scans and the SOS aloud."
-        checked={settings.enabled}
-        disabled={false}
-        testId="driver_voice_setting"
-        onChange={(checked) => void viewModel.setEnabled(checked)}
-      />
-      <VoiceSwitch
-        label="Speak student names"
-        description="Without it, a scan is spoken as “Student boarded”."
-        checked={settings.studentNames}
-        disabled={!settings.studentNamesEditable}
-        testId="driver_voice_names_setting"
-        onChange={(checked) => void viewModel.setStudentNames(checked)}
-      />
-    </InfoSurface>
+    <section className="driver-voice-settings" aria-labelledby="driver-voice-title">
+      <InfoSurface>
+        <h2 id="driver-voice-title" className="driver-voice-title v3-text-title-small">
+          Voice
+        </h2>
+        <VoiceSwitch
+          label="Spoken guidance"
+          description="Says the next stop, trip authorization, critical alerts, custody scans and the SOS aloud."
+          checked={settings.enabled}
+          disabled={false}
+          testId="driver_voice_setting"
+          onChange={(checked) => void viewModel.setEnabled(checked)}
+        />
+        <VoiceSwitch
+          label="Speak student names"
+          description="Without it, a scan is spoken as “Student boarded”."
+          checked={settings.studentNames}
+          disabled={!settings.studentNamesEditable}
+          testId="driver_voice_names_setting"
+          onChange={(checked) => void viewModel.setStudentNames(checked)}
+        />
+      </InfoSurface>
+    </section>
   );
 }
