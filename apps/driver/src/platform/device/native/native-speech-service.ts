@@ -12,8 +12,8 @@ export class NativeSpeechService implements SpeechService {
   async speak(text: string): Promise<void> {
     try {
       const plugin = await this._load();
-      // The caller speaks one text at a time, so each replaces nothing; "ambient" mixes with the
-      // radio or the navigation voice instead of lowering them.
+      // One text at a time comes from the caller, so none is cut off ("Add"). The plugin asks Android
+      // for no audio focus, so the radio or a navigation voice is not lowered; "ambient" says the same on iOS.
       await plugin.speak({ text, category: 'ambient', queueStrategy: 1 });
     } catch {
       // No engine, no voice data, or the engine failed: the screen still says it.
