@@ -593,6 +593,26 @@ describe('DriverRouteViewModel: arrival prompt and directions', () => {
     expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
   });
 
+  it('keeps the prompt when the arrival is refused or skipped beside another operation, so the driver can tap again', async () => {
+    await loadTrip('in_progress', 1);
+    await standAtMapleAve();
+    setup.gateway.answer(
+      'arriveAtStop',
+      new DriverApiException('STOP_LOCKED', 'The stop cannot be recorded now.', 409),
+    );
+    await expect(watched.confirmArrival()).rejects.toThrow('The stop cannot be recorded now.');
+    expect(watched.snapshot.arrivalPromptStop).toBe('Maple Ave');
+
+    const slow = deferred<void>();
+    setup.gateway.answer('arriveAtStop', () => slow.promise);
+    const first = watched.confirmArrival();
+    expect((await watched.confirmArrival()).kind).toBe('skipped');
+    expect(watched.snapshot.arrivalPromptStop).toBe('Maple Ave');
+    slow.resolve();
+    expect((await first).kind).toBe('done');
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+  });
+
   it('"Not yet" lowers the prompt for good', async () => {
     await loadTrip('in_progress', 1);
     await standAtMapleAve();

@@ -190,10 +190,14 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
     super.recompute();
   }
 
-  /** Records the arrival the panel asked about; the prompt is not raised again for this stop. */
+  /**
+   * Records the arrival the panel asked about; once done the prompt is not
+   * raised again for this stop. A refusal, or a skip beside another
+   * operation, leaves it standing, so the driver can tap again.
+   */
   async confirmArrival(): Promise<DriverOperationSettled> {
     const settled = await this.runtime.workspace.arriveAtNextStop();
-    this._arrival?.dismiss();
+    if (settled.kind === 'done') this._arrival?.dismiss();
     return settled;
   }
 
