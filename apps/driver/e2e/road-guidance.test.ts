@@ -315,6 +315,22 @@ test.describe('a voice for the road', () => {
     expect(await spoken()).toHaveLength(3);
   });
 
+  test('the choice outlives a reload: still on, and the checklist does not offer it again', async ({
+    signedIn: page,
+  }) => {
+    await turnOnFromChecklist(page);
+    await page.reload();
+    await expect(page.getByTestId('driver-shell')).toBeVisible();
+    await page.getByTestId('pretrip_checklist').click();
+    await expect(page.getByTestId('pretrip_checklist_sheet').getByText('Emergency / SOS available')).toBeVisible();
+    await expect(page.getByTestId('pretrip_voice_offer')).toHaveCount(0);
+    await page.getByTestId('pretrip_checklist_sheet').getByRole('button', { name: 'Done' }).click();
+    await openTab(page, 'More');
+    await page.getByTestId('driver_more_page').getByText('Settings', { exact: true }).click();
+    await expect(page.getByTestId('driver_settings_page').getByTestId('driver_voice_setting')).toBeChecked();
+    await expect(page.getByTestId('driver_settings_page').getByTestId('driver_voice_names_setting')).not.toBeChecked();
+  });
+
   test('a text that waited more than 10 s behind a long one is dropped; the arrival is spoken with who boards', async ({
     page,
     context,

@@ -1,9 +1,26 @@
 import type { JsonObject } from '@vesmond/shared';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { assignmentAnswer, fakeWorkspace, manifestStudent } from '../features/shared/testing/workspace-fixtures';
-import { DriverNotificationRecord } from '../models';
+import { DriverAssignmentSnapshot, DriverNotificationRecord } from '../models';
+import { MemorySecureKeyValueStore } from '../platform/device/testing';
+import { SecureCustodyRequestJournal } from '../platform/stores';
 import type { DriverVoiceSink } from './driver-voice';
 import { DriverVoiceAnnouncer, driverArrivalSpeech } from './driver-voice-announcer';
+import { DriverWorkspaceController } from './driver-workspace-controller';
+import { FakeDriverGateway } from './testing/fake-driver-gateway';
+
+function fakeWorkspace() {
+  const gateway = new FakeDriverGateway();
+  const journal = new SecureCustodyRequestJournal(new MemorySecureKeyValueStore());
+  return { gateway, workspace: new DriverWorkspaceController(journal, gateway) };
+}
+
+const assignmentAnswer = (trip: JsonObject | null) =>
+  DriverAssignmentSnapshot.fromJson({ driver: { id: 'drv_1' }, ...(trip === null ? {} : { trip }) });
+
+const manifestStudent = (id: string, status: string): JsonObject => ({
+  student: { id, name: `Student ${id}` },
+  status,
+});
 
 /** Hears what would be said; names follow `names`. */
 class Heard implements DriverVoiceSink {
