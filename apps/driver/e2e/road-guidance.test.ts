@@ -331,37 +331,47 @@ test.describe('a voice for the road', () => {
     await expect(page.getByTestId('driver_settings_page').getByTestId('driver_voice_names_setting')).not.toBeChecked();
   });
 
-  test('a text that waited more than 10 s behind a long one is dropped; the arrival is spoken with who boards', async ({
+  test('the arrival is spoken with who boards; a text that waited more than 10 s behind a long one is dropped', async ({
     page,
     context,
     control,
   }) => {
+    const hold = (held: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { e2e: Recorded }).e2e.holdSpeech = value;
+      }, held);
+    const release = () => page.evaluate(() => (window as unknown as { e2e: Recorded }).e2e.releaseSpeech());
+    const arrival = 'Arriving at Ring Road Junction. 2 students to board.';
+    // Long enough that the browser's own time limit for it (30 s) is far off.
+    const long = `Flood warning: ${'the road past the market is under water and closed to traffic, '.repeat(4)}`.trim();
     await context.setGeolocation({ ...nearRingRoad(400), accuracy: 5 });
     await startTrip(page, () => turnOnFromChecklist(page));
     await openTab(page, 'Route');
     const drive = await Drive.on(page, context);
     await drive.south(100, 75, 50, 25, 20);
-    await page.evaluate(() => {
-      (window as unknown as { e2e: Recorded }).e2e.holdSpeech = true;
-    });
     await page.clock.runFor(8_000);
     await expect(prompt(page)).toBeVisible();
-    await expect.poll(() => recorded(page, 'spoken')).toEqual(['Arriving at Ring Road Junction. 2 students to board.']);
+    await expect.poll(() => recorded(page, 'spoken')).toEqual([arrival]);
 
-    // Still speaking: a boarding waits behind it, 11 s pass, then an alert is asked for.
+    // A long alert is being read out; a boarding waits behind it, 11 s pass, then another alert is asked for.
+    await hold(true);
+    await control.sendAlert({ title: long, message: 'From the school.', severity: 'critical' });
+    await page.getByTestId('route_refresh').click();
+    await expect.poll(() => recorded(page, 'spoken')).toEqual([arrival, long]);
     await control.call('POST', `/trips/${SEED_TRIP_ID}/students/stu_adaeze_okafor/custody`, { action: 'board' });
     await page.getByTestId('route_refresh').click();
     await expect(page.getByTestId('driver_route_panel')).toContainText('1 on board');
     await page.clock.runFor(11_000);
     await control.sendAlert({ title: 'Storm warning', message: 'Drive slowly.', severity: 'critical' });
     await page.getByTestId('route_refresh').click();
-    await expect(page.getByTestId('route_arrival_stop')).toBeVisible();
+    await expect(page.getByTestId('driver_route_panel')).toContainText('1 on board');
+    await hold(false);
     await expect
       .poll(async () => {
-        await page.evaluate(() => (window as unknown as { e2e: Recorded }).e2e.releaseSpeech());
+        await release();
         return recorded(page, 'spoken');
       })
-      .toEqual(['Arriving at Ring Road Junction. 2 students to board.', 'Storm warning']);
+      .toEqual([arrival, long, 'Storm warning']);
   });
 });
 
@@ -427,8 +437,8 @@ test.describe('looks', () => {
       const sheet = page.getByTestId('pretrip_checklist_sheet');
       await expect(sheet.getByTestId('pretrip_voice_offer')).toBeVisible();
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      // The checklist's reference pictures, beside the device check's, show the offer; here it is audited.
       await expectNoSeriousAxeViolations(page);
-      await expectReferencePicture(page, `voice-offer-${theme}.png`);
       await sheet.getByTestId('pretrip_voice_decline').click();
       await sheet.getByRole('button', { name: 'Done' }).click();
 

@@ -1,8 +1,9 @@
+import { FakeTime } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
-import { WebSpeechService } from './web-speech-service';
+import { WebSpeechService, webSpeechLimitMs } from './web-speech-service';
 
 /** A speech synthesis that ends (or fails) each utterance when told. */
-function host(outcome: 'end' | 'error' | 'throw') {
+function host(outcome: 'end' | 'error' | 'throw' | 'silent') {
   const spoken: string[] = [];
   let cancels = 0;
   class Utterance {
@@ -14,7 +15,8 @@ function host(outcome: 'end' | 'error' | 'throw') {
     speak(utterance: Utterance) {
       if (outcome === 'throw') throw new Error('not allowed');
       spoken.push(utterance.text);
-      queueMicrotask(() => (outcome === 'end' ? utterance.onend?.() : utterance.onerror?.()));
+      if (outcome === 'end') queueMicrotask(() => utterance.onend?.());
+      if (outcome === 'error') queueMicrotask(() => utterance.onerror?.());
     },
     cancel() {
       cancels += 1;
@@ -32,6 +34,28 @@ describe('WebSpeechService', () => {
     const fake = host(outcome);
     await expect(new WebSpeechService(fake.host).speak('Trip authorized')).resolves.toBeUndefined();
     expect(fake.spoken).toEqual(outcome === 'throw' ? [] : ['Trip authorized']);
+  });
+
+  it('counts a text as spoken after its time limit when the browser never ends it', async () => {
+    const time = new FakeTime('2024-05-01T07:30:00.000Z');
+    const fake = host('silent');
+    let ended = false;
+    const text = 'Arriving at Ring Road Junction. 2 students to board.';
+    void new WebSpeechService(fake.host, time).speak(text).then(() => {
+      ended = true;
+    });
+    await time.advance(webSpeechLimitMs(text) - 1);
+    expect(ended).toBe(false);
+    await time.advance(1);
+    expect(ended).toBe(true);
+    expect(webSpeechLimitMs(text)).toBe(5_000 + text.length * 120);
+    expect(webSpeechLimitMs('x'.repeat(1_000))).toBe(30_000);
+  });
+
+  it('leaves no timer behind once the browser has ended the text', async () => {
+    const time = new FakeTime('2024-05-01T07:30:00.000Z');
+    await new WebSpeechService(host('end').host, time).speak('SOS sent');
+    expect(time.pendingTimers).toBe(0);
   });
 
   it('speaks nothing and resolves where the browser has no speech synthesis', async () => {

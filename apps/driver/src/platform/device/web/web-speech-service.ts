@@ -1,3 +1,4 @@
+import { systemTimers, type Timers } from '@vesmond/shared';
 import type { SpeechService } from '../speech-service';
 
 /** The parts of the Web Speech API the app uses. */
@@ -6,22 +7,39 @@ export interface WebSpeechHost {
   readonly SpeechSynthesisUtterance?: new (text: string) => SpeechSynthesisUtterance;
 }
 
+/**
+ * How long a text may take before it counts as spoken without an end event:
+ * some browsers never send one (a long utterance in Chrome, a tab in the
+ * background), and the texts after it must not wait for ever.
+ */
+export function webSpeechLimitMs(text: string): number {
+  return Math.min(30_000, 5_000 + text.length * 120);
+}
+
 /** The browser's speech synthesis where it has one; nothing is spoken where it has none. */
 export class WebSpeechService implements SpeechService {
-  constructor(private readonly _host: WebSpeechHost = globalThis as WebSpeechHost) {}
+  constructor(
+    private readonly _host: WebSpeechHost = globalThis as WebSpeechHost,
+    private readonly _timers: Timers = systemTimers,
+  ) {}
 
   speak(text: string): Promise<void> {
     const synthesis = this._host.speechSynthesis;
     const Utterance = this._host.SpeechSynthesisUtterance;
     if (synthesis === undefined || Utterance === undefined) return Promise.resolve();
     return new Promise((resolve) => {
+      const limit = this._timers.setTimeout(() => resolve(), webSpeechLimitMs(text));
+      const done = () => {
+        this._timers.clearTimeout(limit);
+        resolve();
+      };
       try {
         const utterance = new Utterance(text);
-        utterance.onend = () => resolve();
-        utterance.onerror = () => resolve();
+        utterance.onend = done;
+        utterance.onerror = done;
         synthesis.speak(utterance);
       } catch {
-        resolve();
+        done();
       }
     });
   }
