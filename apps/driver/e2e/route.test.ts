@@ -119,6 +119,10 @@ test.describe('a trip run from the Route tab', () => {
     await page.getByTestId('route_arrived').click();
     await expect(page.getByText('Stop arrival recorded.')).toBeVisible();
     await expect(page.getByTestId('route_next_stop')).toHaveText('Challenge Bus Stop');
+    // The bus stands at Challenge Bus Stop, now the next one: the panel asks to record it too. Not yet.
+    await expect(panel.getByTestId('route_arrival_prompt')).toBeVisible({ timeout: 15_000 });
+    await panel.getByTestId('route_arrival_dismiss').click();
+    await expect(panel.getByTestId('route_arrival_prompt')).toBeHidden();
 
     // The seeded update is declined; one the school proposes now is accepted.
     await expect(panel.getByTestId('route_recommendation')).toBeVisible();

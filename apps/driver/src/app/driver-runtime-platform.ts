@@ -15,6 +15,7 @@ import type {
   QrCameraScanner,
   SecureKeyValueStore,
   SecureStoreOptions,
+  SpeechService,
   SystemBarsService,
   TextScaleService,
   UrlLauncher,
@@ -26,6 +27,7 @@ import {
   NativePreferencesStore,
   NativeQrCameraScanner,
   NativeSecureKeyValueStore,
+  NativeSpeechService,
   NativeSystemBars,
   NativeTextScale,
   NativeUrlLauncher,
@@ -36,6 +38,7 @@ import {
   WebImagePicker,
   WebPreferencesStore,
   WebSecureKeyValueStore,
+  WebSpeechService,
   WebSystemBars,
   WebTextScale,
   WebUrlLauncher,
@@ -72,6 +75,8 @@ export interface DriverDevicePorts {
   readonly urlLauncher: UrlLauncher;
   /** The camera as a QR reader; its heavy parts load when a scanner opens. */
   readonly qrScanner: QrCameraScanner;
+  /** Text to speech, for the voice the driver may switch on; its plugin loads with the first text spoken. */
+  readonly speech: SpeechService;
 }
 
 /** Opens one encrypted store of a build of the given kind. */
@@ -125,6 +130,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
       imagePicker: new NativeImagePicker(),
       urlLauncher: new NativeUrlLauncher(),
       qrScanner: new NativeQrCameraScanner(),
+      speech: new NativeSpeechService(),
     };
   }
   const preferences = new WebPreferencesStore();
@@ -136,6 +142,7 @@ export function driverDevicePorts(kind: DriverPlatformKind, environment: DriverE
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrCameraScanner(),
+    speech: new WebSpeechService(),
   };
 }
 

@@ -33,6 +33,7 @@ import {
   FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeSpeechService,
   FakeUrlLauncher,
   fix,
 } from '../platform/device/testing';
@@ -165,6 +166,7 @@ function installation(
       imagePicker: new FakeImagePicker(),
       urlLauncher: new FakeUrlLauncher(),
       qrScanner: new FakeQrCameraScanner(),
+      speech: new FakeSpeechService(),
     },
   });
 }

@@ -25,6 +25,7 @@ import {
   UnconfiguredIdentityMessages,
 } from '../auth/unconfigured-driver-identity-provider';
 import type { ApiDriverGateway } from '../domain/driver-gateway';
+import { DriverVoice } from '../domain/driver-voice';
 import { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import { FakeDriverGateway } from '../domain/testing/fake-driver-gateway';
 import { DriverAssignmentSnapshot, DriverSelfProfile } from '../models';
@@ -43,6 +44,7 @@ import {
   FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeSpeechService,
   FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
@@ -160,6 +162,7 @@ interface Harness {
   readonly transports: FakeRealtimeTransports;
   readonly pushes: FakePush[];
   readonly api: DriverApiClient;
+  readonly speech: FakeSpeechService;
   /** Set before a push service is made to script it. */
   pushSetup: (push: FakePush) => void;
 }
@@ -209,6 +212,8 @@ function harness(): Harness {
   const transports = new FakeRealtimeTransports();
   const realtime = new DriverRealtimeClient(environment, sessionStore, api, transports.factory);
   const theme = new VesmondV3ThemeController(async () => new MemoryPreferencesStore());
+  const speech = new FakeSpeechService();
+  const voicePreferences = new MemoryPreferencesStore();
   const configLoader = new DriverMobileConfigLoader(api, time);
   const connectivity = new FakeConnectivityWatcher(log);
   const pushes: FakePush[] = [];
@@ -258,6 +263,7 @@ function harness(): Harness {
     transports,
     pushes,
     api,
+    speech,
     pushSetup: () => {},
   };
   const runtime = new DriverRuntime({
@@ -269,6 +275,7 @@ function harness(): Harness {
     theme,
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
+    voice: new DriverVoice({ speech, preferences: async () => voicePreferences, clock: time }),
     timers: time,
     signedIn: {
       configLoader,
@@ -360,6 +367,7 @@ describe('composition', () => {
         imagePicker: new FakeImagePicker(),
         urlLauncher: new FakeUrlLauncher(),
         qrScanner: new FakeQrCameraScanner(),
+        speech: new FakeSpeechService(),
       },
     });
     runtimes.push(runtime);
@@ -1112,6 +1120,21 @@ describe('refreshAssignment', () => {
 
 // ---- sign-out ------------------------------------------------------------------------------
 
+describe('voice', () => {
+  it('reads its setting at start-up and speaks the hand-overs the workspace sees once switched on', async () => {
+    await h.runtime.initialize();
+    expect(h.runtime.voice?.restored).toBe(true);
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    h.gateway.answer('loadManifest', [{ student: { id: 's1', name: 'Tobi' }, status: 'waiting' }]);
+    await signedIn();
+    await h.runtime.voice?.setEnabled(true);
+    h.gateway.answer('loadManifest', [{ student: { id: 's1', name: 'Tobi' }, status: 'boarded' }]);
+    await h.runtime.workspace.refreshManifest();
+    await h.time.advance(0);
+    expect(h.speech.spoken).toEqual(['Student boarded']);
+  });
+});
+
 describe('logout', () => {
   async function withJournalAndQueue(): Promise<void> {
     h.gateway.answer('loadAssignment', assignment('in_progress'));
@@ -1188,6 +1211,22 @@ describe('logout', () => {
     expect(h.log).toContain('push.revoke');
     expect(h.runtime.auth.status).toBe(DriverAuthStatus.signedOut);
     expect(await h.sessionStore.read()).toBeUndefined();
+  });
+
+  it("cuts the voice off and forgets what it had still to say, keeping the driver's choice", async () => {
+    await signedIn();
+    const voice = h.runtime.voice!;
+    await voice.setEnabled(true);
+    h.speech.holding = true;
+    voice.say('Arriving at Oak Street.');
+    voice.say('Student boarded');
+    await h.runtime.logout();
+    h.speech.holding = false;
+    h.speech.finish();
+    await h.time.advance(0);
+    expect(h.speech.spoken).toEqual(['Arriving at Oak Street.']);
+    expect(h.speech.stops).toBe(1);
+    expect(voice.settings.enabled).toBe(true);
   });
 
   it('leaves the runtime ready for the next sign-in', async () => {

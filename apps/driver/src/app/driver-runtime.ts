@@ -25,6 +25,8 @@ import { type Clock, Listenable, StateError, systemTimers, type Timers, withTime
 import { type DriverIdentityService, driverIdentityProviderFor } from '../auth/deferred-driver-identity-provider';
 import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
 import { DriverProfileState } from '../domain/driver-profile-state';
+import { DriverVoice } from '../domain/driver-voice';
+import { DriverVoiceAnnouncer } from '../domain/driver-voice-announcer';
 import type { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverSelfProfile } from '../models';
 import { DriverEnvironment, DriverMobileConfig, type DriverMobileConfigLoader } from '../platform/config';
@@ -99,6 +101,8 @@ export interface DriverRuntimeServices {
   readonly urlLauncher: UrlLauncher;
   /** The camera of the custody scanner. */
   readonly qrScanner: QrCameraScanner;
+  /** The app's voice, speaking only with the driver's consent; absent where the build has none. */
+  readonly voice?: DriverVoice | undefined;
   /** The services of a signed-in driver, or how to make them when a session is first activated. */
   readonly signedIn: DriverSignedInServices | (() => Promise<DriverSignedInServices>);
   /** Timers of the activation time limits. */
@@ -128,6 +132,7 @@ export class DriverRuntime extends Listenable {
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly qrScanner: QrCameraScanner;
+  readonly voice: DriverVoice | undefined;
   /** The driver's profile and photo; the runtime's profile members read and call it. */
   readonly profileState: DriverProfileState;
   /** The last opened push message; the runtime's push members read and call it. */
@@ -136,6 +141,7 @@ export class DriverRuntime extends Listenable {
   private readonly _makeSignedIn: () => Promise<DriverSignedInServices>;
   private _signedIn: DriverSignedInServices | undefined;
   private _signedInLoad: Promise<DriverSignedInServices> | undefined;
+  private _announcer: DriverVoiceAnnouncer | undefined;
   private readonly _timers: Timers;
   private readonly _forward = (): void => this.notifyListeners();
 
@@ -162,6 +168,7 @@ export class DriverRuntime extends Listenable {
     this.imagePicker = services.imagePicker;
     this.urlLauncher = services.urlLauncher;
     this.qrScanner = services.qrScanner;
+    this.voice = services.voice;
     this._timers = services.timers ?? systemTimers;
     this.profileState = new DriverProfileState(this.api);
     this.pushRouting = new DriverPushRouting(() => {
@@ -181,6 +188,7 @@ export class DriverRuntime extends Listenable {
       if (this._loggingOut || this.auth.status !== DriverAuthStatus.signedIn) return;
       void this._endRefusedSession();
     });
+    this.voice?.addListener(this._forward);
     const signedIn = services.signedIn;
     if (typeof signedIn === 'function') {
       this._makeSignedIn = signedIn;
@@ -256,6 +264,11 @@ export class DriverRuntime extends Listenable {
       theme,
       imagePicker: device.imagePicker,
       urlLauncher: device.urlLauncher,
+      voice: new DriverVoice({
+        speech: device.speech,
+        preferences: () => device.preferences(),
+        ...(clock ? { clock } : {}),
+      }),
       signedIn,
       ...(timers ? { timers } : {}),
     });
@@ -320,6 +333,7 @@ export class DriverRuntime extends Listenable {
       return;
     }
     services.workspace.addListener(this._forward);
+    if (this.voice !== undefined) this._announcer = new DriverVoiceAnnouncer(services.workspace, this.voice);
   }
 
   private _signedInNow(): DriverSignedInServices {
@@ -404,7 +418,7 @@ export class DriverRuntime extends Listenable {
 
   private async _restoreThemeBestEffort(): Promise<void> {
     try {
-      await this.theme.restore();
+      await Promise.all([this.theme.restore(), this.voice?.restore()]);
     } catch {
       // The appearance stays as it is; nothing else depends on it.
     }
@@ -631,6 +645,8 @@ export class DriverRuntime extends Listenable {
    */
   private async _stopOperationalServices(clearLocalData: boolean): Promise<void> {
     this._operationalGeneration += 1;
+    // Nothing said for one driver is spoken to the next.
+    this.voice?.silence();
     const failures: unknown[] = [];
     const attempt = async (step: () => Promise<void>): Promise<void> => {
       try {
@@ -878,6 +894,9 @@ export class DriverRuntime extends Listenable {
     this.profileState.removeListener(this._forward);
     this.pushRouting.removeListener(this._forward);
     this._unwatchSession();
+    this.voice?.removeListener(this._forward);
+    this._announcer?.dispose();
+    this._announcer = undefined;
     const subscription = this._connectivitySubscription;
     this._connectivitySubscription = undefined;
     const push = this._push;
@@ -894,6 +913,7 @@ export class DriverRuntime extends Listenable {
     this.theme.dispose();
     this.profileState.dispose();
     this.pushRouting.dispose();
+    this.voice?.dispose();
     super.dispose();
   }
 

@@ -35,6 +35,7 @@ import {
   type ReferenceTone,
 } from './driver-home-pieces';
 import './driver-home.css';
+import type { DriverVoice } from '../../domain/driver-voice';
 import {
   type DriverHomePrimaryAction,
   type DriverHomeRuntime,
@@ -66,6 +67,8 @@ export interface DriverHomeScreenRuntime extends DriverHomeRuntime, Omit<DriverD
   readonly theme: VesmondV3ThemeController;
   /** The tracking state for the checklist, and the offline queue for the device check beside it. */
   readonly tracking: DriverHomeRuntime['tracking'] & DriverDeviceCheckRuntime['tracking'];
+  /** The app's voice, which the checklist offers once. */
+  readonly voice?: DriverVoice | undefined;
 }
 
 export interface DriverHomeScreenProps {
@@ -124,6 +127,7 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
       (close) => (
         <PreTripChecklist
           viewModel={viewModel}
+          voice={runtime.voice}
           close={() => close()}
           openDeviceCheck={
             navigator === undefined

@@ -6,6 +6,7 @@
 import { useListenable, VesmondIcon, VesmondOverlayTitle } from '@vesmond/mobile-shared';
 import { useState } from 'react';
 import './driver-home.css';
+import type { DriverVoice } from '../../domain/driver-voice';
 import type { DriverHomeViewModel } from './driver-home-view-model';
 import { tickedIcon, untickedIcon } from './home-icons';
 
@@ -42,12 +43,65 @@ function CheckRow({ title, subtitle, ticked, onToggle }: CheckRowProps) {
   );
 }
 
+/** The voice, offered once: either answer is remembered, and the settings page can change it later. */
+function VoiceOffer({ voice }: { readonly voice: DriverVoice }) {
+  const settings = useListenable(voice, () => voice.settings);
+  // Shown for the whole of the sheet in which it was answered, so the answer does not jump away.
+  const [answered, setAnswered] = useState<'on' | 'off' | undefined>(undefined);
+  if (!voice.restored || (settings.offered && answered === undefined)) return null;
+  const answer = (enabled: boolean) => {
+    setAnswered(enabled ? 'on' : 'off');
+    void voice.setEnabled(enabled).then(() => voice.markOffered());
+  };
+  return (
+    <section className="driver-voice-offer" data-testid="pretrip_voice_offer" aria-labelledby="pretrip-voice-title">
+      <h3 id="pretrip-voice-title" className="driver-check-row-title">
+        Spoken guidance
+      </h3>
+      {answered === undefined ? (
+        <>
+          <p className="driver-check-row-subtitle">
+            Hear the next stop, alerts and custody scans without looking at the phone. Student names stay silent unless
+            you allow them in Settings.
+          </p>
+          <div className="driver-voice-offer-actions">
+            <button
+              type="button"
+              className="v3-outlined-button v3-interactive"
+              data-testid="pretrip_voice_decline"
+              onClick={() => answer(false)}
+            >
+              <span className="v3-state-layer" />
+              Not now
+            </button>
+            <button
+              type="button"
+              className="v3-filled-button v3-interactive"
+              data-testid="pretrip_voice_accept"
+              onClick={() => answer(true)}
+            >
+              <span className="v3-state-layer" />
+              Turn on
+            </button>
+          </div>
+        </>
+      ) : (
+        <p className="driver-check-row-subtitle" role="status">
+          {answered === 'on' ? 'Spoken guidance is on.' : 'Spoken guidance stays off.'} You can change it in Settings.
+        </p>
+      )}
+    </section>
+  );
+}
+
 export function PreTripChecklist({
   viewModel,
+  voice,
   close,
   openDeviceCheck,
 }: {
   readonly viewModel: DriverHomeViewModel;
+  readonly voice?: DriverVoice | undefined;
   readonly close: () => void;
   /** Beside the six rows: the page that measures the phone instead of asking. */
   readonly openDeviceCheck?: (() => void) | undefined;
@@ -77,6 +131,7 @@ export function PreTripChecklist({
         <CheckRow title="Manifest loaded" subtitle="Vesmond" ticked={home.manifestLoaded} />
         <CheckRow title="Emergency / SOS available" subtitle="Ready" ticked />
       </ul>
+      {voice === undefined ? null : <VoiceOffer voice={voice} />}
       <div className="driver-pretrip-actions">
         {openDeviceCheck === undefined ? null : (
           <button

@@ -3,6 +3,7 @@
 
 import { useListenable, Vesmond2026Surface } from '@vesmond/mobile-shared';
 import type { ReactNode } from 'react';
+import type { DriverVoice } from '../../domain/driver-voice';
 import type { DriverAlertsRuntime } from '../alerts/driver-alerts-view-model';
 import type { DriverDeviceCheckRuntime } from '../device-check/driver-device-check-view-model';
 import { DriverMotionGate } from '../motion/driver-motion-gate';
@@ -25,6 +26,8 @@ export interface DriverMoreScreenRuntime
     Omit<DriverDeviceCheckRuntime, 'api'> {
   /** The API client, for the support page and the device check's reachability. */
   readonly api: DriverSupportApi & DriverDeviceCheckRuntime['api'];
+  /** The app's voice and its settings; absent where the build has none. */
+  readonly voice?: DriverVoice | undefined;
 }
 
 export interface DriverMoreScreenProps {

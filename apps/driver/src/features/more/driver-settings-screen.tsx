@@ -9,6 +9,7 @@ import { DriverDirectoryRow } from '../shared/driver-operations-ui';
 import { DriverV3InfoRow } from '../shared/driver-v3-ui';
 import { useMorePages } from './driver-more-pages';
 import { DriverMorePage, type DriverMoreScreenProps, InfoSurface, useMore } from './driver-more-pieces';
+import { DriverVoiceSettings } from './driver-voice-settings';
 import { brightnessIcon, infoIcon, verifiedUserIcon } from './more-icons';
 
 export interface DriverSettingsScreenProps extends DriverMoreScreenProps {
@@ -40,6 +41,7 @@ export function DriverSettingsScreen({ runtime, onOpenAlerts, page }: DriverSett
         <DriverV3InfoRow icon={verifiedUserIcon} label="Current Session" value="Authenticated with Vesmond" />
         <DriverV3InfoRow icon={infoIcon} label="App" value="Tobrella Driver • Powered by Vesmond" />
       </InfoSurface>
+      {runtime.voice === undefined ? null : <DriverVoiceSettings voice={runtime.voice} />}
       <DriverDirectoryRow
         icon={phoneCheckIcon}
         title="Device check"

@@ -5,7 +5,7 @@
 
 import './driver-route-panel.css';
 import { Drawer } from '@base-ui/react/drawer';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 export const ROUTE_PANEL_REST = 0.32;
 export const ROUTE_PANEL_OPEN = 0.86;
@@ -15,11 +15,16 @@ export interface DriverRoutePanelProps {
   /** The page's layer the sheet lives in; the sheet fills it. */
   readonly container: HTMLElement;
   readonly children: ReactNode;
+  /** Raises the panel each time this turns to a new value (the stop the bus stands at). */
+  readonly raiseFor?: string | undefined;
 }
 
-export function DriverRoutePanel({ container, children }: DriverRoutePanelProps) {
+export function DriverRoutePanel({ container, children, raiseFor }: DriverRoutePanelProps) {
   const [snapPoint, setSnapPoint] = useState<number | string | null>(ROUTE_PANEL_REST);
   const open = snapPoint === ROUTE_PANEL_OPEN;
+  useEffect(() => {
+    if (raiseFor !== undefined) setSnapPoint(ROUTE_PANEL_OPEN);
+  }, [raiseFor]);
   return (
     <Drawer.Root
       open

@@ -35,6 +35,7 @@ import {
 import {
   busFilled,
   checkCircleFilled,
+  directions,
   flag,
   group,
   homeFilled,
@@ -169,7 +170,17 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
       )}
       <RouteHeader route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
       {layer === null ? null : (
-        <DriverRoutePanel container={layer}>
+        <DriverRoutePanel container={layer} raiseFor={route.arrivalPromptStop}>
+          {route.arrivalPromptStop === undefined ? null : (
+            <ArrivalPrompt
+              stopName={route.arrivalPromptStop}
+              busy={route.busy}
+              onArrived={() =>
+                void showDriverMessage(context, () => viewModel.confirmArrival(), DriverRouteTexts.arrived)
+              }
+              onDismiss={() => viewModel.dismissArrival()}
+            />
+          )}
           <DriverOperationLabel text="Next stop" />
           <h2 className="driver-route-next-stop v3-text-title-large" data-testid="route_next_stop">
             {route.nextStopName}
@@ -177,15 +188,39 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
           <p className="driver-route-panel-line">{route.countsLine}</p>
           {route.nextStopEtaText === undefined ? null : <p className="driver-route-eta">{route.nextStopEtaText}</p>}
           <p className="driver-route-swipe-hint">Swipe up for route controls</p>
-          <button
-            type="button"
-            className="driver-route-manifest-link v3-text-button v3-interactive"
-            onClick={openStudents}
-          >
-            <span className="v3-state-layer" />
-            <VesmondIcon icon={group} size={18} />
-            Open student manifest
-          </button>
+          <div className="driver-route-panel-links">
+            <button
+              type="button"
+              className="driver-route-manifest-link v3-text-button v3-interactive"
+              onClick={openStudents}
+            >
+              <span className="v3-state-layer" />
+              <VesmondIcon icon={group} size={18} />
+              Open student manifest
+            </button>
+            {route.directionsAvailable ? (
+              <button
+                type="button"
+                className="driver-route-manifest-link v3-text-button v3-interactive"
+                data-testid="route_directions"
+                onClick={() =>
+                  void viewModel.openDirections().catch(() => {
+                    // The maps app's own failure says nothing the driver can act on; the fixed sentence does.
+                    if (!context.mounted) return;
+                    context.overlays.showMessage({
+                      icon: VesmondIcons.errorOutlined,
+                      tone: 'danger',
+                      text: DriverRouteTexts.directionsFailed,
+                    });
+                  })
+                }
+              >
+                <span className="v3-state-layer" />
+                <VesmondIcon icon={directions} size={18} />
+                Directions
+              </button>
+            ) : null}
+          </div>
           <hr className="driver-route-rule" />
           {route.recommendationReason === undefined ? null : (
             <div className="driver-route-recommendation">
@@ -218,6 +253,50 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
         </DriverRoutePanel>
       )}
     </div>
+  );
+}
+
+/** The panel's question once the bus stands at the next stop: "Arrived" first, recorded only by the driver's tap. */
+function ArrivalPrompt({
+  stopName,
+  busy,
+  onArrived,
+  onDismiss,
+}: {
+  readonly stopName: string;
+  readonly busy: boolean;
+  readonly onArrived: () => void;
+  readonly onDismiss: () => void;
+}) {
+  return (
+    <section className="driver-route-arrival" data-testid="route_arrival_prompt" aria-labelledby="route-arrival-title">
+      <button
+        type="button"
+        className="driver-route-arrival-confirm v3-filled-button v3-interactive"
+        data-testid="route_arrival_confirm"
+        disabled={busy}
+        onClick={onArrived}
+      >
+        <span className="v3-state-layer" />
+        <VesmondIcon icon={flag} size={20} />
+        Arrived
+      </button>
+      <div className="driver-route-arrival-text">
+        <h3 id="route-arrival-title" className="v3-text-title-small" data-testid="route_arrival_stop">
+          {stopName}
+        </h3>
+        <p>The bus is standing at this stop. Record the arrival?</p>
+      </div>
+      <button
+        type="button"
+        className="driver-route-arrival-dismiss v3-text-button v3-interactive"
+        data-testid="route_arrival_dismiss"
+        onClick={onDismiss}
+      >
+        <span className="v3-state-layer" />
+        Not yet
+      </button>
+    </section>
   );
 }
 

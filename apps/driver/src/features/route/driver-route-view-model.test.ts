@@ -2,6 +2,8 @@ import { type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
 import { deferred, FakeTime } from '@vesmond/shared/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DriverRouteRecommendation } from '../../models';
+import type { GeoPosition } from '../../platform/device';
+import { FakeHaptics, FakeUrlLauncher } from '../../platform/device/testing';
 import { DriverApiException } from '../../platform/http';
 import { assignmentAnswer, fakeWorkspace, manifestStudent, routeMapAnswer } from '../shared/testing/workspace-fixtures';
 import { type DriverRouteSnapshot, DriverRouteViewModel } from './driver-route-view-model';
@@ -499,5 +501,150 @@ describe('DriverRouteViewModel', () => {
       expect(setup.gateway.callsOf('arriveAtStop')[0]?.args).toEqual(['trip_1', 'stop_2']);
       expect(viewModel.snapshot.nextStopName).toBe('Oak Street');
     });
+  });
+});
+
+describe('DriverRouteViewModel: arrival prompt and directions', () => {
+  /** Fixes pushed by hand, as the tracking controller would hand them on. */
+  class Fixes {
+    private listeners: ((fix: GeoPosition) => void)[] = [];
+    addFixListener(listener: (fix: GeoPosition) => void): () => void {
+      this.listeners.push(listener);
+      return () => {
+        this.listeners = this.listeners.filter((candidate) => candidate !== listener);
+      };
+    }
+    at(latitude: number, longitude: number): void {
+      const fix = { latitude, longitude, accuracy: 5, altitude: 0, heading: -1, speed: -1, timestamp: 0 };
+      for (const listener of this.listeners) listener(fix);
+    }
+  }
+
+  let time: FakeTime;
+  let fixes: Fixes;
+  let haptics: FakeHaptics;
+  let urls: FakeUrlLauncher;
+  let said: string[];
+  let watched: DriverRouteViewModel;
+
+  beforeEach(() => {
+    time = new FakeTime('2024-05-01T07:30:05.123Z');
+    setup = fakeWorkspace(time);
+    fixes = new Fixes();
+    haptics = new FakeHaptics();
+    urls = new FakeUrlLauncher();
+    said = [];
+    const { workspace } = setup;
+    watched = new DriverRouteViewModel(
+      {
+        workspace,
+        refreshAssignment: () => workspace.load(),
+        tracking: fixes,
+        haptics,
+        urlLauncher: urls,
+        voice: { say: (text) => said.push(text), sayAboutStudent: (named) => said.push(named) },
+      },
+      { locale: 'en-US', clock: time, timers: time },
+    );
+  });
+
+  async function loadTrip(status: string, next: number, manifest: JsonObject[] = []) {
+    setup.gateway.answer('loadAssignment', assignmentAnswer({ id: 'trip_1', status }));
+    setup.gateway.answer('loadManifest', manifest);
+    setup.gateway.answer('loadMapSnapshot', routeMapAnswer(next));
+    await setup.workspace.load();
+  }
+
+  /** The bus stands at Maple Ave (stop_2, at 7.371, 3.94) for the 8 s the prompt waits. */
+  async function standAtMapleAve() {
+    fixes.at(7.371, 3.94);
+    await time.advance(8_000);
+  }
+
+  it('raises the prompt for the next stop with a short haptic, saying who boards there', async () => {
+    await loadTrip('in_progress', 1, [
+      { ...manifestStudent('s1', 'waiting'), pickup_stop: { id: 'stop_2' } },
+      { ...manifestStudent('s2', 'waiting'), pickup_stop: { id: 'stop_3' } },
+      { ...manifestStudent('s3', 'boarded'), pickup_stop: { id: 'stop_1' } },
+    ]);
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+    await standAtMapleAve();
+    expect(watched.snapshot.arrivalPromptStop).toBe('Maple Ave');
+    expect(haptics.played).toEqual(['lightImpact']);
+    expect(said).toEqual(['Arriving at Maple Ave. 1 student to board.']);
+  });
+
+  it('at the last stop, says everyone on board leaves', async () => {
+    await loadTrip('in_progress', 2, [manifestStudent('s1', 'boarded'), manifestStudent('s2', 'boarded')]);
+    fixes.at(7.372, 3.94);
+    await time.advance(8_000);
+    expect(said).toEqual(['Arriving at Oak Street. 2 students to leave.']);
+  });
+
+  it('never records the arrival by itself; "Arrived" records it and the prompt does not come back', async () => {
+    await loadTrip('in_progress', 1);
+    await standAtMapleAve();
+    expect(setup.gateway.callsOf('arriveAtStop')).toEqual([]);
+    setup.gateway.answer('loadMapSnapshot', routeMapAnswer(1));
+    await watched.confirmArrival();
+    expect(setup.gateway.callsOf('arriveAtStop')).toHaveLength(1);
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+    await standAtMapleAve();
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+  });
+
+  it('keeps the prompt when the arrival is refused or skipped beside another operation, so the driver can tap again', async () => {
+    await loadTrip('in_progress', 1);
+    await standAtMapleAve();
+    setup.gateway.answer(
+      'arriveAtStop',
+      new DriverApiException('STOP_LOCKED', 'The stop cannot be recorded now.', 409),
+    );
+    await expect(watched.confirmArrival()).rejects.toThrow('The stop cannot be recorded now.');
+    expect(watched.snapshot.arrivalPromptStop).toBe('Maple Ave');
+
+    const slow = deferred<void>();
+    setup.gateway.answer('arriveAtStop', () => slow.promise);
+    const first = watched.confirmArrival();
+    expect((await watched.confirmArrival()).kind).toBe('skipped');
+    expect(watched.snapshot.arrivalPromptStop).toBe('Maple Ave');
+    slow.resolve();
+    expect((await first).kind).toBe('done');
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+  });
+
+  it('"Not yet" lowers the prompt for good', async () => {
+    await loadTrip('in_progress', 1);
+    await standAtMapleAve();
+    watched.dismissArrival();
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+    await standAtMapleAve();
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+  });
+
+  it('watches nothing before the trip is started', async () => {
+    await loadTrip('scheduled', 1);
+    await standAtMapleAve();
+    expect(watched.snapshot.arrivalPromptStop).toBeUndefined();
+    expect(haptics.played).toEqual([]);
+  });
+
+  it('hands the next stop with its place to the maps app', async () => {
+    await loadTrip('in_progress', 1);
+    expect(watched.snapshot.directionsAvailable).toBe(true);
+    await watched.openDirections();
+    expect(urls.directions).toEqual([{ latitude: 7.371, longitude: 3.94, label: 'Maple Ave' }]);
+  });
+
+  it.each([
+    ['a trip not started', 'scheduled', routeMapAnswer(1)],
+    ['no map to place the stop', 'in_progress', undefined],
+  ])('offers no directions with %s', async (_case, status, map) => {
+    setup.gateway.answer('loadAssignment', assignmentAnswer({ id: 'trip_1', status }));
+    setup.gateway.answer('loadManifest', []);
+    if (map !== undefined) setup.gateway.answer('loadMapSnapshot', map);
+    else setup.gateway.answer('loadMapSnapshot', () => Promise.reject(new Error('no map')));
+    await setup.workspace.load();
+    expect(watched.snapshot.directionsAvailable).toBe(false);
   });
 });

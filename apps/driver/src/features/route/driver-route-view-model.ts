@@ -3,9 +3,14 @@
 // standby card; which one follows from the assignment on every change.
 
 import { VesmondWeatherSnapshot } from '@vesmond/mobile-shared';
-import type { Instant, VesmondMapSnapshot } from '@vesmond/shared';
+import type { Clock, Instant, Timers, VesmondMapSnapshot } from '@vesmond/shared';
+import { type DriverArrivalTarget, DriverArrivalWatch } from '../../domain/driver-arrival-watch';
+import type { DriverVoiceSink } from '../../domain/driver-voice';
+import { driverArrivalSpeech } from '../../domain/driver-voice-announcer';
 import type { DriverOperationSettled, DriverWorkspaceController } from '../../domain/driver-workspace-controller';
 import type { DriverRouteStop } from '../../models';
+import type { DirectionsDestination, Haptics } from '../../platform/device';
+import type { DriverFixSource } from '../../platform/tracking/driver-motion-lock';
 import { DriverViewModel } from '../shared/driver-view-model';
 
 /** The runtime as the route screen uses it; `DriverRuntime` is one. */
@@ -13,6 +18,12 @@ export interface DriverRouteRuntime {
   readonly workspace: DriverWorkspaceController;
   /** Reloads the assignment and re-scopes what depends on it. */
   refreshAssignment(): Promise<void>;
+  /** The tracking stream's fixes, which tell when the bus stands at the next stop. */
+  readonly tracking?: DriverFixSource;
+  readonly haptics?: Haptics;
+  readonly voice?: DriverVoiceSink | undefined;
+  /** Hands the next stop to the phone's maps app. */
+  readonly urlLauncher?: { openDirections(destination: DirectionsDestination): Promise<void> };
 }
 
 export const DriverRouteLayout = Object.freeze({
@@ -32,6 +43,7 @@ export const DriverRouteTexts = Object.freeze({
   completed: 'Trip completed.',
   accepted: 'Route update accepted.',
   declined: 'Route update declined.',
+  directionsFailed: 'The maps app could not be opened.',
 });
 
 const T = DriverRouteTexts;
@@ -84,6 +96,10 @@ export interface DriverRouteSnapshot {
   readonly completeTooltip: string;
   readonly arrivedReason: string | undefined;
   readonly completeReason: string | undefined;
+  /** The stop the bus stands at, while the panel asks the driver to record the arrival. */
+  readonly arrivalPromptStop: string | undefined;
+  /** Whether the next stop's place is known, so the maps app can guide the driver there. */
+  readonly directionsAvailable: boolean;
 
   // Standby
   readonly standbyHeadline: string;
@@ -140,14 +156,102 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
   private _rows: readonly DriverRouteStopRow[] = Object.freeze([]);
 
   private readonly _timeOfDay: Intl.DateTimeFormat;
+  private readonly _arrival: DriverArrivalWatch | undefined;
+  private readonly _stopWatching: () => void;
 
   /** `locale` is the device's unless given; its own clock convention (12 or 24 hours) applies. */
   constructor(
     private readonly runtime: DriverRouteRuntime,
-    options: { readonly locale?: string } = {},
+    options: { readonly locale?: string; readonly clock?: Clock; readonly timers?: Timers } = {},
   ) {
     super([runtime.workspace]);
     this._timeOfDay = new Intl.DateTimeFormat(options.locale, { hour: 'numeric', minute: '2-digit' });
+    const fixes = runtime.tracking;
+    this._arrival =
+      fixes === undefined
+        ? undefined
+        : new DriverArrivalWatch(fixes, {
+            ...(options.clock ? { clock: options.clock } : {}),
+            ...(options.timers ? { timers: options.timers } : {}),
+            onRaise: (prompt) => this._arrived(prompt.stopId, prompt.name),
+          });
+    this._stopWatching = this._arrival?.addListener(() => this.recompute()) ?? (() => {});
+    this._retarget();
+  }
+
+  override dispose(): void {
+    this._stopWatching();
+    this._arrival?.dispose();
+    super.dispose();
+  }
+
+  protected override recompute(): void {
+    this._retarget();
+    super.recompute();
+  }
+
+  /**
+   * Records the arrival the panel asked about; once done the prompt is not
+   * raised again for this stop. A refusal, or a skip beside another
+   * operation, leaves it standing, so the driver can tap again.
+   */
+  async confirmArrival(): Promise<DriverOperationSettled> {
+    const settled = await this.runtime.workspace.arriveAtNextStop();
+    if (settled.kind === 'done') this._arrival?.dismiss();
+    return settled;
+  }
+
+  /** The driver answered "Not yet": the stop is not asked about again. */
+  dismissArrival(): void {
+    this._arrival?.dismiss();
+  }
+
+  /** Opens the phone's maps app with directions to the next stop. */
+  async openDirections(): Promise<void> {
+    const target = this._directionsTarget();
+    if (target === undefined || this.runtime.urlLauncher === undefined) return;
+    await this.runtime.urlLauncher.openDirections({
+      latitude: target.latitude,
+      longitude: target.longitude,
+      label: target.name,
+    });
+  }
+
+  /** The next stop with its place on the map, when the trip runs and the map knows it. */
+  private _directionsTarget(): DriverArrivalTarget | undefined {
+    const workspace = this.runtime.workspace;
+    const assignment = workspace.assignment;
+    const nextStop = workspace.tripView.nextStop;
+    if (assignment?.assigned !== true || assignment.complete || nextStop === undefined || nextStop.id === '') {
+      return undefined;
+    }
+    const stop = workspace.mapSnapshot?.stops.find((candidate) => candidate.id === nextStop.id);
+    if (stop === undefined) return undefined;
+    const { latitude, longitude } = stop.point;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+    return { tripId: assignment.tripId ?? '', stopId: nextStop.id, name: nextStop.name, latitude, longitude };
+  }
+
+  private _retarget(): void {
+    if (this._arrival === undefined || this.isDisposed) return;
+    const active = this.runtime.workspace.assignment?.active === true;
+    this._arrival.setTarget(active ? this._directionsTarget() : undefined);
+  }
+
+  /** The prompt rose: a short tap on the wrist, and the stop said aloud with who boards and leaves there. */
+  private _arrived(stopId: string, name: string): void {
+    void this.runtime.haptics?.play('lightImpact');
+    const workspace = this.runtime.workspace;
+    const stops = workspace.tripView.routeStops;
+    const last = stops.length > 0 && stops[stops.length - 1]?.id === stopId;
+    let boarding = 0;
+    let leaving = 0;
+    for (const entry of workspace.manifest) {
+      if (entry.state === 'waiting' && entry.pickupStopId === stopId) boarding += 1;
+      // The manifest names no drop-off stop: on board, everyone leaves at the end of the route.
+      if (entry.state === 'boarded' && last) leaving += 1;
+    }
+    this.runtime.voice?.say(driverArrivalSpeech(name, boarding, leaving));
   }
 
   /** Reloads manifest, map, recommendations and inbox together; passes the first failure on once all have ended. */
@@ -249,6 +353,8 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
       completeTooltip: blocked ?? 'Complete',
       arrivedReason: nextStopUsable ? undefined : T.arrivedDisabled,
       completeReason: tripActive && blocked !== undefined ? `Complete is disabled: ${blocked}` : undefined,
+      arrivalPromptStop: this._arrival?.prompt?.name,
+      directionsAvailable: tripActive && this._directionsTarget() !== undefined,
       standbyHeadline: standing ? 'No active trip' : 'No route assigned',
       standbyText: standing
         ? 'Your standing route is confirmed. Live navigation, stops and journey controls unlock when an authorized trip begins.'

@@ -157,6 +157,21 @@ describe('DriverSafetyViewModel', () => {
       expect(tracking.activeEmergencyId).toBeUndefined();
     });
 
+    it('says "SOS sent" only once the platform has the emergency', async () => {
+      const said: string[] = [];
+      const voiced = new DriverSafetyViewModel(
+        { ...runtime, voice: { say: (text) => said.push(text), sayAboutStudent: () => {} } },
+        { timers: time },
+      );
+      setup.gateway.answer('raiseEmergency', new DriverApiException('EMERGENCY_RATE_LIMITED', 'Slow down.', 429));
+      await expect(voiced.sendEmergency()).rejects.toThrow();
+      expect(said).toEqual([]);
+      setup.gateway.answer('raiseEmergency', 'emg_8');
+      await voiced.sendEmergency();
+      expect(said).toEqual(['SOS sent']);
+      voiced.dispose();
+    });
+
     it('sends while another workspace operation runs, rather than dropping the SOS', async () => {
       await loadTrip('in_progress');
       const arrival = deferred();

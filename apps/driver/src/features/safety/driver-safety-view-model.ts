@@ -3,6 +3,8 @@
 // otherwise: an SOS or a report never waits longer for a fix.
 
 import { type Listenable, systemTimers, TimeoutError, type Timers, withTimeout } from '@vesmond/shared';
+import type { DriverVoiceSink } from '../../domain/driver-voice';
+import { DriverVoiceTexts } from '../../domain/driver-voice-announcer';
 import {
   type DriverWorkspaceController,
   DriverWorkspaceMessages,
@@ -30,6 +32,8 @@ export interface DriverSafetyRuntime {
   readonly workspace: DriverWorkspaceController;
   readonly tracking: DriverSafetyTracking;
   readonly haptics: Haptics;
+  /** The app's voice, which says the SOS went out. */
+  readonly voice?: DriverVoiceSink | undefined;
 }
 
 export interface DriverSafetyOptions {
@@ -126,6 +130,7 @@ export class DriverSafetyViewModel extends DriverViewModel<DriverSafetySnapshot>
     const location = await _captureEmergencyLocation(this.runtime);
     const emergencyId = await this.runtime.workspace.raiseEmergency(_locationData(location));
     if (emergencyId === undefined || emergencyId === '') throw new Error('The emergency was not raised.');
+    this.runtime.voice?.say(DriverVoiceTexts.sosSent);
     await this.runtime.tracking.startEmergency(emergencyId);
   }
 }

@@ -59,4 +59,11 @@ export {
   type SecureStoreOptions,
   SecureStoreUnreadableError,
 } from './secure-key-value-store';
-export { openableUrl, type UrlLauncher } from './url-launcher';
+export type { SpeechService } from './speech-service';
+export {
+  type DirectionsDestination,
+  geoDirectionsUri,
+  openableUrl,
+  openStreetMapDirectionsUrl,
+  type UrlLauncher,
+} from './url-launcher';

@@ -34,4 +34,5 @@ export {
   NativeSecureKeyValueStore,
   type SecureStoragePluginApi,
 } from './native-secure-key-value-store';
+export { NativeSpeechService } from './native-speech-service';
 export { NativeUrlLauncher } from './native-url-launcher';

@@ -30,4 +30,5 @@ export {
   webPushTokenStorageKey,
 } from './web-push-messaging';
 export { WebSecureKeyValueStore, type WebSecureStoreDependencies } from './web-secure-key-value-store';
+export { type WebSpeechHost, WebSpeechService, webSpeechLimitMs } from './web-speech-service';
 export { WebUrlLauncher } from './web-url-launcher';

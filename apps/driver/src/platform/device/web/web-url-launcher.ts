@@ -1,4 +1,4 @@
-import { openableUrl, type UrlLauncher } from '../url-launcher';
+import { type DirectionsDestination, openableUrl, openStreetMapDirectionsUrl, type UrlLauncher } from '../url-launcher';
 
 type WindowOpen = (url: string, target: string, features: string) => unknown;
 
@@ -12,5 +12,9 @@ export class WebUrlLauncher implements UrlLauncher {
 
   async open(url: string): Promise<void> {
     this._open(openableUrl(url).href, '_blank', 'noopener,noreferrer');
+  }
+
+  async openDirections(destination: DirectionsDestination): Promise<void> {
+    this._open(openStreetMapDirectionsUrl(destination), '_blank', 'noopener,noreferrer');
   }
 }
