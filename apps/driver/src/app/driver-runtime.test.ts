@@ -366,13 +366,15 @@ describe('composition', () => {
     return { runtime, opened, portLoads: () => portLoads };
   }
 
-  it('opens three stores of their own, wiping on an unreadable entry only the session store', async () => {
+  it('opens five stores of their own, wiping on an unreadable entry none that holds something to send', async () => {
     const { runtime, opened } = composed();
     await runtime.signedInServices();
     expect(opened).toEqual([
       [DriverSecureStoreNames.session, true],
       [DriverSecureStoreNames.queue, false],
       [DriverSecureStoreNames.custodyJournal, false],
+      [DriverSecureStoreNames.tripRecords, true],
+      [DriverSecureStoreNames.savedTrip, true],
     ]);
   });
 

@@ -539,6 +539,11 @@ export class DriverRuntime extends Listenable {
         custodyCleanupFailed = true;
       }
       try {
+        await this.workspace.forgetDriverRecords();
+      } catch (error) {
+        stopFailure ??= { error };
+      }
+      try {
         await this._stopOperationalServices(true);
       } catch (error) {
         stopFailure = { error };

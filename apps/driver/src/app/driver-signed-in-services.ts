@@ -14,7 +14,7 @@ import type { DriverRealtimeClient } from '../platform/realtime';
 import type { DriverTrackingController } from '../platform/tracking';
 
 /**
- * Names of the four encrypted stores. Each is a store of its own, so wiping
+ * Names of the six encrypted stores. Each is a store of its own, so wiping
  * one never touches another. The identity store is opened with the identity
  * service, before the composition (see `driverIdentityService`).
  */
@@ -22,6 +22,8 @@ export const DriverSecureStoreNames = Object.freeze({
   session: 'vesmond_driver_session',
   queue: 'vesmond_driver_queue',
   custodyJournal: 'vesmond_driver_custody_journal',
+  savedTrip: 'vesmond_driver_saved_trip',
+  tripRecords: 'vesmond_driver_trip_records',
   identity: DRIVER_IDENTITY_STORE_NAME,
 });
 
