@@ -33,6 +33,7 @@ import {
   FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeShareSheet,
   FakeUrlLauncher,
   fix,
 } from '../platform/device/testing';
@@ -159,6 +160,7 @@ function installation(
         }),
         localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
         haptics: new FakeHaptics(),
+        shareSheet: new FakeShareSheet(),
         battery: new FakeBatteryMonitor(),
         permissions: new FakePermissionStatus(),
       }),

@@ -43,6 +43,7 @@ import {
   FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeShareSheet,
   FakeUrlLauncher,
   fix,
   MemorySecureKeyValueStore,
@@ -277,6 +278,7 @@ function harness(): Harness {
       workspace,
       geolocation,
       haptics: new FakeHaptics(),
+      shareSheet: new FakeShareSheet(),
       battery: new FakeBatteryMonitor(),
       permissions: new FakePermissionStatus(),
       pushFactory: (options) => {
@@ -328,6 +330,7 @@ describe('composition', () => {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     haptics: new FakeHaptics(),
+    shareSheet: new FakeShareSheet(),
     battery: new FakeBatteryMonitor(),
     permissions: new FakePermissionStatus(),
   });

@@ -38,6 +38,7 @@ import type {
   ImagePicker,
   PermissionStatusService,
   QrCameraScanner,
+  ShareSheet,
   UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
@@ -268,6 +269,10 @@ export class DriverRuntime extends Listenable {
   /** Touch feedback of the phone, for the screens that give it. */
   get haptics(): Haptics {
     return this._signedInNow().haptics;
+  }
+
+  get shareSheet(): ShareSheet {
+    return this._signedInNow().shareSheet;
   }
   get battery(): BatteryMonitor {
     return this._signedInNow().battery;

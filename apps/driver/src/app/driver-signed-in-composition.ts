@@ -97,6 +97,7 @@ export function composeDriverSignedInServices(options: DriverSignedInComposition
     configLoader,
     geolocation: ports.geolocation,
     haptics: ports.haptics,
+    shareSheet: ports.shareSheet,
     battery: ports.battery,
     permissions: ports.permissions,
     pushFactory: (push) =>

@@ -9,7 +9,13 @@ import type { VesmondPushNotificationsOptions } from '@vesmond/shared';
 import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
 import type { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverMobileConfigLoader } from '../platform/config';
-import type { BatteryMonitor, GeolocationService, Haptics, PermissionStatusService } from '../platform/device';
+import type {
+  BatteryMonitor,
+  GeolocationService,
+  Haptics,
+  PermissionStatusService,
+  ShareSheet,
+} from '../platform/device';
 import type { DriverRealtimeClient } from '../platform/realtime';
 import type { DriverTrackingController } from '../platform/tracking';
 
@@ -54,6 +60,8 @@ export interface DriverSignedInServices {
   readonly geolocation: GeolocationService;
   /** Touch feedback of the phone, for the screens that give it. */
   readonly haptics: Haptics;
+  /** The phone's share sheet, or the clipboard in a browser without one. */
+  readonly shareSheet: ShareSheet;
   readonly battery: BatteryMonitor;
   /** Whether the camera and notifications are allowed, read without asking. */
   readonly permissions: PermissionStatusService;

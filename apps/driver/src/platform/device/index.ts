@@ -59,4 +59,5 @@ export {
   type SecureStoreOptions,
   SecureStoreUnreadableError,
 } from './secure-key-value-store';
+export { ShareOutcome, type ShareSheet } from './share-sheet';
 export { openableUrl, type UrlLauncher } from './url-launcher';

@@ -34,4 +34,5 @@ export {
   NativeSecureKeyValueStore,
   type SecureStoragePluginApi,
 } from './native-secure-key-value-store';
+export { NativeShareSheet } from './native-share-sheet';
 export { NativeUrlLauncher } from './native-url-launcher';

@@ -30,4 +30,5 @@ export {
   webPushTokenStorageKey,
 } from './web-push-messaging';
 export { WebSecureKeyValueStore, type WebSecureStoreDependencies } from './web-secure-key-value-store';
+export { type WebShareNavigator, WebShareSheet } from './web-share-sheet';
 export { WebUrlLauncher } from './web-url-launcher';
