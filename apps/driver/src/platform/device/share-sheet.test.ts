@@ -35,7 +35,10 @@ describe('the Android share sheet', () => {
   ])('answers %s', async (_case, share, outcome) => {
     const calls: unknown[] = [];
     const plugin = {
-      share: (options: unknown) => (calls.push(options), share()),
+      share: (options: unknown) => {
+        calls.push(options);
+        return share();
+      },
       canShare: async () => ({ value: true }),
     };
     expect(await new NativeShareSheet(plugin).share(content)).toBe(outcome);
