@@ -166,6 +166,8 @@ describe('the trip record', () => {
   it('holds a trip with a boarding, an absence, an incident and its end, and a restart reads it back', async () => {
     const w = await running();
     await time.advance(4 * 60_000);
+    // A later estimate, as the bus closes in, leaves the first one as the plan.
+    w.acceptRealtimeSnapshot(map('next', '2024-05-01T07:16:30.000Z'));
     await w.arriveAtNextStop();
     await w.scanQr(find(w, 's1'), 'qr-1', undefined);
     await w.markAbsent(find(w, 's2'));

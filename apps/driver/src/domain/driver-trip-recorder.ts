@@ -232,10 +232,11 @@ function mergeStops(
   if (route.length === 0) return [...kept];
   return route.map((stop) => {
     const previous = kept.find((one) => one.id === stop.id);
+    // The first estimate once the stop is next stands as the plan: later ones
+    // close in on the arrival itself and would compare it with itself.
     const expectedAt =
-      stop.id === next.nextStopId && next.expectedAt !== undefined && previous?.arrivedAt === undefined
-        ? next.expectedAt
-        : previous?.expectedAt;
+      previous?.expectedAt ??
+      (stop.id === next.nextStopId && previous?.arrivedAt === undefined ? next.expectedAt : undefined);
     return {
       id: stop.id,
       name: stop.name,

@@ -53,7 +53,7 @@ export interface TripRecordStop {
   readonly id: string;
   readonly name: string;
   readonly sequence: number;
-  /** UTC ISO-8601: the platform's last expected arrival while this was the next stop. */
+  /** UTC ISO-8601: the platform's expected arrival when this first became the next stop. */
   readonly expectedAt: string | undefined;
   /** UTC ISO-8601: when the driver recorded the arrival. */
   readonly arrivedAt: string | undefined;
