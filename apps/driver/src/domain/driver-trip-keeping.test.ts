@@ -141,6 +141,30 @@ describe('the saved trip', () => {
     await offline.load();
     expect(offline.savedCopyAt).toBeUndefined();
   });
+
+  it.each([
+    ['a refresh of the manifest', (w: DriverWorkspaceController) => w.refreshManifest()],
+    [
+      'the network coming back',
+      async (w: DriverWorkspaceController) => {
+        w.updateNetwork(false);
+        w.updateNetwork(true);
+        await settled();
+      },
+    ],
+  ])('gives way to the platform at %s, assignment and all', async (_case, nudge) => {
+    await savedOnline();
+    gateway.answer('loadAssignment', new TypeError('Failed to fetch'));
+    const offline = workspace();
+    await offline.load();
+    expect(offline.savedCopyAt).toBeDefined();
+    gateway.answer('loadAssignment', assignment('completed'));
+    gateway.answer('loadManifest', [student('s1', 'absent'), student('s2', 'dropped_off')]);
+    await nudge(offline);
+    expect(offline.savedCopyAt).toBeUndefined();
+    expect(offline.assignment?.tripStatus).toBe('completed');
+    expect(offline.manifest.map((entry) => entry.state)).toEqual(['absent', 'droppedOff']);
+  });
 });
 
 describe('the trip record', () => {

@@ -329,8 +329,19 @@ export class DriverWorkspaceController extends Listenable {
     if (passOn !== undefined) throw passOn;
   }
 
+  /** While the saved copy is shown, a refresh is a whole load: the copy's assignment is as old as its manifest. */
   refreshManifest(): Promise<void> {
+    if (this._savedCopyAt !== undefined && !this._loadInFlight) return this._loadOverCopy();
     return this._trip.refreshManifest();
+  }
+
+  /** Loads again over the saved copy; a failure stays in the workspace's state, as the copy does. */
+  private async _loadOverCopy(): Promise<void> {
+    try {
+      await this.load();
+    } catch {
+      // An ended session is shown by the load and ended by the runtime's next activation.
+    }
   }
 
   /** Saves what the platform just sent; a failure keeps the previous copy. */
@@ -416,8 +427,11 @@ export class DriverWorkspaceController extends Listenable {
   // ---- inputs from outside --------------------------------------------------
 
   updateNetwork(online: boolean): void {
+    const returned = online && !this._online;
     this._online = online;
     this.notifyListeners();
+    // The network is back: the platform may answer now, and the copy gives way to it.
+    if (returned && this._savedCopyAt !== undefined) void this._loadOverCopy();
   }
 
   updateRealtimeState(state: DriverRealtimeState): void {
