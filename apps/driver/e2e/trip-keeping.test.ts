@@ -34,11 +34,11 @@ interface CustodyLogEntry {
 }
 
 interface ControlState {
-  readonly trips: { id: string; status: string }[];
+  readonly trips: { id: string; status: string; students: { id: string }[] }[];
   readonly incidents: { category: string; severity: string; description: string }[];
 }
 
-async function openTab(page: Page, name: 'Students' | 'More' | 'Safety', tab: string): Promise<void> {
+async function openTab(page: Page, name: 'Students' | 'More' | 'Safety' | 'Route', tab: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name }).click();
   await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', tab);
 }
@@ -121,12 +121,18 @@ test.describe('the trip record', () => {
   }) => {
     await activeTrip(page, control);
     const credentials = await control.call<Credential[]>('GET', '/credentials');
-    const guardian = credentials.find((c) => c.student_id === ADAEZE) as Credential;
-    camera.write(qrCameraVideo(await guardianQrPng(control.origin, guardian.id)));
-    await page.getByTestId(`board_${ADAEZE}`).click();
-    const authorized = page.getByTestId('custody_authorized_dialog');
-    await expect(authorized.getByText('Custody authorized')).toBeVisible();
-    await authorized.getByRole('button', { name: 'Done' }).click();
+    const scan = async (studentId: string, guardianId: string, control_: string) => {
+      const guardian = credentials.find(
+        (c) => c.student_id === studentId && c.guardian_id === guardianId,
+      ) as Credential;
+      camera.write(qrCameraVideo(await guardianQrPng(control.origin, guardian.id)));
+      await page.getByTestId(control_).click();
+      const authorized = page.getByTestId('custody_authorized_dialog');
+      await expect(authorized.getByText('Custody authorized')).toBeVisible();
+      await authorized.getByRole('button', { name: 'Done' }).click();
+      return guardian;
+    };
+    const mother = await scan(ADAEZE, 'grd_ngozi_okafor', `board_${ADAEZE}`);
     await markAbsent(page, TOBI);
 
     await openTab(page, 'Safety', 'safety');
@@ -136,35 +142,63 @@ test.describe('the trip record', () => {
     await expect(page.getByTestId('incident_success')).toContainText('Incident submitted');
     await page.getByTestId('incident_done').click();
 
-    await schoolCompletes(page, control);
+    await openTab(page, 'Students', 'students');
+    const father = await scan(ADAEZE, 'grd_emeka_okafor', `dropoff_${ADAEZE}`);
+    // The school's staff settle the other six; the driver then completes the trip.
+    const { trips } = await control.call<ControlState>('GET', '/state');
+    const others = (trips.find((trip) => trip.id === SEED_TRIP_ID)?.students ?? [])
+      .map((student) => student.id)
+      .filter((id) => id !== ADAEZE && id !== TOBI);
+    for (const id of others) {
+      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${id}/custody`, { action: 'absent' });
+    }
+    await openTab(page, 'Route', 'route');
+    await page.getByTestId('route_refresh').click();
+    const toggle = page.getByTestId('driver_route_panel_toggle');
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+    await page.getByTestId('route_complete').click();
+    const check = page.getByRole('dialog', { name: 'Check every seat' });
+    await check.getByText('I walked to the back of the bus and checked every seat.').click();
+    await check.getByTestId('child_check_continue').click();
+    await page.getByTestId('route_complete_confirm').click();
+    await expect(page.getByTestId('route_trip_complete')).toBeVisible();
+
     const trip = await platformTrip(control);
     const custody = await control.call<CustodyLogEntry[]>('GET', '/custody');
     const { incidents } = await control.call<ControlState>('GET', '/state');
-    // What the app itself did, as the sim has it; the school's closing moves follow.
-    expect(custody.slice(0, 2).map((entry) => `${entry.student_id} ${entry.action}`)).toEqual([
+    // What the app itself did, as the sim has it; the school's staff did the rest.
+    expect(custody.slice(0, 3).map((entry) => `${entry.student_id} ${entry.action}`)).toEqual([
       `${ADAEZE} board`,
       `${TOBI} absent`,
+      `${ADAEZE} drop_off`,
     ]);
-    expect(incidents).toEqual([expect.objectContaining({ category: 'vehicle', description: 'Coolant light on' })]);
+    expect(incidents.map((incident) => incident.description)).toEqual([
+      'Coolant light on',
+      'Post-trip child check completed',
+    ]);
+    expect(trip.status).toBe('completed');
 
+    const adult = (credential: Credential) =>
+      `Guardian or staff: ${credential.adult_name} (${credential.relationship})`;
     const expectRecord = async () => {
       const facts = page.getByTestId('trip_record_facts');
-      await expect(facts).toContainText(`Status${trip.status === 'completed' ? 'Completed' : trip.status}`);
+      await expect(facts).toContainText('StatusCompleted');
       await expect(facts).toContainText(`Started${clockTime(trip.started_at)}`);
       await expect(facts).toContainText(`Ended${clockTime(trip.ended_at)}`);
       await expect(facts).toContainText(`Distance${trip.distance_km.toFixed(2)} km`);
       const entries = page.getByTestId('trip_record_entries').locator('li');
-      await expect(entries).toHaveCount(5);
-      const adult = `${guardian.adult_name} (${guardian.relationship})`;
       const expected = [
-        ['Trip started', 'Confirmed by Vesmond'],
-        ['Boarded: Adaeze Okafor', `Guardian or staff: ${adult}`, 'Confirmed by Vesmond'],
-        ['Marked absent: Tobi Adeyemi', 'Confirmed by Vesmond'],
-        ['Incident: vehicle', 'Coolant light on', 'Confirmed by Vesmond'],
-        ['Trip completed', 'Confirmed by Vesmond'],
+        ['Trip started'],
+        ['Boarded: Adaeze Okafor', adult(mother)],
+        ['Marked absent: Tobi Adeyemi'],
+        ['Incident: vehicle', 'Coolant light on'],
+        ['Dropped off: Adaeze Okafor', adult(father)],
+        ['Incident: safety', 'Post-trip child check completed'],
+        ['Trip completed'],
       ];
+      await expect(entries).toHaveCount(expected.length);
       for (const [index, texts] of expected.entries()) {
-        for (const text of texts) await expect(entries.nth(index)).toContainText(text);
+        for (const text of [...texts, 'Confirmed by Vesmond']) await expect(entries.nth(index)).toContainText(text);
       }
     };
     await openTripRecord(page);
@@ -181,7 +215,7 @@ test.describe('the trip record', () => {
     await expect(shownMessage(page)).toContainText('Trip record copied.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Boarded: Adaeze Okafor (Confirmed by Vesmond)');
-    expect(copied).toContain(`Guardian or staff: ${guardian.adult_name} (${guardian.relationship})`);
+    expect(copied).toContain(adult(mother));
     expect(copied).toContain('Marked absent: Tobi Adeyemi (Confirmed by Vesmond)');
   });
 

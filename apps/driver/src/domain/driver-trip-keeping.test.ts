@@ -245,6 +245,23 @@ describe('the trip record', () => {
     expect(custody()?.map((entry) => [entry.sync, entry.detail])).toEqual([['confirmed', 'Grace Parent (mother)']]);
   });
 
+  it('holds the child check filed with the completion, once however often it is retried', async () => {
+    const w = await running();
+    await w.markAbsent(find(w, 's1'));
+    await w.markAbsent(find(w, 's2'));
+    gateway.answer('loadManifest', [student('s1', 'absent'), student('s2', 'absent')]);
+    await w.refreshManifest();
+    gateway.answerOnce('completeTrip', new TypeError('Failed to fetch'));
+    await expect(w.completeTripAfterChildCheck()).rejects.toThrow();
+    gateway.answer('loadAssignment', assignment('completed', { ended_at: '2024-05-01T07:40:00.000Z' }));
+    await w.completeTripAfterChildCheck();
+    const entries = w.tripRecords[0]?.entries ?? [];
+    expect(entries.filter((entry) => entry.kind === 'incident').map((entry) => [entry.detail, entry.sync])).toEqual([
+      ['Post-trip child check completed', 'confirmed'],
+    ]);
+    expect(entries.at(-1)).toMatchObject({ kind: 'ended', at: '2024-05-01T07:40:00.000Z' });
+  });
+
   it('marks what the platform refused as failed', async () => {
     const w = await running();
     gateway.answer('markAbsent', new DriverApiException('STUDENT_NOT_WAITING', 'Already boarded.', 409));

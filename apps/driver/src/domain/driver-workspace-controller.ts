@@ -558,13 +558,25 @@ export class DriverWorkspaceController extends Listenable {
         this._childCheckOperation = { tripId, id: this.operationIdFactory('incident') };
       }
       const check = DriverWorkspaceController.childCheckIncident;
-      await this.gateway.reportIncident({
-        category: check.category,
-        description: check.description,
-        location: undefined,
-        operationId: this._childCheckOperation.id,
-        severity: check.severity,
-      });
+      const operationId = this._childCheckOperation.id;
+      await this._recorded(
+        () =>
+          this.gateway.reportIncident({
+            category: check.category,
+            description: check.description,
+            location: undefined,
+            operationId,
+            severity: check.severity,
+          }),
+        (sync) =>
+          this._recorder.note(tripId, {
+            id: operationId,
+            kind: 'incident',
+            subject: `Incident: ${check.category} (${check.severity})`,
+            detail: check.description,
+            sync,
+          }),
+      );
       await this.gateway.completeTrip(tripId);
       this._childCheckOperation = undefined;
       await this.load();
