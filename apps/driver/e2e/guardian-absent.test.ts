@@ -5,9 +5,10 @@
 // student over.
 
 import type { Page } from '@playwright/test';
+import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import type { FakeCamera } from './support/camera';
 import type { SimControl } from './support/control';
-import { startSeedTrip } from './support/driver-session';
+import { demoDriverToken, startSeedTrip } from './support/driver-session';
 import { expect, SEED_ROUTE_POSITION, test } from './support/fixtures';
 import { guardianQrPng, qrCameraVideo } from './support/qr-camera-video';
 import {
@@ -177,6 +178,36 @@ test.describe('a guardian who is not at the stop', () => {
     const { trips } = await control.call<{ trips: { id: string; status: string }[] }>('GET', '/state');
     expect(trips.find((trip) => trip.id === 'trip_ihs_am_0017')?.status).toBe('completed');
   });
+});
+
+/** Challenge Bus Stop, the second stop of the seed route. */
+const CHALLENGE = { id: 'stop_challenge', name: 'Challenge Bus Stop', latitude: 7.37192, longitude: 3.94018 };
+
+test('the incident names the stop where the bus stands, and its position is there', async ({
+  signedIn: page,
+  context,
+  control,
+  camera,
+}) => {
+  // Adaeze got on at Ring Road Junction; the bus has moved on to Challenge Bus Stop.
+  await adaezeOnBoard(page, control, camera);
+  const token = await demoDriverToken(control.origin);
+  const arrival = await fetch(`${control.origin}/v1/driver/trips/${SEED_TRIP_ID}/stops/${CHALLENGE.id}/arrive`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(arrival.status).toBe(200);
+  await context.setGeolocation({ latitude: CHALLENGE.latitude, longitude: CHALLENGE.longitude, accuracy: 5 });
+  await page.reload();
+  await tab(page, 'Students');
+  await fileGuardianAbsent(page);
+
+  const { incidents } = await control.call<{ incidents: Incident[] }>('GET', '/state');
+  expect(incidents).toHaveLength(1);
+  expect(incidents[0]?.description).toContain(`no guardian was at ${CHALLENGE.name} to take Adaeze Okafor`);
+  expect(incidents[0]?.position?.latitude).toBeCloseTo(CHALLENGE.latitude, 4);
+  expect(incidents[0]?.position?.longitude).toBeCloseTo(CHALLENGE.longitude, 4);
 });
 
 test.describe('how the guardian-absent flow looks', () => {

@@ -243,11 +243,18 @@ test.describe('home', () => {
 
   test('a refused start shows the platform’s sentence and the page follows the platform', async ({
     signedIn: page,
+    context,
     control,
     problems,
   }) => {
     problems.allow(/status of 409 \(Conflict\) .*\/start\)/);
+    problems.allow(/WebSocket connection to .*socket\.io.* net::ERR_INTERNET_DISCONNECTED/);
+    // The school cancels while the phone is offline, so the phone learns of it only from the refusal.
+    await context.setOffline(true);
+    await expect(reference(page).getByText('Offline', { exact: true })).toBeVisible();
     await control.call('POST', `/trips/${SEED_TRIP_ID}/cancel`);
+    await context.setOffline(false);
+    await expect(reference(page).getByText('Offline', { exact: true })).toBeHidden();
     await page.getByTestId('start_trip').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Start Trip' }).click();
     await expect(page.getByText('The School cancelled this trip.')).toBeVisible();

@@ -132,6 +132,43 @@ test.describe('sync status', () => {
     await expect(routeIndicator).toHaveAccessibleName('Sync status: All sent');
   });
 
+  test('after the school cancels a trip whose positions were refused, the chip says All sent and the sheet names them apart', async ({
+    signedIn: page,
+    context,
+    control,
+    problems,
+  }) => {
+    problems.allow(/status of 503|status of 409 \(Conflict\) .*\/telemetry\/batch/);
+    await startTrip(page);
+    await cutTelemetry(control);
+    await queuePositions(page, context, 2);
+
+    await control.call('POST', `/trips/${SEED_TRIP_ID}/cancel`, { reason: 'Road closed' });
+    await restoreTelemetry(control);
+    // Refresh shows the ended trip, however the app came to hear of it.
+    await page.getByTestId('driver-tab-home').getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByTestId('driver-tab-home').getByText('No active trip')).toBeVisible();
+    const indicator = homeIndicator(page);
+    await expect(indicator).toHaveAccessibleName('Sync status: All sent');
+    const sheet = await openSheet(indicator, page);
+    await expect(sheet.getByTestId('driver_sync_headline')).toContainText(
+      'Everything that can still be sent has reached Vesmond.',
+    );
+    await expect(sheet.getByTestId('driver_sync_positions')).toContainText('2 positions');
+    await expect(sheet).toContainText(
+      '2 of them belong to a trip that is not running; they stay on this phone until you sign out.',
+    );
+    await expect(sheet.getByTestId('driver_sync_send_now')).toBeDisabled();
+    await sheet.getByTestId('driver_sync_done').click();
+
+    // A sign-out still warns that they would go.
+    await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('driver_logout').click();
+    await expect(page.getByRole('dialog', { name: 'Unsent data on this phone' })).toContainText(
+      '2 queued positions have not reached Vesmond yet.',
+    );
+  });
+
   test('a sign-out with queued positions warns first and offers to wait; signing out anyway discards them', async ({
     signedIn: page,
     context,

@@ -78,6 +78,7 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   );
   add('GET', '/credentials', () => control.credentials());
   add('GET', '/custody', () => control.custodyLog());
+  add('GET', '/trips/([^/]+)/telemetry', (_b, m) => control.telemetryLog(decodeURIComponent(m[1]!)));
   add('POST', '/students/([^/]+)/credentials', (b, m) =>
     control.issueCredential(decodeURIComponent(m[1]!), text(b, 'guardian_id'), num(b, 'valid_for_hours', 0, 8_760)),
   );

@@ -374,6 +374,25 @@ export class PlatformSimControl {
     if (input.tampered !== undefined) this.world.mobileConfigTampered = input.tampered;
   }
 
+  /**
+   * What a trip took of the phone's telemetry: every point in the order it was taken (its device
+   * session, sequence and instants) and how many repeated points were refused.
+   */
+  telemetryLog(tripId: string): JsonObject {
+    const trip = this.world.trips.get(tripId);
+    if (trip === undefined) throw notFound('TRIP_NOT_FOUND', 'No trip has this id.');
+    return {
+      trip_id: trip.id,
+      points: trip.telemetryLog.map((entry) => ({
+        device_session_id: entry.deviceSessionId,
+        sequence: entry.sequence,
+        recorded_at: isoAt(entry.recordedAtMs),
+        received_at: isoAt(entry.receivedAtMs),
+      })),
+      duplicates: trip.telemetryDuplicates,
+    };
+  }
+
   /** Every custody change the platform recorded, oldest first: one entry per boarding, drop-off or absence. */
   custodyLog(): JsonObject[] {
     const world = this.world;

@@ -231,6 +231,23 @@ describe('telemetry to realtime positions', () => {
     expect(snapshot.position).toMatchObject({ latitude: 7.3707, longitude: 3.938, freshness: 'fresh' });
   });
 
+  it.each([
+    ['the same device session and sequence', 'dsess_1', 1, 0, 1],
+    ['the same sequence from a restarted app (another device session)', 'dsess_2', 1, 1, 0],
+    ['another sequence of the same run', 'dsess_1', 2, 1, 0],
+  ])('a second point with %s is taken: %i', async (_case, deviceSession, sequence, taken, refused) => {
+    await callApi(sim, 'POST', `driver/trips/${SEED_TRIP_ID}/start`, { token: session.accessToken });
+    expect((await post([point(1, -20, 7.3692, 3.9361)])).body.data).toMatchObject({ accepted: 1, rejected: [] });
+    const second = { ...point(sequence, -10, 7.3698, 3.937), device_session_id: deviceSession };
+    const answer = await post([second]);
+    expect([answer.status, answer.body.data.accepted, answer.body.data.duplicates]).toEqual([200, taken, refused]);
+    expect(answer.body.data.rejected.map((entry: { code: string }) => entry.code)).toEqual(
+      refused === 1 ? ['TELEMETRY_POINT_DUPLICATE'] : [],
+    );
+    const log = await sim.control.telemetryLog(SEED_TRIP_ID);
+    expect([(log.points as unknown[]).length, log.duplicates]).toEqual([1 + taken, refused]);
+  });
+
   it('refuses telemetry while the trip is not running', async () => {
     const answer = await post([point(1, 0, 7.3692, 3.9361)]);
     expect([answer.status, answer.body.error.code]).toEqual([409, 'TRIP_NOT_IN_PROGRESS']);

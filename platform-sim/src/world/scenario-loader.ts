@@ -86,6 +86,8 @@ export class ScenarioLoader {
         distanceM: 0,
         telemetryKeys: new Set(),
         telemetryPointCount: 0,
+        telemetryLog: [],
+        telemetryDuplicates: 0,
       });
     }
     // One credential per guardian and student, whatever the number of trips.

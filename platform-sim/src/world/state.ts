@@ -92,6 +92,17 @@ export interface TripState {
   /** Telemetry already taken, by device session and sequence. */
   telemetryKeys: Set<string>;
   telemetryPointCount: number;
+  /** Every point taken, in the order it was taken: what the phone delivered, for tests and benches. */
+  telemetryLog: TelemetryLogEntry[];
+  /** Points refused because the trip already had their device session and sequence. */
+  telemetryDuplicates: number;
+}
+
+export interface TelemetryLogEntry {
+  deviceSessionId: string;
+  sequence: number;
+  recordedAtMs: number;
+  receivedAtMs: number;
 }
 
 export interface CredentialState {

@@ -1,5 +1,12 @@
-// The bus's reported positions: telemetry batches from the phone (deduplicated by device session
-// and sequence) and, for demos, the control handle moving the bus along its line.
+// The bus's reported positions: telemetry batches from the phone and, for demos, the control
+// handle moving the bus along its line.
+//
+// A point is the same point when the trip already has its device session and sequence: sequence
+// numbers are unique within one run of the app only, and each run has a device session of its
+// own, so a phone that was restarted numbers from 0 again and is not refused. A second point with
+// the same trip, device session and sequence is refused (listed with TELEMETRY_POINT_DUPLICATE)
+// and changes nothing; the batch is still answered 200, so a phone replaying a batch whose answer
+// it never received is not made to keep it forever.
 import { isoAt, parseInstantMs } from '../clock';
 import type { JsonObject, WorldAnswer } from './answer';
 import { conflict, SimApiError } from './errors';
@@ -28,7 +35,7 @@ export class Telemetry extends WorldSection {
     }
     const now = this.now;
     const rejected: JsonObject[] = [];
-    const fresh: Array<{ key: string; point: PositionState }> = [];
+    const fresh: Array<{ key: string; session: string; sequence: number; point: PositionState }> = [];
     const batchKeys = new Set<string>();
     let duplicates = 0;
     points.forEach((raw, index) => {
@@ -40,11 +47,22 @@ export class Telemetry extends WorldSection {
       const key = `${read.deviceSessionId}#${read.sequence}`;
       if (trip.telemetryKeys.has(key) || batchKeys.has(key)) {
         duplicates += 1;
+        rejected.push({
+          index,
+          code: 'TELEMETRY_POINT_DUPLICATE',
+          message: 'This trip already has a point with this device session and sequence.',
+        });
         return;
       }
       batchKeys.add(key);
-      fresh.push({ key, point: { ...read.position, receivedAtMs: now } });
+      fresh.push({
+        key,
+        session: read.deviceSessionId,
+        sequence: read.sequence,
+        point: { ...read.position, receivedAtMs: now },
+      });
     });
+    trip.telemetryDuplicates += duplicates;
     if (fresh.length === 0 && rejected.length > 0 && duplicates === 0) {
       throw new SimApiError(422, 'TELEMETRY_INVALID', 'No valid location point was found in this batch.', { rejected });
     }
@@ -52,9 +70,15 @@ export class Telemetry extends WorldSection {
     // never move the bus backwards.
     fresh.sort((a, b) => a.point.recordedAtMs - b.point.recordedAtMs);
     let moved = 0;
-    for (const { key, point } of fresh) {
+    for (const { key, session, sequence, point } of fresh) {
       trip.telemetryKeys.add(key);
       trip.telemetryPointCount += 1;
+      trip.telemetryLog.push({
+        deviceSessionId: session,
+        sequence,
+        recordedAtMs: point.recordedAtMs,
+        receivedAtMs: point.receivedAtMs,
+      });
       if (trip.position !== undefined && point.recordedAtMs <= trip.position.recordedAtMs) continue;
       this._moveBus(trip, point);
       moved += 1;

@@ -19,7 +19,7 @@ import {
 import { FakeLocalNotifications } from '@vesmond/shared/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DriverAuthMessages, DriverAuthStatus } from '../auth/driver-auth-controller';
 import { IdentityDevice } from '../auth/testing/identity-device';
 import { DriverWorkspaceStatus } from '../domain/driver-workspace-controller';
 import { DriverCustodyState } from '../models';
@@ -417,12 +417,14 @@ describe('a restored session that the school has ended', () => {
     expect(next.auth.status).toBe(DriverAuthStatus.signedIn);
     step('next launch: the stored session shows the shell at once');
 
-    await until('the sign-out', () => next.auth.status === DriverAuthStatus.signedOut);
-    expect(statuses).toContain(DriverAuthStatus.signingOut);
+    await until('the sign-in view', () => next.auth.status === DriverAuthStatus.error);
+    expect(next.auth.errorMessage).toBe(DriverAuthMessages.sessionEnded);
+    // Not a sign-out of the driver's: the platform ended the session.
+    expect(statuses).not.toContain(DriverAuthStatus.signingOut);
     expect(await next.sessionStore.read()).toBeUndefined();
-    expect(await next.sessionStore.wasExplicitlyLoggedOut()).toBe(true);
+    expect(await next.sessionStore.wasExplicitlyLoggedOut()).toBe(false);
     expect(next.push).toBeUndefined();
-    step('the refused background activation signed the driver out');
+    step('the refused background activation returned the driver to sign-in, saying why');
   });
 });
 

@@ -14,7 +14,7 @@ import {
 } from '@vesmond/shared/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeferredDriverIdentityProvider, type DriverIdentityService } from '../auth/deferred-driver-identity-provider';
-import { DriverAuthController, DriverAuthStatus } from '../auth/driver-auth-controller';
+import { DriverAuthController, DriverAuthMessages, DriverAuthStatus } from '../auth/driver-auth-controller';
 import {
   FakeDriverAuthApi,
   FakeDriverIdentityProvider,
@@ -50,7 +50,7 @@ import {
 } from '../platform/device/testing';
 import { DriverApiClient, DriverApiException, type HttpClient } from '../platform/http';
 import { DriverRealtimeClient, DriverRealtimeState } from '../platform/realtime';
-import { FakeRealtimeTransports } from '../platform/realtime/testing';
+import { type FakeRealtimeTransport, FakeRealtimeTransports } from '../platform/realtime/testing';
 import { DriverSession, SecureCustodyRequestJournal, SecureDriverSessionStore } from '../platform/stores';
 import {
   DriverOfflineQueue,
@@ -543,22 +543,118 @@ describe('activateAuthenticatedSession', () => {
       (fire) => fire('vesmond.event', { event_name: 'custody.updated', trip_id: 'trip_1', payload: {} }),
       { loadNotifications: 1, loadManifest: 1 },
     ],
+    [
+      'a stop arrival refreshes the inbox, then the map',
+      (fire) =>
+        fire('vesmond.event', { event_name: 'trip.stop.arrived', payload: { trip_id: 'trip_1', stop_id: 'stop_1' } }),
+      { loadNotifications: 1, loadMapSnapshot: 1 },
+    ],
+    [
+      'a proposed route change refreshes the inbox, then the recommendations',
+      (fire) => fire('vesmond.event', { event_name: 'route.recommendation.created', payload: { trip_id: 'trip_1' } }),
+      { loadNotifications: 1, loadRouteRecommendations: 1 },
+    ],
   ])('hands each realtime callback to its own workspace refresh: %s', async (_name, fire, expected) => {
     h.gateway.answer('loadAssignment', assignment('in_progress'));
+    h.gateway.answer('loadMapSnapshot', MAP);
     vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(MAP);
     await signedIn();
     const transport = h.transports.last;
     transport.fire('connect');
     await flushMicrotasks();
-    const before = (name: 'loadNotifications' | 'loadManifest') => h.gateway.callsOf(name).length;
-    const counts = { loadNotifications: before('loadNotifications'), loadManifest: before('loadManifest') };
+    const names = ['loadNotifications', 'loadManifest', 'loadMapSnapshot', 'loadRouteRecommendations'] as const;
+    const counts = () => Object.fromEntries(names.map((name) => [name, h.gateway.callsOf(name).length]));
+    const before = counts();
     fire((event, data) => transport.fire(event, data));
     await flushMicrotasks();
-    expect({
-      loadNotifications: before('loadNotifications') - counts.loadNotifications,
-      loadManifest: before('loadManifest') - counts.loadManifest,
-    }).toEqual({ loadNotifications: 0, loadManifest: 0, ...expected });
+    const after = counts();
+    expect(Object.fromEntries(names.map((name) => [name, (after[name] ?? 0) - (before[name] ?? 0)]))).toEqual({
+      loadNotifications: 0,
+      loadManifest: 0,
+      loadMapSnapshot: 0,
+      loadRouteRecommendations: 0,
+      ...expected,
+    });
   });
+
+  it('builds a realtime position on the map the workspace fetched after an arrival', async () => {
+    const stops = (progress: string) => ({
+      ...MAP_JSON,
+      route_revision: 1,
+      position_sequence: 5,
+      stops: [{ id: 'stop_1', name: 'Stop 1', sequence: 1, lat: 7.37, lng: 3.94, progress }],
+    });
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    h.gateway.answer('loadMapSnapshot', VesmondMapSnapshot.fromJson(stops('next')));
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(VesmondMapSnapshot.fromJson(stops('next')));
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    h.gateway.answer('loadMapSnapshot', VesmondMapSnapshot.fromJson(stops('arrived')));
+    await h.runtime.workspace.arriveAtNextStop();
+    expect(h.runtime.workspace.nextStop).toBeUndefined();
+    transport.fire('vesmond.event', {
+      event_name: 'bus.location.updated',
+      payload: {
+        trip_id: 'trip_1',
+        route_revision: 1,
+        position_sequence: 6,
+        latitude: 7.371,
+        longitude: 3.941,
+        accuracy_m: 5,
+        recorded_at: '2024-05-01T07:31:00.000Z',
+        received_at: '2024-05-01T07:31:01.000Z',
+      },
+    });
+    await flushMicrotasks();
+    expect(h.runtime.workspace.mapSnapshot?.positionSequence).toBe(6);
+    expect(h.runtime.workspace.mapSnapshot?.stops[0]?.progress).toBe('arrived');
+    expect(h.runtime.workspace.nextStop).toBeUndefined();
+  });
+
+  it('when the trip ends during a load that read it running, reads the assignment again after that load', async () => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    const stale = deferred<DriverAssignmentSnapshot>();
+    h.gateway.answerOnce('loadAssignment', () => stale.promise);
+    h.gateway.answer('loadAssignment', assignment('completed'));
+    const running = h.runtime.workspace.load();
+    transport.fire('vesmond.event', { event_name: 'trip.completed', payload: { trip_id: 'trip_1' } });
+    await flushMicrotasks();
+    stale.resolve(assignment('in_progress'));
+    await running;
+    await vi.waitFor(() => expect(h.runtime.workspace.assignment?.tripStatus).toBe('completed'));
+    await vi.waitFor(() => expect(h.transports.made).toHaveLength(2));
+    expect(h.runtime.tracking.activeTripId).toBeUndefined();
+    expect(h.geolocation.activeWatches).toBe(0);
+  });
+
+  it.each(['trip.completed', 'trip.cancelled'])(
+    'when the school ends the trip ("%s"), sharing stops and the assignment is read again',
+    async (name) => {
+      h.gateway.answer('loadAssignment', assignment('in_progress'));
+      await signedIn();
+      const transport = h.transports.last;
+      transport.fire('connect');
+      await flushMicrotasks();
+      expect(h.runtime.tracking.activeTripId).toBe('trip_1');
+      const ended = name === 'trip.completed' ? 'completed' : 'cancelled';
+      h.gateway.answer('loadAssignment', assignment(ended));
+      const loads = h.gateway.callsOf('loadAssignment').length;
+      transport.fire('vesmond.event', { event_name: name, payload: { trip_id: 'trip_1' } });
+      await vi.waitFor(() => expect(h.runtime.workspace.assignment?.tripStatus).toBe(ended));
+      await vi.waitFor(() => expect(h.transports.made).toHaveLength(2));
+      expect(h.gateway.callsOf('loadAssignment')).toHaveLength(loads + 1);
+      expect(h.runtime.tracking.activeTripId).toBeUndefined();
+      expect(h.geolocation.activeWatches).toBe(0);
+      expect(transport.disconnects).toBe(1);
+      expect(h.transports.last.disconnects).toBe(0);
+    },
+  );
 
   it('hands the snapshot the realtime connection fetched to the workspace map', async () => {
     h.gateway.answer('loadAssignment', assignment('in_progress'));
@@ -748,6 +844,35 @@ describe('connectivity', () => {
     expect(replay).toHaveBeenCalledTimes(online ? 1 : 0);
   });
 
+  it.each<[string, (transport: FakeRealtimeTransport) => void, number]>([
+    ['the connection dropped and the socket gave up', (transport) => transport.fire('disconnect'), 2],
+    ['a refused reconnection', (transport) => transport.fire('connect_error'), 2],
+    ['a connection that stayed up', () => {}, 1],
+  ])('a returning network after %s connects realtime again unless it is up', async (_name, meanwhile, connections) => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(MAP);
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    h.connectivity.emit(['none']);
+    meanwhile(transport);
+    h.connectivity.emit(['wifi']);
+    await flushMicrotasks();
+    expect(h.transports.made).toHaveLength(connections);
+    if (connections === 2) {
+      expect(transport.disconnects).toBe(1);
+      expect(h.runtime.workspace.realtimeState).toBe(DriverRealtimeState.connecting);
+      h.transports.last.fire('connect');
+      await flushMicrotasks();
+      expect(h.transports.last.joined).toEqual(['driver:drv_1:assignments', 'trip:trip_1:events']);
+    }
+    // A second online report without an offline one in between opens nothing more.
+    h.connectivity.emit(['wifi', 'mobile']);
+    await flushMicrotasks();
+    expect(h.transports.made).toHaveLength(connections);
+  });
+
   it('reads the current transports at activation', async () => {
     h.connectivity.transports = ['none'];
     await signedIn();
@@ -814,9 +939,9 @@ describe('initialize', () => {
 
   it.each([
     [
-      'a 401 answer signs the driver out',
+      'a 401 answer returns the driver to sign-in with the reason',
       new DriverApiException('AUTH_REQUIRED', 'Please sign in again.', 401),
-      DriverAuthStatus.signedOut,
+      DriverAuthStatus.error,
     ],
     ['a 403 answer is swallowed', new DriverApiException('FORBIDDEN', 'No.', 403), DriverAuthStatus.signedIn],
     ['a transport error is swallowed', new TypeError('offline'), DriverAuthStatus.signedIn],
@@ -831,7 +956,11 @@ describe('initialize', () => {
     await flushMicrotasks(50);
     expect(h.runtime.auth.status).toBe(status);
     expect(h.runtime.initialized).toBe(true);
-    expect(h.authApi.logouts).toBe(status === DriverAuthStatus.signedOut ? 1 : 0);
+    // Not a sign-out: the platform already ended the session, and nothing of the driver's is cleared.
+    expect(h.authApi.logouts).toBe(0);
+    expect(h.runtime.auth.errorMessage).toBe(
+      status === DriverAuthStatus.error ? DriverAuthMessages.sessionEnded : undefined,
+    );
   });
 
   it('ends signed out and initialized without a session, activating nothing', async () => {
@@ -1073,6 +1202,76 @@ describe('logout', () => {
     await signedIn();
     expect(h.runtime.push).toBe(h.pushes[1]);
     expect(h.connectivity.listeners.size).toBe(1);
+  });
+});
+
+describe('a session the platform no longer accepts', () => {
+  const SEALED = SecureCustodyRequestJournal.keyFor('sealed:drv_1');
+  const SESSION_SCOPE = SecureCustodyRequestJournal.keyFor('drv_1:sid');
+
+  /** Signed in on a running trip with a scan whose answer never came and one position queued. */
+  async function withPendingScanAndQueue(): Promise<void> {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    await new SecureCustodyRequestJournal(h.journalBacking).write('drv_1:sid', {
+      tripId: 'trip_1',
+      studentId: 's1',
+      stopId: 'stop_1',
+      credential: 'qr',
+      operationId: 'custody_scan_1',
+      evidence: undefined,
+    });
+    h.gateway.answer('scanCustodyQr', new TypeError('offline'));
+    await signedIn();
+    await vi.waitFor(() => expect(h.gateway.callsOf('scanCustodyQr')).toHaveLength(1));
+    vi.mocked(h.api.telemetry).mockRejectedValue(new TypeError('offline'));
+    h.geolocation.emit(fix({ timestamp: h.time.now().epochMilliseconds }));
+    await h.runtime.tracking.settled();
+    expect(h.runtime.workspace.pendingScan?.operationId).toBe('custody_scan_1');
+    h.log.length = 0;
+  }
+
+  it('returns the driver to sign-in with the reason, keeping the queue and sealing the pending scan', async () => {
+    await withPendingScanAndQueue();
+    // What the API client does when the platform refuses to renew the session.
+    await h.sessionStore.clear();
+    await vi.waitFor(() => expect(h.runtime.auth.status).toBe(DriverAuthStatus.error));
+    await vi.waitFor(() => expect(h.log).toContain('realtime.disconnect'));
+    expect(h.runtime.auth.errorMessage).toBe(DriverAuthMessages.sessionEnded);
+    expect(h.log).not.toContain('tracking.clearLocalData');
+    expect(h.log).not.toContain('auth.logout');
+    expect(await h.sessionStore.wasExplicitlyLoggedOut()).toBe(false);
+    expect(h.identity.calls).toContainEqual(['signOut']);
+    expect(h.geolocation.activeWatches).toBe(0);
+    expect(Object.keys(h.queueBacking.snapshot()).some((key) => key.startsWith(TELEMETRY_QUEUE_KEY_PREFIX))).toBe(true);
+    expect(Object.keys(h.journalBacking.snapshot())).toEqual([SEALED]);
+    expect(h.runtime.workspace.pendingScan).toBeUndefined();
+  });
+
+  it('sends the sealed scan with its operation id and the queued positions when the same driver signs in again', async () => {
+    await withPendingScanAndQueue();
+    await h.sessionStore.clear();
+    await vi.waitFor(() => expect(h.runtime.auth.status).toBe(DriverAuthStatus.error));
+    h.gateway.answer('scanCustodyQr', {});
+    vi.mocked(h.api.telemetry).mockResolvedValue({});
+    await signedIn();
+    await vi.waitFor(() => expect(h.gateway.callsOf('scanCustodyQr')).toHaveLength(2));
+    expect(h.gateway.callsOf('scanCustodyQr')[1]?.args[2]).toBe('custody_scan_1');
+    await vi.waitFor(() => expect(h.runtime.workspace.pendingScan).toBeUndefined());
+    expect(h.journalBacking.snapshot()[SEALED]).toBeUndefined();
+    expect(h.journalBacking.snapshot()[SESSION_SCOPE]).toBeUndefined();
+    const batches = vi.mocked(h.api.telemetry).mock.calls.map(([, points]) => points.length);
+    expect(batches).toContain(1);
+    expect(Object.keys(h.queueBacking.snapshot()).some((key) => key.startsWith(TELEMETRY_QUEUE_KEY_PREFIX))).toBe(
+      false,
+    );
+  });
+
+  it('is not taken for an ended session when the driver signs out', async () => {
+    await withPendingScanAndQueue();
+    await h.runtime.logout();
+    expect(h.runtime.auth.status).toBe(DriverAuthStatus.signedOut);
+    expect(h.runtime.auth.errorMessage).toBeUndefined();
+    expect(h.journalBacking.snapshot()).toEqual({});
   });
 });
 

@@ -42,7 +42,11 @@ import type {
   UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
-import type { DriverRealtimeClient, SocketIoDriverRealtimeTransportOptions } from '../platform/realtime';
+import type {
+  DriverRealtimeClient,
+  DriverRealtimeConnectRequest,
+  SocketIoDriverRealtimeTransportOptions,
+} from '../platform/realtime';
 import { SecureDriverSessionStore } from '../platform/stores';
 import type { DebugLog, DriverTrackingController } from '../platform/tracking';
 import { DriverPushRouting } from './driver-push-routing';
@@ -145,6 +149,9 @@ export class DriverRuntime extends Listenable {
   // start that was still waiting when the services were stopped, a sign-out
   // during an activation say, does not subscribe or keep a push service.
   private _operationalGeneration = 0;
+  private _loggingOut = false;
+  private _endingRefusedSession: Promise<void> | undefined;
+  private readonly _unwatchSession: () => void;
 
   constructor(services: DriverRuntimeServices) {
     super();
@@ -168,6 +175,13 @@ export class DriverRuntime extends Listenable {
     this.theme.addListener(this._forward);
     this.profileState.addListener(this._forward);
     this.pushRouting.addListener(this._forward);
+    // The API client forgets a session whose renewal the platform refused; a
+    // signed-in driver is then returned to sign-in (a sign-out clears it too,
+    // and is told apart).
+    this._unwatchSession = this.sessionStore.addClearListener(() => {
+      if (this._loggingOut || this.auth.status !== DriverAuthStatus.signedIn) return;
+      void this._endRefusedSession();
+    });
     const signedIn = services.signedIn;
     if (typeof signedIn === 'function') {
       this._makeSignedIn = signedIn;
@@ -412,11 +426,7 @@ export class DriverRuntime extends Listenable {
         error.statusCode === 401 &&
         this.auth.status === DriverAuthStatus.signedIn
       ) {
-        try {
-          await this.auth.logout();
-        } catch {
-          // The auth controller reports its own state.
-        }
+        await this._endRefusedSession();
       }
     }
   }
@@ -441,14 +451,65 @@ export class DriverRuntime extends Listenable {
       const driverId = this.workspace.assignmentSnapshot?.driverId ?? '';
       const sessionId = session.sessionId ?? '';
       if (driverId !== '' && sessionId !== '') {
-        await this.workspace.restoreCustodySession(`${driverId}:${sessionId}`);
+        const scope = `${driverId}:${sessionId}`;
+        try {
+          await this.workspace.unsealCustodySession(driverId, scope);
+        } catch {
+          // The sealed scan stays sealed; it is tried again at the next session.
+        }
+        await this.workspace.restoreCustodySession(scope);
         await this.workspace.restoreReturningStudents();
       }
       await this._scopeTrackingQueue();
       await this._watchConnectivity();
       await this._startPush();
       await this._connectRealtimeAndTracking();
+      // A scan whose answer never came (before a restart, or before the platform
+      // ended the last session) goes again, with its operation id.
+      if (this.workspace.pendingScan !== undefined) void this._sendPendingScanBestEffort();
     }
+    this.notifyListeners();
+  }
+
+  private async _sendPendingScanBestEffort(): Promise<void> {
+    try {
+      await this.workspace.retryPendingCustodyScan();
+    } catch {
+      // It stays pending; the sync sheet and the student's scanner say so.
+    }
+  }
+
+  /**
+   * The platform no longer accepts the session: the driver is returned to
+   * sign-in with the sentence saying why. It is not a sign-out and discards
+   * nothing unsent: the queued positions stay in the driver's queue scope and
+   * the pending scan is sealed for the driver; both go out when the same
+   * driver signs in again. A call while one runs joins it.
+   */
+  private _endRefusedSession(): Promise<void> {
+    this._endingRefusedSession ??= this._endRefused().finally(() => {
+      this._endingRefusedSession = undefined;
+    });
+    return this._endingRefusedSession;
+  }
+
+  private async _endRefused(): Promise<void> {
+    const services = this._signedIn;
+    if (services !== undefined) {
+      try {
+        await services.workspace.sealCustodySession((services.workspace.assignmentSnapshot?.driverId ?? '').trim());
+      } catch {
+        // Left in the ended session's scope; a sign-out of this driver deletes it.
+      }
+      try {
+        await this._stopOperationalServices(false);
+      } catch {
+        // Each service was told to stop; none is needed for the sign-in view.
+      }
+    }
+    await this.auth.endRefusedSession();
+    this.pushRouting.clear();
+    this.profileState.clear();
     this.notifyListeners();
   }
 
@@ -527,6 +588,15 @@ export class DriverRuntime extends Listenable {
    * reported afterwards with its sentence, another failure as itself.
    */
   async logout(): Promise<void> {
+    this._loggingOut = true;
+    try {
+      await this._logout();
+    } finally {
+      this._loggingOut = false;
+    }
+  }
+
+  private async _logout(): Promise<void> {
     let custodyCleanupFailed = false;
     let stopFailure: { error: unknown } | undefined;
     try {
@@ -626,11 +696,15 @@ export class DriverRuntime extends Listenable {
     this._connectivitySubscription = undefined;
     await previous?.cancel();
     const generation = this._operationalGeneration;
+    let wasOnline: boolean | undefined;
     const apply = (transports: readonly ConnectivityTransport[]): void => {
       const online = !this._noneOnly(transports);
+      const returned = online && wasOnline === false;
+      wasOnline = online;
       this.workspace.updateNetwork(online);
       // A returning network sends what the active trip queued meanwhile.
       if (online) void this.tracking.replayActiveTrip();
+      if (returned) void this._reconnectRealtimeBestEffort(generation);
     };
     const transports = await this.connectivity.currentTransports();
     if (generation !== this._operationalGeneration) return;
@@ -642,6 +716,58 @@ export class DriverRuntime extends Listenable {
       return;
     }
     this._connectivitySubscription = subscription;
+  }
+
+  /**
+   * After a dead zone the socket's own reconnection attempts may have run out
+   * (they end after about a minute and a half): a returning network opens the
+   * connection again, however long it was gone, unless it is up already.
+   */
+  private async _reconnectRealtimeBestEffort(generation: number): Promise<void> {
+    // Compared by value: the realtime code stays out of the signed-out first load.
+    const state = this.workspace.realtimeState;
+    if (state === 'connected' || state === 'connecting' || state === 'recovering') return;
+    const request = this._realtimeRequest();
+    if (request === undefined || generation !== this._operationalGeneration) return;
+    try {
+      await this.realtime.connect(request);
+    } catch {
+      // The chip shows the connection's state; the next return or refresh tries again.
+    }
+  }
+
+  /**
+   * The school closed the trip: no position is shared for it any more, and the
+   * assignment is read again, so the screens show the ended trip and the
+   * connection follows the next one.
+   */
+  private async _tripEndedBestEffort(): Promise<void> {
+    const generation = this._operationalGeneration;
+    try {
+      await this.tracking.stopTrip();
+      // A load already running (the driver's own completion's, say) may have
+      // read the trip before it ended, and a second one would return at once:
+      // the assignment is read after it, so sharing cannot resume for the trip.
+      await this._loadSettled();
+      if (generation !== this._operationalGeneration) return;
+      await this.refreshAssignment();
+    } catch {
+      // Home shows the load's failure; the driver's refresh tries again.
+    }
+  }
+
+  /** Resolves once the workspace runs no load. */
+  private _loadSettled(): Promise<void> {
+    const workspace = this.workspace;
+    if (!workspace.loadInFlight) return Promise.resolve();
+    return new Promise((resolve) => {
+      const settled = (): void => {
+        if (workspace.loadInFlight) return;
+        workspace.removeListener(settled);
+        resolve();
+      };
+      workspace.addListener(settled);
+    });
   }
 
   /** True when the list names no transport but none: any real transport counts as online. */
@@ -668,22 +794,11 @@ export class DriverRuntime extends Listenable {
     // (the realtime client itself drops a connection overtaken by a disconnect).
     const generation = this._operationalGeneration;
     const stopped = () => generation !== this._operationalGeneration;
-    const snapshot = this.workspace.assignmentSnapshot;
-    if (snapshot === undefined) return;
+    const request = this._realtimeRequest();
+    if (request === undefined) return;
     const assignment = this.workspace.assignment;
     const tripId = assignment?.tripId === undefined || assignment.tripId === '' ? undefined : assignment.tripId;
-    const mapSnapshot = tripId === undefined ? undefined : this.workspace.mapSnapshot;
-    await this.realtime.connect({
-      assignmentSnapshot: snapshot,
-      mapSnapshot,
-      callbacks: {
-        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
-        onManifestChanged: () => this.workspace.refreshManifest(),
-        onNotificationsChanged: () => this.workspace.refreshNotifications(),
-        onSnapshot: (authoritative) => this.workspace.acceptRealtimeSnapshot(authoritative),
-        onState: (state) => this.workspace.updateRealtimeState(state),
-      },
-    });
+    await this.realtime.connect(request);
     if (stopped()) return;
     if (tripId !== undefined && assignment?.active === true) {
       await this.tracking.start(tripId);
@@ -700,6 +815,30 @@ export class DriverRuntime extends Listenable {
     } catch {
       // Emergency sharing resumes with the next refresh or realtime event.
     }
+  }
+
+  /** The connection for the workspace's assignment; absent without one. */
+  private _realtimeRequest(): DriverRealtimeConnectRequest | undefined {
+    const workspace = this.workspace;
+    const snapshot = workspace.assignmentSnapshot;
+    if (snapshot === undefined) return undefined;
+    const tripId = workspace.assignment?.tripId;
+    const hasTrip = tripId !== undefined && tripId !== '';
+    return {
+      assignmentSnapshot: snapshot,
+      mapSnapshot: hasTrip ? workspace.mapSnapshot : undefined,
+      callbacks: {
+        onEmergencyResolved: (emergencyId) => this.tracking.stopEmergency(emergencyId),
+        onManifestChanged: () => workspace.refreshManifest(),
+        onNotificationsChanged: () => workspace.refreshNotifications(),
+        onSnapshot: (authoritative) => workspace.acceptRealtimeSnapshot(authoritative),
+        onState: (state) => workspace.updateRealtimeState(state),
+        onRouteProgressChanged: () => workspace.refreshMap(),
+        onRecommendationsChanged: () => workspace.refreshRecommendations(),
+        onTripEnded: () => this._tripEndedBestEffort(),
+        heldSnapshot: () => workspace.mapSnapshot,
+      },
+    };
   }
 
   // ---- profile --------------------------------------------------------------
@@ -748,6 +887,7 @@ export class DriverRuntime extends Listenable {
     this.theme.removeListener(this._forward);
     this.profileState.removeListener(this._forward);
     this.pushRouting.removeListener(this._forward);
+    this._unwatchSession();
     const subscription = this._connectivitySubscription;
     this._connectivitySubscription = undefined;
     const push = this._push;

@@ -459,6 +459,41 @@ describe('logout', () => {
   });
 });
 
+describe('endRefusedSession', () => {
+  it('returns to the sign-in view with the reason, signs the identity service out, and records no explicit sign-out', async () => {
+    await storeSession();
+    const { controller, seen } = start();
+    await controller.restore();
+    await controller.endRefusedSession();
+    expect(seen).toEqual(['restoring', 'signedIn', 'error']);
+    expect(controller.errorMessage).toBe(
+      'Vesmond no longer accepts your session on this phone. Sign in again to continue; nothing that was waiting to be sent has been deleted.',
+    );
+    expect([api.logouts, provider.calls]).toEqual([0, [['signOut']]]);
+    expect(await sessions.read()).toBeUndefined();
+    expect(backing.snapshot()[EXPLICIT]).not.toBe('true');
+    // The next sign-in clears the sentence.
+    await controller.signIn('driver@school.example', 'pw');
+    expect([controller.status, controller.errorMessage]).toEqual(['signedIn', undefined]);
+  });
+
+  it.each(['signed out', 'signing out'])('changes nothing while %s', async (name) => {
+    const { controller, seen } = start();
+    controller.cancelRestoreToSignedOut();
+    const gate = deferred<void>();
+    api.onLogout = () => gate.promise;
+    if (name === 'signing out') {
+      await storeSession();
+      void controller.logout();
+    }
+    const before = [...seen];
+    await controller.endRefusedSession();
+    expect(seen).toEqual(before);
+    expect(provider.calls).toEqual([]);
+    gate.resolve();
+  });
+});
+
 describe('explicit sign-out across a restart', () => {
   it('keeps the driver signed out, without a login request, even with an identity user on the device', async () => {
     const identityUser = { token: 'persisted' as string | undefined };

@@ -26,6 +26,8 @@ export const DriverAuthMessages = Object.freeze({
   credentialsNotVerified: 'Email or password could not be verified.',
   networkRequired: 'Driver sign-in needs a network connection. Try again.',
   signInFailed: 'Driver sign-in could not be completed.',
+  sessionEnded:
+    'Vesmond no longer accepts your session on this phone. Sign in again to continue; nothing that was waiting to be sent has been deleted.',
 });
 
 const CREDENTIAL_CODES: ReadonlySet<string> = new Set(['invalid-credential', 'wrong-password', 'user-not-found']);
@@ -155,6 +157,31 @@ export class DriverAuthController extends Listenable {
       throw error;
     }
     this._set(DriverAuthStatus.signedOut, undefined);
+  }
+
+  /**
+   * Ends a session the platform no longer accepts (a refused refresh, a
+   * revoked session): the driver is returned to the sign-in view with the
+   * sentence saying why. Unlike `logout` it is not an explicit sign-out: no
+   * marker is set and nothing else of the driver's is cleared here. The
+   * identity service is signed out (best effort) so that no restore signs in
+   * silently with the user the ended session came from.
+   */
+  async endRefusedSession(): Promise<void> {
+    if (this._status !== DriverAuthStatus.signedIn) return;
+    // A restore still running must not bring the ended session back.
+    this._restoreGeneration += 1;
+    this._set(DriverAuthStatus.error, DriverAuthMessages.sessionEnded);
+    try {
+      await this.sessionStore.clear();
+    } catch {
+      // The platform refuses the session whatever the store still holds.
+    }
+    try {
+      await this.identityProvider.signOut();
+    } catch {
+      // Without the identity user a restore has nothing to sign in with; with it, the ended session still cannot come back.
+    }
   }
 
   /** The status a restore ends in, or nothing when a newer generation took over. */

@@ -27,7 +27,12 @@ import type { SecureCustodyRequestJournal, SecureReturnToSchoolJournal } from '.
 import type { DriverGateway } from './driver-gateway';
 import type { DriverTripSession } from './driver-trip-session';
 import { DriverOperationFailure, DriverWorkspaceMessages as M } from './driver-workspace-messages';
-import { DriverReturningStudent, GuardianAbsentIncident, guardianAbsentDescription } from './return-to-school';
+import {
+  DriverReturningStudent,
+  GuardianAbsentIncident,
+  guardianAbsentDescription,
+  handOverStop,
+} from './return-to-school';
 
 /** Platform refusals after which the same credential can never succeed: the saved scan is dropped. */
 export const FINAL_CUSTODY_CODES: readonly string[] = Object.freeze([
@@ -36,6 +41,24 @@ export const FINAL_CUSTODY_CODES: readonly string[] = Object.freeze([
   'CUSTODY_QR_STUDENT_MISMATCH',
   'CUSTODY_QR_NOT_FOUND',
 ]);
+
+/** The journal scope that keeps a driver's unsent scan from an ended session until the next one. */
+export function sealedCustodyScope(driverId: string): string {
+  return `sealed:${driverId}`;
+}
+
+type JournalTexts = Record<'tripId' | 'studentId' | 'stopId' | 'credential' | 'operationId', string>;
+
+/** The five texts of a journal record, or nothing when one is missing or blank. */
+function journalTexts(record: JsonObject): JournalTexts | undefined {
+  const texts: JournalTexts = { tripId: '', studentId: '', stopId: '', credential: '', operationId: '' };
+  for (const key of Object.keys(texts) as (keyof JournalTexts)[]) {
+    const value = record[key];
+    if (typeof value !== 'string' || value.trim() === '') return undefined;
+    texts[key] = value;
+  }
+  return texts;
+}
 
 function presentText(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
@@ -170,6 +193,48 @@ export class DriverCustodyScanning {
     this._deps.changed();
   }
 
+  /**
+   * When the platform ended the session (not a sign-out): resets, and moves the
+   * pending scan into the driver's sealed scope, so that the driver's next
+   * session sends it again with its operation id. It is written there before it
+   * is deleted here.
+   */
+  async seal(driverId: string): Promise<void> {
+    const scope = this._scope;
+    const pending = this._pendingScan;
+    this.reset();
+    if (scope === undefined || pending === undefined || driverId === '') return;
+    const sealed = sealedCustodyScope(driverId);
+    await this._deps.journal.write(sealed, {
+      tripId: pending.tripId,
+      studentId: pending.studentId,
+      stopId: pending.stopId,
+      credential: pending.credential,
+      operationId: pending.operationId,
+      evidence: pending.evidence,
+    });
+    await this._deps.journal.clear(scope);
+  }
+
+  /**
+   * At a new session of the driver, before its scope is restored: a sealed scan
+   * becomes the new scope's, unless that scope holds one already (it then stays
+   * sealed). A sealed record that does not read stays where it is, for review.
+   */
+  async unseal(driverId: string, scope: string): Promise<void> {
+    if (driverId === '') return;
+    const sealed = sealedCustodyScope(driverId);
+    const record = await this._deps.journal.read(sealed);
+    if (record === undefined) return;
+    const texts = journalTexts(record);
+    const evidence = record.evidence;
+    if (texts === undefined || (evidence !== undefined && evidence !== null && !isJsonObject(evidence))) return;
+    // One scan at a time per session: a scope that holds its own keeps the sealed one waiting.
+    if ((await this._deps.journal.read(scope)) !== undefined) return;
+    await this._deps.journal.write(scope, { ...texts, evidence: isJsonObject(evidence) ? evidence : undefined });
+    await this._deps.journal.clear(sealed);
+  }
+
   /** Deletes the records of a scope the caller has just reset away from. */
   async forget(scope: string | undefined): Promise<void> {
     if (scope === undefined) return;
@@ -216,7 +281,7 @@ export class DriverCustodyScanning {
     const current = trip.manifest.find((candidate) => candidate.id === entry.id);
     if (current?.state !== DriverCustodyState.boarded) throw new DriverOperationFailure(M.onlyBoardedReturns);
     if (this.returningToSchool(current) !== undefined) return;
-    const stopName = presentText(current.pickupStopName) ?? presentText(trip.view.nextStop?.name) ?? M.unnamedStop;
+    const stopName = presentText(handOverStop(trip.view.routeStops, trip.view.nextStop)?.name) ?? M.unnamedStop;
     const reportedAt = this._deps.clock.now();
     await this._deps.gateway.reportIncident({
       category: GuardianAbsentIncident.category,

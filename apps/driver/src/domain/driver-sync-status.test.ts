@@ -83,6 +83,27 @@ describe('DriverSyncStatus', () => {
     expect([sync.sendablePositions, sync.otherTripPositions]).toEqual([0, 3]);
   });
 
+  it('counts the points of a trip in progress as unsent before its tracking has started again', async () => {
+    const { sync, tracking, gateway, workspace, watch, queuePoints } = await setup();
+    watch();
+    await tracking.start('trip_1');
+    await queuePoints(2);
+    // The app opened again: the assignment is loaded, tracking not started yet.
+    await tracking.stop();
+    gateway.answer(
+      'loadAssignment',
+      DriverAssignmentSnapshot.fromJson({ driver: { id: 'drv_1' }, trip: { id: 'trip_1', status: 'in_progress' } }),
+    );
+    await workspace.load();
+    expect([sync.sendablePositions, sync.otherTripPositions]).toEqual([2, 0]);
+    gateway.answer(
+      'loadAssignment',
+      DriverAssignmentSnapshot.fromJson({ driver: { id: 'drv_1' }, trip: { id: 'trip_1', status: 'cancelled' } }),
+    );
+    await workspace.load();
+    expect([sync.sendablePositions, sync.otherTripPositions]).toEqual([0, 2]);
+  });
+
   it('sends the running trip now and tells what went and what is left', async () => {
     const { sync, tracking, client, watch, queuePoints } = await setup();
     watch();

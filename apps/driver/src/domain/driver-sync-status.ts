@@ -75,7 +75,19 @@ export class DriverSyncStatus extends Listenable {
 
   /** Points of the running trip: what "Send now" can replay. */
   get sendablePositions(): number {
-    return this._summary?.countOf(this._tracking.activeTripId) ?? 0;
+    return this._summary?.countOf(this._runningTripId) ?? 0;
+  }
+
+  /**
+   * The trip whose points can still go: the one tracked, else the assignment's
+   * trip while it is in progress, as between a restart or a sign-in and the
+   * start of its tracking, when its points must not read as sent.
+   */
+  private get _runningTripId(): string | undefined {
+    const tracked = this._tracking.activeTripId;
+    if (tracked !== undefined) return tracked;
+    const assignment = this._workspace.assignment;
+    return assignment?.active === true ? assignment.tripId : undefined;
   }
 
   /** Points of trips that are not running; they wait for that trip or go at sign-out. */

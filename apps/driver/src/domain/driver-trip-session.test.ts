@@ -1,4 +1,5 @@
 import { type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
+import { deferred } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverAssignmentSnapshot, type DriverManifestEntry, DriverRouteStop } from '../models';
 import { MemorySecureKeyValueStore } from '../platform/device/testing';
@@ -122,5 +123,78 @@ describe('derived trip values', () => {
     expect(workspace.tripView).not.toBe(view);
     expect(read(workspace)).not.toEqual(before);
     expect(workspace.tripView).toBe(workspace.tripView);
+  });
+});
+
+describe('refreshes answered out of order', () => {
+  // Two refreshes of one source run side by side (a realtime event and an
+  // operation, say); the earlier one's answer comes back last.
+  it.each<
+    [
+      string,
+      (w: DriverWorkspaceController) => Promise<void>,
+      'loadManifest' | 'loadMapSnapshot',
+      unknown,
+      unknown,
+      (w: DriverWorkspaceController) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      'the students',
+      (w) => w.refreshManifest(),
+      'loadManifest',
+      [student('s1', 'boarded')],
+      [student('s1', 'dropped_off')],
+      (w) => w.summary.boarded,
+      0,
+    ],
+    [
+      'the map',
+      (w) => w.refreshMap(),
+      'loadMapSnapshot',
+      map(['next', 'pending']),
+      map(['arrived', 'next']),
+      (w) => w.nextStop?.id,
+      'stop_2',
+    ],
+    [
+      'the map, when the earlier request fails last',
+      (w) => w.refreshMap(),
+      'loadMapSnapshot',
+      new Error('unreachable'),
+      map(['arrived', 'next']),
+      (w) => [w.nextStop?.id, w.mapError],
+      ['stop_2', undefined],
+    ],
+  ])('keep the answer to the later request of %s', async (_case, refresh, call, older, newer, read, expected) => {
+    const workspace = await loaded([], map(['next', 'pending']));
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    gateway.answerOnce(
+      call,
+      () => first.promise,
+      () => second.promise,
+    );
+    const earlier = refresh(workspace);
+    const later = refresh(workspace);
+    second.resolve(newer);
+    await later;
+    if (older instanceof Error) first.reject(older);
+    else first.resolve(older);
+    await earlier;
+    expect(read(workspace)).toEqual(expected);
+  });
+
+  it('drop an answer for a trip the assignment no longer has', async () => {
+    const workspace = await loaded([], map(['next', 'pending']));
+    const answer = deferred<unknown>();
+    gateway.answerOnce('loadManifest', () => answer.promise);
+    const refresh = workspace.refreshManifest();
+    gateway.answer('loadAssignment', DriverAssignmentSnapshot.fromJson({ driver: { id: 'drv_1' } }));
+    await workspace.load();
+    answer.resolve([student('s9', 'boarded')]);
+    await refresh;
+    expect(workspace.manifest).toEqual([]);
   });
 });

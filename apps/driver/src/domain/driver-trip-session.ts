@@ -52,6 +52,32 @@ function completionBlockedReason(
   return undefined;
 }
 
+type DriverRefreshedSource = 'manifest' | 'map' | 'recommendations';
+
+/** Numbers the refreshes of each source, so an answer overtaken by a later one is dropped. */
+class DriverRefreshOrder {
+  private readonly _started = new Map<DriverRefreshedSource, number>();
+  private readonly _applied = new Map<DriverRefreshedSource, number>();
+
+  start(source: DriverRefreshedSource): number {
+    const request = (this._started.get(source) ?? 0) + 1;
+    this._started.set(source, request);
+    return request;
+  }
+
+  /** True when the answer to `request` is to be applied; it then counts as applied. */
+  apply(source: DriverRefreshedSource, request: number): boolean {
+    if (this.overtaken(source, request)) return false;
+    this._applied.set(source, request);
+    return true;
+  }
+
+  /** True when an answer to a later request has been applied. */
+  overtaken(source: DriverRefreshedSource, request: number): boolean {
+    return request <= (this._applied.get(source) ?? 0);
+  }
+}
+
 export class DriverTripSession {
   private _assignmentSnapshot: DriverAssignmentSnapshot | undefined;
   private _assignment: DriverAssignment | undefined;
@@ -62,6 +88,11 @@ export class DriverTripSession {
   private _recommendations: readonly DriverRouteRecommendation[] = Object.freeze([]);
   private _notifications: readonly DriverNotificationRecord[] = Object.freeze([]);
   private _view: DriverTripView | undefined;
+  // Realtime events, operations and loads refresh the same source side by
+  // side, and their answers may come back in any order: an answer is applied
+  // only when no answer to a later request has been applied already, and only
+  // for the trip it was asked for.
+  private readonly _requests = new DriverRefreshOrder();
 
   constructor(
     private readonly _gateway: DriverGateway,
@@ -132,7 +163,10 @@ export class DriverTripSession {
   async refreshManifest(): Promise<void> {
     const tripId = this.tripId;
     if (tripId === undefined) return;
-    this.replaceManifest(await this._gateway.loadManifest(tripId));
+    const request = this._requests.start('manifest');
+    const objects = await this._gateway.loadManifest(tripId);
+    if (!this._requests.apply('manifest', request) || this.tripId !== tripId) return;
+    this.replaceManifest(objects);
     this._changed();
   }
 
@@ -148,25 +182,32 @@ export class DriverTripSession {
   async refreshMap(): Promise<void> {
     const tripId = this.tripId;
     if (tripId === undefined) return;
+    const request = this._requests.start('map');
     try {
       const snapshot = await this._gateway.loadMapSnapshot(tripId);
+      if (!this._requests.apply('map', request) || this.tripId !== tripId) return;
       if (snapshot.tripId === tripId && snapshot.hasSupportedSchema) {
         this._setMap(snapshot);
       } else {
         this._mapError = M.generic;
       }
     } catch (error) {
+      if (this._requests.overtaken('map', request)) return;
       this._mapError = driverErrorText(error);
     }
     this._changed();
   }
 
   async refreshRecommendations(): Promise<void> {
+    const request = this._requests.start('recommendations');
+    let recommendations: readonly DriverRouteRecommendation[];
     try {
-      this._recommendations = Object.freeze([...(await this._gateway.loadRouteRecommendations())]);
+      recommendations = Object.freeze([...(await this._gateway.loadRouteRecommendations())]);
     } catch {
-      this._recommendations = Object.freeze([]);
+      recommendations = Object.freeze([]);
     }
+    if (!this._requests.apply('recommendations', request)) return;
+    this._recommendations = recommendations;
     this._view = undefined;
     this._changed();
   }

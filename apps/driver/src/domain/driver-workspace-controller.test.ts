@@ -10,6 +10,7 @@ import {
 import { MemorySecureKeyValueStore } from '../platform/device/testing';
 import { DriverApiException } from '../platform/http';
 import { SecureCustodyRequestJournal } from '../platform/stores';
+import { sealedCustodyScope } from './driver-custody-scanning';
 import {
   createOperationIdFactory,
   DriverOperationFailure,
@@ -701,5 +702,57 @@ describe('custody scanning', () => {
     await workspace.forgetCustodySession();
     expect(await journal.read(SCOPE)).toBeUndefined();
     expect(await journal.read('drv_2:sid_2')).toBeDefined();
+  });
+});
+
+describe('a pending scan across a session the platform ended', () => {
+  const NEXT_SCOPE = 'drv_1:sid_2';
+  const saved = {
+    tripId: 'trip_1',
+    studentId: 's1',
+    stopId: 'stop_1',
+    credential: 'qr',
+    operationId: 'custody_scan_7',
+    evidence: undefined,
+  };
+
+  /** A pending scan of the first session, sealed when it ended. */
+  async function sealed() {
+    await journal.write(SCOPE, saved);
+    const first = await loaded();
+    await first.restoreCustodySession(SCOPE);
+    await first.sealCustodySession('drv_1');
+    return first;
+  }
+
+  it('leaves the ended scope empty and the workspace without the scan', async () => {
+    const first = await sealed();
+    expect([first.pendingScan, first.custodyScope, await journal.read(SCOPE)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['the same driver', 'drv_1', 'custody_scan_7', true],
+    ['another driver', 'drv_2', undefined, false],
+  ])('comes back, with its operation id, only in a new session of %s', async (_case, driverId, operationId, gone) => {
+    await sealed();
+    const next = await loaded();
+    await next.unsealCustodySession(driverId, NEXT_SCOPE);
+    await next.restoreCustodySession(NEXT_SCOPE);
+    expect(next.pendingScan?.operationId).toBe(operationId);
+    expect((await journal.read(sealedCustodyScope('drv_1'))) === undefined).toBe(gone);
+  });
+
+  it('neither replaces a scan the new session already holds nor drops the sealed one', async () => {
+    await sealed();
+    await journal.write(NEXT_SCOPE, { ...saved, operationId: 'custody_scan_9' });
+    const next = await loaded();
+    await next.unsealCustodySession('drv_1', NEXT_SCOPE);
+    await next.restoreCustodySession(NEXT_SCOPE);
+    expect(next.pendingScan?.operationId).toBe('custody_scan_9');
+    expect((await journal.read(sealedCustodyScope('drv_1')))?.operationId).toBe('custody_scan_7');
   });
 });

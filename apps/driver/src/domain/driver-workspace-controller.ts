@@ -730,6 +730,16 @@ export class DriverWorkspaceController extends Listenable {
     return this._custody.forget(scope);
   }
 
+  /** When the platform ended the session: resets, keeping the pending scan sealed for the driver's next session. */
+  sealCustodySession(driverId: string): Promise<void> {
+    return this._custody.seal(driverId);
+  }
+
+  /** Before the scope of the driver's new session is restored: a sealed scan becomes that scope's. */
+  unsealCustodySession(driverId: string, scope: string): Promise<void> {
+    return this._custody.unseal(driverId, scope);
+  }
+
   /**
    * Brings back the students of this driver session who ride back to school,
    * once the custody scope is restored and the manifest loaded; records of

@@ -95,18 +95,57 @@ describe('reportGuardianAbsent', () => {
     expect(gateway.names()).toEqual(['reportIncident', 'loadNotifications']);
     const [category, description, location, operationId, severity] = gateway.callsOf('reportIncident')[0]?.args ?? [];
     expect([category, severity, location]).toEqual(['student', 'critical', position]);
-    expect(description).toBe(guardianAbsentDescription('Student s1', 'Maple Ave', time.now()));
+    expect(description).toBe(guardianAbsentDescription('Student s1', 'Oak Street', time.now()));
     expect(String(operationId)).toMatch(/^incident_\d+$/);
     // Nothing about custody was sent, and the manifest is as the platform has it.
     expect(entry(workspace, 's1').state).toBe('boarded');
     expect(workspace.returningToSchool(entry(workspace, 's1'))).toMatchObject({
       studentId: 's1',
       tripId: 'trip_1',
-      stopName: 'Maple Ave',
+      stopName: 'Oak Street',
     });
     expect(workspace.returningToSchool(entry(workspace, 's2'))).toBeUndefined();
     expect(workspace.summary.boarded).toBe(2);
     expect(workspace.completionBlockedReason).toBe('2 onboard students must be dropped off before completion.');
+  });
+
+  it.each([
+    ['the stop the bus stands at, not her pickup stop', ['completed', 'arrived', 'next'], 'Elm Road'],
+    ['the latest of two stops marked arrived', ['arrived', 'arrived', 'next'], 'Elm Road'],
+    ['the stop the bus heads to when it stands at none', ['completed', 'completed', 'next'], 'Birch Lane'],
+    ['"the stop" when the route names none', [], 'the stop'],
+  ])('names %s', async (_case, progress, named) => {
+    const names = ['School Gate', 'Elm Road', 'Birch Lane'];
+    const stops = progress.map((state, index) => ({
+      id: `stop_${index + 1}`,
+      name: names[index] ?? '',
+      sequence: index + 1,
+      lat: 7.37,
+      lng: 3.94,
+      progress: state,
+    }));
+    gateway.answer('loadAssignment', assignment());
+    gateway.answer('loadManifest', [student('s1', 'boarded')]);
+    gateway.answer(
+      'loadMapSnapshot',
+      VesmondMapSnapshot.fromJson({
+        schema_version: '1.0',
+        trip_id: 'trip_1',
+        generated_at: '2024-05-01T07:30:00Z',
+        stops,
+      }),
+    );
+    const workspace = new DriverWorkspaceController(
+      new SecureCustodyRequestJournal(new MemorySecureKeyValueStore()),
+      gateway,
+      { clock: time },
+    );
+    await workspace.load();
+    await workspace.reportGuardianAbsent(entry(workspace, 's1'), position);
+    expect(gateway.callsOf('reportIncident')[0]?.args[1]).toBe(
+      guardianAbsentDescription('Student s1', named, time.now()),
+    );
+    expect(workspace.returningToSchool(entry(workspace, 's1'))?.stopName).toBe(named);
   });
 
   it('names the next stop for a student without a stop of their own, and files once', async () => {
@@ -211,7 +250,7 @@ describe('kept across a restart', () => {
       version: 1,
       scope: SCOPE,
       students: [
-        { trip_id: 'trip_1', student_id: 's1', stop_name: 'Maple Ave', reported_at: '2024-05-01T14:07:09.250Z' },
+        { trip_id: 'trip_1', student_id: 's1', stop_name: 'Oak Street', reported_at: '2024-05-01T14:07:09.250Z' },
       ],
     });
   });
@@ -221,7 +260,7 @@ describe('kept across a restart', () => {
     await first.reportGuardianAbsent(entry(first, 's1'), position);
     const restarted = await session([student('s1', 'boarded')]);
     expect(restarted.returningToSchool(entry(restarted, 's1'))).toMatchObject({
-      stopName: 'Maple Ave',
+      stopName: 'Oak Street',
       reportedAt: time.now(),
     });
     gateway.calls.length = 0;

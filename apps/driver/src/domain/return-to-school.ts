@@ -6,6 +6,7 @@
 // school at once.
 
 import type { Instant } from '@vesmond/shared';
+import type { DriverRouteStop } from '../models';
 
 /** The incident filed when no guardian is at the stop. */
 export const GuardianAbsentIncident = Object.freeze({
@@ -27,6 +28,22 @@ export class DriverReturningStudent {
     this.reportedAt = fields.reportedAt;
     Object.freeze(this);
   }
+}
+
+/**
+ * The stop where the guardian was awaited: the one the bus stands at (the
+ * latest arrived), else the one it is heading to. Never the student's pickup
+ * stop, which is where the student got on.
+ */
+export function handOverStop(
+  routeStops: readonly DriverRouteStop[],
+  nextStop: DriverRouteStop | undefined,
+): DriverRouteStop | undefined {
+  let standing: DriverRouteStop | undefined;
+  for (const stop of routeStops) {
+    if (stop.progress === 'arrived' && (standing === undefined || stop.sequence > standing.sequence)) standing = stop;
+  }
+  return standing ?? nextStop;
 }
 
 /** A time of day on the phone's clock, as drivers read it: 3:07 PM. */

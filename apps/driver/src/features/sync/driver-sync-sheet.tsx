@@ -52,7 +52,7 @@ export function openDriverSyncSheet(overlays: VesmondOverlays, source: DriverSyn
 
 /**
  * The compact sync indicator; shows nothing outside the shell, where there is
- * no sync status, and with `onlyUnsent` nothing while everything is sent.
+ * no sync status, and with `onlyUnsent` nothing while the phone holds nothing unsent.
  */
 export function DriverSyncIndicator(props: DriverSyncIndicatorProps) {
   const source = useDriverSync();
@@ -77,7 +77,8 @@ function SyncIndicator({
   const viewModel = useDriverViewModel(() => new DriverSyncIndicatorViewModel(source));
   const indicator = useListenable(viewModel, () => viewModel.snapshot);
   const overlays = useVesmondOverlays();
-  if (onlyUnsent && indicator.tone !== 'warning' && indicator.tone !== 'danger') return null;
+  // Points of an ended trip still wait on the phone: shown ("All sent"), so the sheet can name them.
+  if (onlyUnsent && !source.hasUnsent && indicator.tone !== 'warning' && indicator.tone !== 'danger') return null;
   return (
     <button
       type="button"

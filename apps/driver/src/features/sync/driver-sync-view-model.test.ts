@@ -101,8 +101,31 @@ describe('DriverSyncIndicatorViewModel', () => {
   it.each([
     ['nothing unsent', {}, 'All sent', '', 'success', 'done'],
     ['the first read still running', { queueUnknown: true }, 'Checking', '', 'neutral', 'upload'],
-    ['queued positions', { queuedPositions: 12 }, '12 unsent', '12', 'warning', 'upload'],
-    ['positions and a pending scan', { queuedPositions: 2, pendingScan: scan }, '3 unsent', '3', 'warning', 'upload'],
+    ['queued positions', { queuedPositions: 12, sendablePositions: 12 }, '12 unsent', '12', 'warning', 'upload'],
+    [
+      'positions and a pending scan',
+      { queuedPositions: 2, sendablePositions: 2, pendingScan: scan },
+      '3 unsent',
+      '3',
+      'warning',
+      'upload',
+    ],
+    [
+      'only positions of a trip that is not running',
+      { queuedPositions: 7, otherTripPositions: 7 },
+      'All sent',
+      '',
+      'success',
+      'done',
+    ],
+    [
+      'the running trip counted, not the other',
+      { queuedPositions: 9, sendablePositions: 2, otherTripPositions: 7 },
+      '2 unsent',
+      '2',
+      'warning',
+      'upload',
+    ],
     [
       'a pending scan while the queue is still read',
       { queueUnknown: true, pendingScan: scan },
@@ -165,6 +188,24 @@ describe('DriverSyncSheetViewModel', () => {
       realtime: 'Connected',
       canSend: false,
     });
+  });
+
+  it('names the points of a trip that is not running apart, without calling them unsent', () => {
+    const clock = time();
+    const source = new FakeSyncSource();
+    source.set({ queuedPositions: 7, otherTripPositions: 7, oldestQueuedAt: clock.now() });
+    const sheet = new DriverSyncSheetViewModel(source, { clock, timers: clock });
+    expect(sheet.snapshot).toMatchObject({
+      headline: 'Everything that can still be sent has reached Vesmond.',
+      headlineTone: 'success',
+      positions: '7 positions, oldest recorded less than a minute ago',
+      otherTrip: '7 of them belong to a trip that is not running; they stay on this phone until you sign out.',
+      canSend: false,
+    });
+    // A sign-out would still delete them, and says so.
+    expect(driverSignOutWarning(source)).toBe(
+      '7 queued positions have not reached Vesmond yet. Signing out deletes them from this phone.',
+    );
   });
 
   it('moves the age of the oldest point on with the clock until it is closed', async () => {

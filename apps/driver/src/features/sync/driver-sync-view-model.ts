@@ -41,6 +41,7 @@ export const DriverSyncTexts = Object.freeze({
   unreadable: 'Queue unreadable',
   sheetTitle: 'Sync status',
   allReached: 'Everything on this phone has reached Vesmond.',
+  allSendableReached: 'Everything that can still be sent has reached Vesmond.',
   someUnsent: 'Not everything has reached Vesmond yet.',
   queueUnreadableHeadline: 'The queued positions on this phone cannot be read.',
   positionsLabel: 'Queued positions',
@@ -90,6 +91,16 @@ function scanPhrase(source: DriverSyncSource): string {
   return name === undefined ? 'a custody scan' : `the custody scan for ${name}`;
 }
 
+/**
+ * What can still reach the platform: the running trip's queued points and a
+ * pending scan. Points of a trip that is not running stay on the phone by the
+ * queue's rule, but the platform takes no more points for that trip, so they
+ * never count as unsent.
+ */
+function sendableCount(source: DriverSyncSource): number {
+  return source.sendablePositions + (source.pendingScan === undefined ? 0 : 1);
+}
+
 /** What a sign-out would discard, as the warning says it; absent when nothing would be lost. */
 export function driverSignOutWarning(source: DriverSyncSource): string | undefined {
   const positions = source.queuedPositions;
@@ -127,7 +138,7 @@ export class DriverSyncIndicatorViewModel extends DriverViewModel<DriverSyncIndi
 
   protected computeSnapshot(): DriverSyncIndicatorSnapshot {
     const source = this.source;
-    const unsent = source.queuedPositions + (source.pendingScan === undefined ? 0 : 1);
+    const unsent = sendableCount(source);
     let label: string;
     let tone: DriverSyncTone;
     let icon: DriverSyncIndicatorSnapshot['icon'];
@@ -214,9 +225,14 @@ export class DriverSyncSheetViewModel extends DriverViewModel<DriverSyncSheetSna
       }
     }
     const other = source.otherTripPositions;
+    const unsent = sendableCount(source) > 0;
+    let headline: string = T.allReached;
+    if (unreadable) headline = T.queueUnreadableHeadline;
+    else if (unsent) headline = T.someUnsent;
+    else if (source.hasUnsent) headline = T.allSendableReached;
     return {
-      headline: unreadable ? T.queueUnreadableHeadline : source.hasUnsent ? T.someUnsent : T.allReached,
-      headlineTone: unreadable ? 'danger' : source.hasUnsent ? 'warning' : 'success',
+      headline,
+      headlineTone: unreadable ? 'danger' : unsent ? 'warning' : 'success',
       positions: positionsText,
       otherTrip:
         other > 0

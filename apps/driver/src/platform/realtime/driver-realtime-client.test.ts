@@ -121,17 +121,37 @@ describe('DriverRealtimeClient.connect', () => {
 });
 
 describe('DriverRealtimeClient connection handlers', () => {
-  it('on connect reports connected, refreshes the inbox, then recovers the trip snapshot', async () => {
+  it('on connect reports connected, refreshes the inbox and the students, then recovers the trip snapshot', async () => {
     const { recorder, snapshots } = await connected();
     expect(recorder.log).toEqual([
       'state:connecting',
       'state:connected',
       'notifications',
+      // Custody events sent while the socket was down are not sent again.
+      'manifest',
       'state:recovering',
       'snapshot:10',
       'state:connected',
     ]);
     expect(snapshots.calls).toEqual(['trip-a']);
+  });
+
+  it('recovers the map at connect even when the students cannot be read', async () => {
+    const { client, transports, snapshots, recorder } = setup();
+    await client.connect({
+      assignmentSnapshot: assignmentFor('trip-a'),
+      mapSnapshot: mapSnapshotOf('trip-a'),
+      callbacks: {
+        ...recorder.callbacks,
+        onManifestChanged: async () => {
+          throw new Error('students unavailable');
+        },
+      },
+    });
+    transports.last.fire('connect');
+    await flushMicrotasks();
+    expect(snapshots.calls).toEqual(['trip-a']);
+    expect(recorder.lastState).toBe(DriverRealtimeState.connected);
   });
 
   it.each(['disconnect', 'connect_error'])('reports disconnected on "%s" and keeps the connection', async (event) => {
@@ -263,11 +283,12 @@ describe('DriverRealtimeClient event handling', () => {
   ])('"emergency.resolved" stops sharing for %s', async (_, payload, top, expected) => {
     const { recorder, transport, snapshots } = await connected();
     const before = recorder.notificationRefreshes;
+    const manifestBefore = recorder.manifestRefreshes;
     transport.fire('vesmond.event', platformEvent('emergency.resolved', payload, top));
     await flushMicrotasks();
     expect(recorder.emergencies).toEqual(expected);
     expect(recorder.notificationRefreshes).toBe(before + 1);
-    expect(recorder.manifestRefreshes).toBe(0);
+    expect(recorder.manifestRefreshes).toBe(manifestBefore);
     expect(snapshots.calls).toHaveLength(1);
   });
 
@@ -369,24 +390,91 @@ describe('DriverRealtimeClient event handling', () => {
     expect(client.recovering).toBe(false);
   });
 
-  it.each(['trip.completed', 'trip.cancelled'])('"%s" ends the connection', async (name) => {
+  it.each(['trip.completed', 'trip.cancelled'])('"%s" ends the connection, then tells its owner', async (name) => {
     const { recorder, transport, client } = await connected();
     transport.fire('vesmond.event', platformEvent(name, { trip_id: 'trip-a' }));
     await flushMicrotasks();
     expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
     expect(transport.disconnects).toBe(1);
     expect(client.transport).toBeUndefined();
+    expect(recorder.tripEnds).toBe(1);
+    expect(recorder.log.slice(-2)).toEqual([`state:${DriverRealtimeState.disconnected}`, 'trip-ended']);
+  });
+
+  it.each([
+    ['trip.stop.arrived', 'route-progress'],
+    ['trip.stop.departed', 'route-progress'],
+    ['route.recommendation.created', 'recommendations'],
+    ['route.recommendation.accepted', 'recommendations'],
+  ])('"%s" refreshes what it changed (%s), and nothing is fetched by the connection', async (name, refresh) => {
+    const { recorder, transport, snapshots } = await connected();
+    const fetches = snapshots.calls.length;
+    transport.fire('vesmond.event', platformEvent(name, { trip_id: 'trip-a', stop_id: 'stop-2' }));
+    await flushMicrotasks();
+    expect(recorder.log.slice(-2)).toEqual(['notifications', refresh]);
+    expect(snapshots.calls).toHaveLength(fetches);
+    expect(recorder.states.at(-1)).toBe(DriverRealtimeState.connected);
+  });
+
+  describe('a position builds on the snapshot its owner holds', () => {
+    const stops = (second: string) => ({
+      stops: [
+        { id: 'stop-1', lat: 7.4, lng: 3.9, progress: 'arrived' },
+        { id: 'stop-2', lat: 7.41, lng: 3.91, progress: second },
+      ],
+    });
+
+    it.each([
+      ['the same sequence', 10, 11],
+      ['an older sequence: the fetch left before the last position came', 9, 11],
+      ['a newer sequence: positions came while it was on its way', 12, 13],
+    ])(
+      'an owner snapshot with stop 2 arrived, fetched at %s, is not undone by the next position',
+      async (_, fetchedAt, next) => {
+        const { recorder, transport, snapshots } = await connected();
+        snapshots.answer = (tripId) => mapSnapshotOf(tripId, stops('next'));
+        transport.fire('reconnect', 1);
+        await flushMicrotasks();
+        // The connection's own copy has stop 2 pending; the owner fetched it arrived.
+        recorder.held = mapSnapshotOf('trip-a', { ...stops('arrived'), position_sequence: fetchedAt });
+        transport.fire('vesmond.event', platformEvent('bus.location.updated', positionPayload('trip-a', next)));
+        await flushMicrotasks();
+        const applied = recorder.snapshots.at(-1);
+        expect(applied?.positionSequence).toBe(next);
+        expect(applied?.stops.map((stop) => stop.progress)).toEqual(['arrived', 'arrived']);
+      },
+    );
+
+    it('makes its projection from the owner snapshot when the connection had none', async () => {
+      const { recorder, transports, snapshots, client } = setup();
+      await recorder.connect(client, assignmentFor('trip-a'), undefined);
+      recorder.held = mapSnapshotOf('trip-a', stops('arrived'));
+      transports.last.fire('vesmond.event', platformEvent('bus.location.updated', positionPayload('trip-a', 11)));
+      await flushMicrotasks();
+      expect(snapshots.calls).toHaveLength(0);
+      expect(recorder.snapshots.at(-1)?.stops[1]?.progress).toBe('arrived');
+    });
+
+    it('ignores an owner snapshot of another trip', async () => {
+      const { recorder, transport } = await connected();
+      recorder.held = mapSnapshotOf('trip-b', stops('arrived'));
+      transport.fire('vesmond.event', platformEvent('bus.location.updated', positionPayload('trip-a', 11)));
+      await flushMicrotasks();
+      expect(recorder.snapshots.at(-1)?.tripId).toBe('trip-a');
+      expect(recorder.snapshots.at(-1)?.stops).toEqual([]);
+    });
   });
 
   it('ends only the failing event when a callback fails; the next event is handled', async () => {
     const { recorder, transport } = await connected();
+    const before = recorder.manifestRefreshes;
     recorder.failNotifications = true;
     transport.fire('vesmond.event', platformEvent('student.boarded'));
     await flushMicrotasks();
-    expect(recorder.manifestRefreshes).toBe(0);
+    expect(recorder.manifestRefreshes).toBe(before);
     recorder.failNotifications = false;
     transport.fire('vesmond.event', platformEvent('student.boarded'));
     await flushMicrotasks();
-    expect(recorder.manifestRefreshes).toBe(1);
+    expect(recorder.manifestRefreshes).toBe(before + 1);
   });
 });

@@ -21,6 +21,8 @@ import {
   DriverRealtimeDecisionType,
   DriverRealtimeProjection,
   isManifestEventName,
+  isRecommendationEventName,
+  isStopEventName,
   isTripEndEventName,
   snapshotWithRealtimePosition,
 } from './driver-realtime-projection';
@@ -59,6 +61,18 @@ export interface DriverRealtimeCallbacks {
   /** A newer map snapshot of the trip, moved by a position event or fetched whole. */
   readonly onSnapshot: DriverRealtimeSnapshotListener;
   readonly onState: DriverRealtimeStateListener;
+  /** A stop of the trip was reached or passed: its stops and progress need fetching again. */
+  readonly onRouteProgressChanged: DriverRealtimeRefresh;
+  /** The school proposed, or settled, a route change. */
+  readonly onRecommendationsChanged: DriverRealtimeRefresh;
+  /** The school completed or cancelled the trip; the connection has ended. */
+  readonly onTripEnded: DriverRealtimeRefresh;
+  /**
+   * The trip's map snapshot its owner holds now. A position is built on it,
+   * so a snapshot the owner fetched after an arrival is never replaced by one
+   * built on an older copy.
+   */
+  readonly heldSnapshot: () => VesmondMapSnapshot | undefined;
 }
 
 /** One connection's subject and its callbacks. */
@@ -276,8 +290,15 @@ export class DriverRealtimeClient {
     if (tripId !== undefined) transport.join(`trip:${tripId}:events`);
     connection.callbacks.onState(DriverRealtimeState.connected);
     await connection.callbacks.onNotificationsChanged();
-    if (!this._current(connection)) return;
-    if (tripId !== undefined) await this._recover(connection);
+    if (!this._current(connection) || tripId === undefined) return;
+    // Events published while the socket was down are not sent again: the
+    // students are read anew, as the recovery reads the map anew.
+    try {
+      await connection.callbacks.onManifestChanged();
+    } catch {
+      // The students keep what they had; the map is still recovered.
+    }
+    if (this._current(connection)) await this._recover(connection);
   }
 
   private async _handleEvent(connection: Connection, data: unknown): Promise<void> {
@@ -298,11 +319,19 @@ export class DriverRealtimeClient {
       await connection.callbacks.onManifestChanged();
       return;
     }
-    if (isTripEndEventName(name)) {
-      await this.disconnect();
+    if (isStopEventName(name)) {
+      await connection.callbacks.onRouteProgressChanged();
       return;
     }
-    const projection = connection.projection;
+    if (isRecommendationEventName(name)) {
+      await connection.callbacks.onRecommendationsChanged();
+      return;
+    }
+    if (isTripEndEventName(name)) {
+      await this._endTrip(connection);
+      return;
+    }
+    const projection = this._rebase(connection);
     if (projection === undefined) {
       await this._recover(connection);
       return;
@@ -329,9 +358,24 @@ export class DriverRealtimeClient {
         return;
       case DriverRealtimeDecisionType.tripEnded:
         await this._recover(connection);
-        if (this._current(connection)) await this.disconnect();
+        if (this._current(connection)) await this._endTrip(connection);
         return;
     }
+  }
+
+  /** The projection over the owner's snapshot of this trip, made from it when there is none yet. */
+  private _rebase(connection: Connection): DriverRealtimeProjection | undefined {
+    const held = connection.callbacks.heldSnapshot();
+    if (held === undefined || held.tripId !== connection.tripId) return connection.projection;
+    if (connection.projection === undefined) connection.projection = new DriverRealtimeProjection(held);
+    else connection.projection.adopt(held);
+    return connection.projection;
+  }
+
+  /** The trip is over: the connection ends, then its owner hears why. */
+  private async _endTrip(connection: Connection): Promise<void> {
+    await this.disconnect();
+    await connection.callbacks.onTripEnded();
   }
 
   /** Fetches the trip's authoritative map snapshot; one at a time per connection, never retried by itself. */

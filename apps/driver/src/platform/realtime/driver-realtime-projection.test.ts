@@ -251,6 +251,76 @@ describe('snapshotWithRealtimePosition', () => {
   });
 });
 
+describe('DriverRealtimeProjection.adopt', () => {
+  // The connection's copy (held: stop-1 next, sequence 10) against the workspace's fetch after an arrival.
+  function fetched(fields: JsonObject): VesmondMapSnapshot {
+    return VesmondMapSnapshot.fromJson({
+      schema_version: '1.0',
+      trip_id: 'trip-a',
+      generated_at: '2024-05-01T07:00:20.000Z',
+      route_revision: 3,
+      position_sequence: 10,
+      trip_status: 'in_progress',
+      stops: [
+        { id: 'stop-1', lat: 7.4, lng: 3.9, progress: 'completed' },
+        { id: 'stop-2', lat: 7.41, lng: 3.91, progress: 'arrived' },
+      ],
+      ...fields,
+    });
+  }
+  const nextPosition = (sequence: number) =>
+    VesmondRealtimeEnvelope.fromJson(
+      event('bus.location.updated', {
+        route_revision: 3,
+        position_sequence: sequence,
+        latitude: 7.46,
+        longitude: 3.96,
+        accuracy_m: 5,
+        recorded_at: '2024-05-01T07:00:09.000Z',
+        received_at: '2024-05-01T07:00:10.000Z',
+      }),
+    );
+
+  it.each([
+    // The fetch left before the connection applied position 10: the position stays.
+    ['older than the held position', 9, 10, 11],
+    ['at the held position', 10, 10, 11],
+    ['newer than the held position', 12, 12, 13],
+  ])('a workspace snapshot with stop 2 arrived, %s, survives the next position', (_, fetchedAt, base, next) => {
+    const projection = new DriverRealtimeProjection(held);
+    expect(projection.adopt(fetched({ position_sequence: fetchedAt }))).toBe(true);
+    expect(projection.snapshot.positionSequence).toBe(base);
+    const envelope = nextPosition(next);
+    expect(projection.evaluateEnvelope(envelope)).toBe(DriverRealtimeDecision.incrementalPosition);
+    const moved = snapshotWithRealtimePosition(projection.snapshot, envelope);
+    expect(moved?.stops.map((stop) => `${stop.id}:${stop.progress}`)).toEqual(['stop-1:completed', 'stop-2:arrived']);
+    expect(moved?.positionSequence).toBe(next);
+  });
+
+  it('keeps the position it applied when the fetched one is older', () => {
+    const projection = new DriverRealtimeProjection(held);
+    projection.adopt(fetched({ position_sequence: 7 }));
+    expect(projection.snapshot.position).toBe(held.position);
+    expect(projection.snapshot.stops[1]?.progress).toBe('arrived');
+  });
+
+  it.each<[string, JsonObject]>([
+    ['another trip', { trip_id: 'trip-b' }],
+    ['an older route revision', { route_revision: 2, position_sequence: 40 }],
+  ])('ignores a snapshot of %s', (_, fields) => {
+    const projection = new DriverRealtimeProjection(held);
+    expect(projection.adopt(fetched(fields))).toBe(false);
+    expect(projection.snapshot).toBe(held);
+  });
+
+  it('takes a newer route revision whole, whatever its sequence', () => {
+    const projection = new DriverRealtimeProjection(held);
+    const revised = fetched({ route_revision: 4, position_sequence: 0 });
+    projection.adopt(revised);
+    expect(projection.snapshot).toBe(revised);
+  });
+});
+
 describe('parseWireInstant', () => {
   it.each([
     '2024-05-01T07:30:02.250Z',

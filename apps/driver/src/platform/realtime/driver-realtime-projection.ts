@@ -80,6 +80,16 @@ export function isManifestEventName(eventName: string): boolean {
   );
 }
 
+/** Events after which the trip's stops have moved on: an arrival, recorded here or elsewhere. */
+export function isStopEventName(eventName: string): boolean {
+  return eventName.startsWith('trip.stop.');
+}
+
+/** Events about the route changes the school proposes. */
+export function isRecommendationEventName(eventName: string): boolean {
+  return eventName.startsWith('route.recommendation.');
+}
+
 export function isTripEndEventName(eventName: string): boolean {
   return eventName === 'trip.completed' || eventName === 'trip.cancelled';
 }
@@ -182,6 +192,34 @@ export class DriverRealtimeProjection {
     this.snapshot = snapshot;
   }
 
+  /**
+   * Makes the workspace's snapshot the base the next position builds on. The
+   * workspace re-fetches the trip after an arrival or a custody change, so its
+   * stops and progress are never older than the held ones; a position applied
+   * here while that fetch was on its way is kept, so the bus does not step
+   * back. A snapshot of another trip, or of an older route revision, changes
+   * nothing. Answers whether the held snapshot changed.
+   */
+  adopt(workspaceSnapshot: VesmondMapSnapshot): boolean {
+    const held = this.snapshot;
+    if (workspaceSnapshot === held || workspaceSnapshot.tripId !== held.tripId) return false;
+    if (workspaceSnapshot.routeRevision < held.routeRevision) return false;
+    if (
+      workspaceSnapshot.routeRevision > held.routeRevision ||
+      workspaceSnapshot.schemaVersion !== held.schemaVersion ||
+      workspaceSnapshot.positionSequence >= held.positionSequence
+    ) {
+      this.snapshot = workspaceSnapshot;
+    } else {
+      this.snapshot = copySnapshot(workspaceSnapshot, {
+        positionSequence: held.positionSequence,
+        tripStatus: held.tripStatus,
+        position: held.position,
+      });
+    }
+    return true;
+  }
+
   evaluate(eventObject: JsonObject): DriverRealtimeDecision {
     return this.evaluateEnvelope(VesmondRealtimeEnvelope.fromJson(eventObject));
   }
@@ -251,14 +289,24 @@ export function snapshotWithRealtimePosition(
   optionalNumber(payload, 'heading');
   optionalNumber(payload, 'speed_mps');
   const tripStatus = optionalText(payload, 'trip_status');
-  // Every field is named (the type makes the list complete): a spread of the
-  // class instance costs several times more on this path.
+  return copySnapshot(snapshot, {
+    positionSequence: sequence,
+    tripStatus: tripStatus ?? snapshot.tripStatus,
+    position: new VesmondLivePosition({ latitude, longitude, recordedAt, freshness: 'fresh' }),
+  });
+}
+
+/** The snapshot with another bus position; the route lines and stops are shared, not copied. */
+function copySnapshot(
+  snapshot: VesmondMapSnapshot,
+  moved: Pick<VesmondMapSnapshotFields, 'positionSequence' | 'tripStatus' | 'position'>,
+): VesmondMapSnapshot {
   const fields = {
     schemaVersion: snapshot.schemaVersion,
     tripId: snapshot.tripId,
     routeRevision: snapshot.routeRevision,
-    positionSequence: sequence,
-    tripStatus: tripStatus ?? snapshot.tripStatus,
+    positionSequence: moved.positionSequence,
+    tripStatus: moved.tripStatus,
     servicePeriod: snapshot.servicePeriod,
     direction: snapshot.direction,
     polyline: snapshot.polyline,
@@ -274,7 +322,7 @@ export function snapshotWithRealtimePosition(
     providerStatus: snapshot.providerStatus,
     routeGeneratedAt: snapshot.routeGeneratedAt,
     routeValidUntil: snapshot.routeValidUntil,
-    position: new VesmondLivePosition({ latitude, longitude, recordedAt, freshness: 'fresh' }),
+    position: moved.position,
     progress: snapshot.progress,
   } satisfies VesmondMapSnapshotFields & Record<keyof VesmondMapSnapshotFields, unknown>;
   return new VesmondMapSnapshot(fields);

@@ -89,11 +89,12 @@ describe('DriverRealtimeClient over Socket.IO', () => {
     const server = await startServer();
     const { recorder, snapshots } = await connectedClient(server);
     const inboxBefore = recorder.notificationRefreshes;
+    const manifestBefore = recorder.manifestRefreshes;
     server.emitToRoom(TRIP_ROOM, 'vesmond.event', platformEvent('student.boarded', { trip_id: 'trip-b' }));
     server.emitToRoom(TRIP_ROOM, 'vesmond.event', platformEvent('bus.location.updated', positionPayload('trip-b', 11)));
     // Events arrive in order; this one shows the two before it were handled.
     server.emitToRoom(TRIP_ROOM, 'vesmond.event', platformEvent('custody.handover', { trip_id: 'trip-a' }));
-    await eventually(() => expect(recorder.manifestRefreshes).toBe(1));
+    await eventually(() => expect(recorder.manifestRefreshes).toBe(manifestBefore + 1));
     expect(recorder.notificationRefreshes).toBe(inboxBefore + 1);
     expect(recorder.snapshots).toHaveLength(1);
     expect(snapshots.calls).toHaveLength(1);

@@ -19,6 +19,8 @@ export {
   DriverRealtimeDecisionType,
   DriverRealtimeProjection,
   isManifestEventName,
+  isRecommendationEventName,
+  isStopEventName,
   isTripEndEventName,
   parseWireInstant,
   snapshotWithRealtimePosition,

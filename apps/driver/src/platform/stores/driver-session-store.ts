@@ -43,6 +43,7 @@ const MINIMUM_DEVICE_ID_LENGTH = 8;
 export class SecureDriverSessionStore {
   private readonly _store: SecureKeyValueStore;
   private readonly _randomBytes: RandomBytes;
+  private _clearListeners: readonly (() => void)[] = [];
 
   constructor(store: SecureKeyValueStore, randomBytes: RandomBytes = secureRandomBytes) {
     this._store = store;
@@ -74,11 +75,33 @@ export class SecureDriverSessionStore {
 
   /** Forgets the session. The device id and the sign-out marker belong to the installation and stay. */
   async clear(): Promise<void> {
-    await Promise.all([
-      this._store.delete(DriverSessionKeys.accessToken),
-      this._store.delete(DriverSessionKeys.refreshToken),
-      this._store.delete(DriverSessionKeys.sessionId),
-    ]);
+    try {
+      await Promise.all([
+        this._store.delete(DriverSessionKeys.accessToken),
+        this._store.delete(DriverSessionKeys.refreshToken),
+        this._store.delete(DriverSessionKeys.sessionId),
+      ]);
+    } finally {
+      for (const listener of this._clearListeners) {
+        try {
+          listener();
+        } catch {
+          // A listener's failure never keeps the session from being forgotten.
+        }
+      }
+    }
+  }
+
+  /**
+   * Hears every clear of the session, whoever asked for it: a sign-out, or the
+   * API client when the platform refused to renew the session. Returns the
+   * function that stops listening.
+   */
+  addClearListener(listener: () => void): () => void {
+    this._clearListeners = [...this._clearListeners, listener];
+    return () => {
+      this._clearListeners = this._clearListeners.filter((candidate) => candidate !== listener);
+    };
   }
 
   /** The installation's device id, made on first use: "android_" and 48 lowercase hex digits. */

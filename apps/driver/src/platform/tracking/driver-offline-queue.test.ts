@@ -344,3 +344,41 @@ describe('change notices', () => {
     expect(await notices(act)).toBe(expected);
   });
 });
+
+describe('the mark of the newest fix dealt with', () => {
+  const at = (ms: number) => Instant.fromEpochMilliseconds(1_714_548_600_000 + ms);
+
+  it('answers for its own trip only, and the newest of marks asked for in a row wins', async () => {
+    const { queue } = await setup();
+    expect(await queue.submittedUpTo('trip-1')).toBeUndefined();
+    void queue.markSubmitted('trip-1', at(0));
+    void queue.markSubmitted('trip-1', at(3000));
+    await queue.markSubmitted('trip-1', at(6000));
+    expect(await queue.submittedUpTo('trip-1')).toBe(at(6000).epochMicroseconds);
+    expect(await queue.submittedUpTo('trip-2')).toBeUndefined();
+  });
+
+  it('is stored without waiting for a replay that hangs, and goes with the queue at a clear', async () => {
+    const { queue, client, backing } = await setup();
+    await queue.enqueueTelemetry('trip-1', point(0));
+    const gate = deferred<void>();
+    client.gate = gate.promise;
+    const replay = queue.replayTelemetry(client, 'trip-1');
+    await queue.markSubmitted('trip-1', at(3000));
+    expect(await queue.submittedUpTo('trip-1')).toBe(at(3000).epochMicroseconds);
+    gate.resolve();
+    await replay;
+    await queue.clear();
+    expect(backing.snapshot()).toEqual({});
+    expect(await queue.submittedUpTo('trip-1')).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['without an instant', '{"trip_id":"trip-1"}'],
+  ])('reads a mark %s as none', async (_case, stored) => {
+    const { queue, backing } = await setup();
+    await backing.write(`vesmond_driver_telemetry_mark_v1_${D42}`, stored);
+    expect(await queue.submittedUpTo('trip-1')).toBeUndefined();
+  });
+});

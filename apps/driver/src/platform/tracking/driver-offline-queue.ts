@@ -28,6 +28,7 @@ export const DRIVER_OFFLINE_QUEUE_LIMIT = 500;
 export const SIGNED_OUT_QUEUE_SCOPE = 'signed-out';
 export const TELEMETRY_QUEUE_KEY_PREFIX = 'vesmond_driver_telemetry_queue_v1';
 export const MUTATION_QUEUE_KEY_PREFIX = 'vesmond_driver_mutation_queue_v1';
+export const TELEMETRY_MARK_KEY_PREFIX = 'vesmond_driver_telemetry_mark_v1';
 const SCOPE_LENGTH = 24;
 
 export const DriverOfflineQueueMessages = Object.freeze({
@@ -67,6 +68,15 @@ export class SecureDriverQueueStore {
   async delete(key: string): Promise<void> {
     await this._store.delete(key);
   }
+
+  /** One text under a key, for the small records beside the queue. */
+  readText(key: string): Promise<string | undefined> {
+    return this._store.read(key);
+  }
+
+  async writeText(key: string, text: string): Promise<void> {
+    await this._store.write(key, text);
+  }
 }
 
 /** The first 24 lower-case hex digits of the SHA-256 digest of the trimmed identity. */
@@ -87,12 +97,20 @@ export function mutationQueueKey(scope: string): string {
   return `${MUTATION_QUEUE_KEY_PREFIX}_${scope}`;
 }
 
+export function telemetryMarkKey(scope: string): string {
+  return `${TELEMETRY_MARK_KEY_PREFIX}_${scope}`;
+}
+
 export class DriverOfflineQueue extends Listenable {
   readonly maxTelemetryItems: number;
   readonly store: SecureDriverQueueStore;
   private _scope: string;
   /** The end of the chain of operations; each new one starts when it settles. */
   private _tail: Promise<unknown> = Promise.resolve();
+  // The mark has a key and a chain of its own, so a replay waiting on a slow
+  // network never holds it back: it must be stored before the app can die.
+  private _markTail: Promise<unknown> = Promise.resolve();
+  private _markWanted: { readonly scope: string; readonly text: string } | undefined;
 
   constructor(maxTelemetryItems: number, scope: string, store: SecureDriverQueueStore) {
     if (!Number.isInteger(maxTelemetryItems) || maxTelemetryItems < 1) {
@@ -177,15 +195,59 @@ export class DriverOfflineQueue extends Listenable {
     });
   }
 
-  /** Deletes the telemetry and the mutation queue of the current scope. */
+  /** Deletes the telemetry and the mutation queue of the current scope, and its mark. */
   clear(): Promise<void> {
-    return this._serialize(async () => {
-      const scope = this._scope;
+    const scope = this._scope;
+    this._markWanted = undefined;
+    const mark = this._serializeMark(() => this.store.delete(telemetryMarkKey(scope)));
+    const queue = this._serialize(async () => {
+      const current = this._scope;
       try {
-        await this.store.delete(telemetryQueueKey(scope));
-        await this.store.delete(mutationQueueKey(scope));
+        await this.store.delete(telemetryQueueKey(current));
+        await this.store.delete(mutationQueueKey(current));
       } finally {
         this.notifyListeners();
+      }
+    });
+    return Promise.all([mark, queue]).then(() => undefined);
+  }
+
+  /**
+   * Records that the fix recorded at `recordedAt` has been dealt with for the
+   * trip (sent, or queued here), so that a later run of the app, which is
+   * handed the same fix again by the platform's position service, does not
+   * send it a second time under a new device session. Only the newest mark
+   * is written; a mark asked for while one is written replaces the waiting one.
+   */
+  markSubmitted(tripId: string, recordedAt: Instant): Promise<void> {
+    const text = JSON.stringify({ trip_id: tripId, recorded_at: recordedAt.epochMicroseconds });
+    const wanted = { scope: this._scope, text };
+    this._markWanted = wanted;
+    return this._serializeMark(async () => {
+      if (this._markWanted !== wanted) return;
+      this._markWanted = undefined;
+      await this.store.writeText(telemetryMarkKey(wanted.scope), wanted.text);
+    });
+  }
+
+  /** Resolves when every mark asked for so far has been stored (or has failed). */
+  settledMark(): Promise<void> {
+    return this._markTail.then(() => undefined);
+  }
+
+  /** The instant of the newest fix marked for the trip, in microseconds since 1970; absent without one. */
+  submittedUpTo(tripId: string): Promise<number | undefined> {
+    return this._serializeMark(async () => {
+      const stored = await this.store.readText(telemetryMarkKey(this._scope));
+      if (stored === undefined || stored === '') return undefined;
+      try {
+        const decoded = parseJson(stored);
+        if (!isJsonObject(decoded) || decoded.trip_id !== tripId) return undefined;
+        const at = decoded.recorded_at;
+        return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+      } catch {
+        // A mark that does not read protects nothing; the fixes still go.
+        return undefined;
       }
     });
   }
@@ -200,6 +262,15 @@ export class DriverOfflineQueue extends Listenable {
       const queue = await this.store.read(telemetryQueueKey(this._scope));
       return DriverQueuedTelemetrySummary.fromRecords(queue);
     });
+  }
+
+  private _serializeMark<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._markTail.then(operation);
+    this._markTail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
   private _serialize<T>(operation: () => Promise<T>): Promise<T> {

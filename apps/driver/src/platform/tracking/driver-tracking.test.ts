@@ -6,7 +6,12 @@ import { type DriverEmergencyLocation, DriverEmergencyLocationData } from '../..
 import { GeolocationPermission, type GeoPosition } from '../device';
 import { FakeGeolocationService, fix, MemorySecureKeyValueStore } from '../device/testing';
 import { DriverApiException } from '../http';
-import { DriverOfflineQueue, SecureDriverQueueStore, telemetryQueueKey } from './driver-offline-queue';
+import {
+  DriverOfflineQueue,
+  SecureDriverQueueStore,
+  telemetryMarkKey,
+  telemetryQueueKey,
+} from './driver-offline-queue';
 import { DriverLocationState, DriverTrackingController, operationalVehicleSpeedMps } from './driver-tracking';
 import { FakeTrackingClient } from './testing';
 
@@ -302,7 +307,8 @@ describe('submitting fixes', () => {
     client.telemetryFailure = undefined;
     expect(await tracking.replayActiveTrip()).toBe(1);
     expect(client.telemetryCalls.at(-1)?.points.map((p) => p.sequence)).toEqual([0]);
-    expect(backing.snapshot()).toEqual({});
+    // Only the mark of the fix dealt with stays.
+    expect(Object.keys(backing.snapshot())).toEqual([telemetryMarkKey(queue.scope)]);
   });
 
   it('replays the trip queue before its stream starts, and starts the stream even when the replay fails', async () => {
@@ -369,6 +375,99 @@ function storedPoint(sequence: number): VesmondTelemetryPoint {
     platform: 'android',
   });
 }
+
+describe('one fix, one point', () => {
+  /** A second controller over the same stored queue: the app opened again. */
+  function restarted(context: Awaited<ReturnType<typeof setup>>) {
+    const queue = new DriverOfflineQueue(500, 'signed-out', new SecureDriverQueueStore(context.backing));
+    const tracking = new DriverTrackingController(context.client, queue, {
+      geolocation: context.geolocation,
+      clock: context.time,
+      timers: context.time,
+    });
+    return { queue, tracking };
+  }
+
+  it.each([
+    ['the stream is started again', false],
+    ['the app is opened again', true],
+  ])('the fix the platform hands again when %s is not sent a second time', async (_case, restart) => {
+    const context = await setup();
+    const { client, geolocation } = context;
+    await context.tracking.start('trip-1');
+    await context.deliver(fix({ timestamp: T0 }));
+    await context.tracking.settled();
+    let tracking = context.tracking;
+    if (restart) {
+      await tracking.stop();
+      await context.queue.settledMark();
+      const next = restarted(context);
+      await next.tracking.scopeToAuthenticatedDriver('driver:d-42');
+      tracking = next.tracking;
+    } else {
+      await tracking.stopTrip();
+    }
+    await tracking.start('trip-1');
+    geolocation.emit(fix({ timestamp: T0 }));
+    geolocation.emit(fix({ timestamp: T0 + 3000, latitude: 5.61 }));
+    await tracking.settled();
+    const sent = client.telemetryCalls.map(({ points }) => [points[0]?.recorded_at, points[0]?.sequence]);
+    expect(sent).toEqual([
+      ['2024-05-01T07:30:00.000Z', 0],
+      // A new run numbers from 0 under its own device session.
+      ['2024-05-01T07:30:03.000Z', restart ? 0 : 1],
+    ]);
+  });
+
+  it('a mark of another trip holds back nothing', async () => {
+    const context = await setup();
+    await context.tracking.start('trip-1');
+    await context.deliver(fix({ timestamp: T0 }));
+    await context.tracking.stopTrip();
+    await context.queue.settledMark();
+    const next = restarted(context);
+    await next.tracking.scopeToAuthenticatedDriver('driver:d-42');
+    await next.tracking.start('trip-2');
+    context.geolocation.emit(fix({ timestamp: T0 + 1000 }));
+    await next.tracking.settled();
+    expect(context.client.batches.map(({ tripId }) => tripId)).toEqual(['trip-1', 'trip-2']);
+  });
+});
+
+describe('the queue catches up behind a point that went', () => {
+  it('after a replay that failed when the network came back, the next point sent brings the queued ones, once', async () => {
+    const { client, tracking, deliver } = await setup();
+    await tracking.start('trip-1');
+    client.telemetryFailure = new TypeError('Failed to fetch');
+    for (let index = 0; index < 3; index += 1) await deliver(fix({ timestamp: T0 + index * 3000 }));
+    // The network's return was reported while the platform still could not be reached.
+    expect(await tracking.replayActiveTrip()).toBe(0);
+    client.telemetryFailure = undefined;
+    client.telemetryCalls.length = 0;
+    await deliver(fix({ timestamp: T0 + 9000 }));
+    await deliver(fix({ timestamp: T0 + 12_000 }));
+    expect(client.batches).toEqual([
+      { tripId: 'trip-1', sequences: [3] },
+      { tripId: 'trip-1', sequences: [0, 1, 2] },
+      { tripId: 'trip-1', sequences: [4] },
+    ]);
+  });
+
+  it('after a restart whose first replay failed, the first point sent brings those of the earlier run', async () => {
+    const { client, geolocation, tracking, queue, deliver } = await setup();
+    await queue.enqueueTelemetry('trip-1', storedPoint(7));
+    client.telemetryFailure = new TypeError('Failed to fetch');
+    await tracking.start('trip-1');
+    expect(geolocation.activeWatches).toBe(1);
+    client.telemetryFailure = undefined;
+    client.telemetryCalls.length = 0;
+    await deliver(fix({ timestamp: T0 }));
+    expect(client.batches).toEqual([
+      { tripId: 'trip-1', sequences: [0] },
+      { tripId: 'trip-1', sequences: [7] },
+    ]);
+  });
+});
 
 describe('captureEmergencyLocation', () => {
   const live = fix({ timestamp: T0 + 500, latitude: 5.61, accuracy: 8 });
@@ -486,7 +585,8 @@ describe('the driver scope', () => {
     fail();
     await tracking.settled();
     expect(await queue.store.read(telemetryQueueKey(queue.scope))).toHaveLength(queued);
-    expect(Object.keys(backing.snapshot())).toHaveLength(queued);
+    // The queue and the mark of the queued fix, or nothing at all.
+    expect(Object.keys(backing.snapshot())).toHaveLength(queued * 2);
   });
 
   it('queues under the signed-in driver and clears that driver queue at sign-out', async () => {
@@ -494,7 +594,10 @@ describe('the driver scope', () => {
     await tracking.start('trip-1');
     client.telemetryFailure = new Error('offline');
     await deliver(fix({ timestamp: T0 }));
-    expect(Object.keys(backing.snapshot())).toEqual(['vesmond_driver_telemetry_queue_v1_722c581ed26cfe6fc1a2e155']);
+    expect(Object.keys(backing.snapshot()).sort()).toEqual([
+      'vesmond_driver_telemetry_mark_v1_722c581ed26cfe6fc1a2e155',
+      'vesmond_driver_telemetry_queue_v1_722c581ed26cfe6fc1a2e155',
+    ]);
     await tracking.clearLocalData();
     expect([backing.snapshot(), tracking.state, tracking.activeTripId]).toEqual([{}, 'ready', undefined]);
   });

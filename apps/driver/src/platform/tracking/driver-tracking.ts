@@ -157,6 +157,18 @@ export class DriverTrackingController extends Listenable {
   // before then does not put its point back into the queue afterwards.
   private _clearEpoch = 0;
   private readonly _inFlight = new Set<Promise<void>>();
+  // The newest fix instant (microseconds) already dealt with: the platform's
+  // position service hands a restarted stream, or a restarted app, the fix it
+  // last had, and that fix has gone already. Fixes not newer are not sent again.
+  private _submittedUpTo = Number.NEGATIVE_INFINITY;
+  // Raised by every point put into the queue; a replay that went through
+  // settles the points it could have seen. While the two differ, the queue may
+  // hold points of the trip, and the next point the platform takes brings them
+  // along: whatever kept the network's return from replaying them (a replay
+  // that failed at that moment, a return nobody reported), they go.
+  private _queuedMark = 0;
+  private _replayedMark = -1;
+  private _catchUp: Promise<number> | undefined;
   private _fixListeners: readonly ((fix: GeoPosition) => void)[] = [];
 
   constructor(client: DriverTrackingClient, queue: DriverOfflineQueue, options: DriverTrackingOptions) {
@@ -209,7 +221,17 @@ export class DriverTrackingController extends Listenable {
     const generation = this._tripGeneration;
     const state = await this.prepare();
     if (state !== DriverLocationState.ready || generation !== this._tripGeneration) return;
+    let marked: number | undefined;
+    try {
+      marked = await this.queue.submittedUpTo(tripId);
+    } catch {
+      // An unreadable mark only leaves the repeated-fix guard to this run.
+    }
+    if (generation !== this._tripGeneration) return;
+    if (marked !== undefined) this._submittedUpTo = Math.max(this._submittedUpTo, marked);
     this._activeTripId = tripId;
+    // Points of this trip may wait from before: an earlier run, or a replay that failed.
+    this._replayedMark = Math.min(this._replayedMark, this._queuedMark - 1);
     this.notifyListeners();
     await this.replayActiveTrip();
     if (generation !== this._tripGeneration) return;
@@ -251,8 +273,11 @@ export class DriverTrackingController extends Listenable {
   async replayActiveTrip(): Promise<number> {
     const tripId = this._activeTripId;
     if (tripId === undefined) return 0;
+    const mark = this._queuedMark;
     try {
-      return await this.queue.replayTelemetry(this.client, tripId);
+      const sent = await this.queue.replayTelemetry(this.client, tripId);
+      if (this._activeTripId === tripId) this._replayedMark = Math.max(this._replayedMark, mark);
+      return sent;
     } catch {
       return 0;
     }
@@ -275,6 +300,8 @@ export class DriverTrackingController extends Listenable {
   async clearLocalData(): Promise<void> {
     this._clearEpoch += 1;
     this._newestFix = undefined;
+    this._queuedMark = 0;
+    this._replayedMark = -1;
     await this.stop();
     await this.queue.clear();
   }
@@ -444,6 +471,9 @@ export class DriverTrackingController extends Listenable {
     const tripId = this._activeTripId;
     const emergencyId = this._activeEmergencyId;
     if (tripId === undefined && emergencyId === undefined) return;
+    const recordedAtMicros = Math.trunc(position.timestamp * 1000);
+    if (recordedAtMicros <= this._submittedUpTo) return;
+    this._submittedUpTo = recordedAtMicros;
     // Taken before anything waits: numbers are never reused, even when sending fails.
     const sequence = this._nextSequence;
     this._nextSequence += 1;
@@ -470,14 +500,24 @@ export class DriverTrackingController extends Listenable {
     );
 
     if (tripId !== undefined) {
+      let sent = false;
       try {
         await this.client.telemetry(tripId, [point]);
+        sent = true;
       } catch {
         try {
-          if (clearEpoch === this._clearEpoch) await this.queue.enqueueTelemetry(tripId, point);
+          if (clearEpoch === this._clearEpoch) {
+            await this.queue.enqueueTelemetry(tripId, point);
+            this._queuedMark += 1;
+          }
         } catch {
           // The store failed too: this point is lost; the next ones still go.
         }
+      }
+      if (clearEpoch === this._clearEpoch) {
+        // Sent or queued: either way a later run must not send this fix again.
+        void this.queue.markSubmitted(tripId, recordedAt).catch(() => undefined);
+        if (sent) this._catchUpAfterSend(tripId);
       }
     }
 
@@ -494,6 +534,17 @@ export class DriverTrackingController extends Listenable {
         // Any other failure drops this emergency point; the next fix brings a fresher one.
       }
     }
+  }
+
+  /** After a point went through: replays what the trip still has queued, one replay at a time. */
+  private _catchUpAfterSend(tripId: string): void {
+    if (this._catchUp !== undefined || this._activeTripId !== tripId) return;
+    if (this._queuedMark <= this._replayedMark) return;
+    const replay = this.replayActiveTrip().finally(() => {
+      if (this._catchUp === replay) this._catchUp = undefined;
+    });
+    this._catchUp = replay;
+    this._track(replay.then(() => undefined));
   }
 
   private _setState(state: DriverLocationState): void {

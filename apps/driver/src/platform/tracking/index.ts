@@ -16,7 +16,9 @@ export {
   mutationQueueKey,
   SecureDriverQueueStore,
   SIGNED_OUT_QUEUE_SCOPE,
+  TELEMETRY_MARK_KEY_PREFIX,
   TELEMETRY_QUEUE_KEY_PREFIX,
+  telemetryMarkKey,
   telemetryQueueKey,
 } from './driver-offline-queue';
 export {

@@ -115,6 +115,11 @@ export class RealtimeRecorder {
   readonly log: string[] = [];
   manifestRefreshes = 0;
   notificationRefreshes = 0;
+  routeProgressRefreshes = 0;
+  recommendationRefreshes = 0;
+  tripEnds = 0;
+  /** What the owner holds, as `heldSnapshot` answers it; absent unless a test sets it. */
+  held: VesmondMapSnapshot | undefined;
   /** Makes the inbox refresh fail, to show that a failing callback ends only its event. */
   failNotifications = false;
 
@@ -139,6 +144,19 @@ export class RealtimeRecorder {
     this.states.push(state);
     this.log.push(`state:${state}`);
   };
+  readonly onRouteProgressChanged = async (): Promise<void> => {
+    this.routeProgressRefreshes += 1;
+    this.log.push('route-progress');
+  };
+  readonly onRecommendationsChanged = async (): Promise<void> => {
+    this.recommendationRefreshes += 1;
+    this.log.push('recommendations');
+  };
+  readonly onTripEnded = async (): Promise<void> => {
+    this.tripEnds += 1;
+    this.log.push('trip-ended');
+  };
+  readonly heldSnapshot = (): VesmondMapSnapshot | undefined => this.held;
 
   connect(
     client: DriverRealtimeClient,
@@ -148,10 +166,19 @@ export class RealtimeRecorder {
     return client.connect({ assignmentSnapshot: assignment, mapSnapshot, callbacks: this.callbacks });
   }
 
-  /** The five callbacks, as a connection takes them. */
+  /** The callbacks, as a connection takes them. */
   get callbacks(): DriverRealtimeCallbacks {
-    const { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState } = this;
-    return { onEmergencyResolved, onManifestChanged, onNotificationsChanged, onSnapshot, onState };
+    return {
+      onEmergencyResolved: this.onEmergencyResolved,
+      onManifestChanged: this.onManifestChanged,
+      onNotificationsChanged: this.onNotificationsChanged,
+      onSnapshot: this.onSnapshot,
+      onState: this.onState,
+      onRouteProgressChanged: this.onRouteProgressChanged,
+      onRecommendationsChanged: this.onRecommendationsChanged,
+      onTripEnded: this.onTripEnded,
+      heldSnapshot: this.heldSnapshot,
+    };
   }
 
   get lastState(): DriverRealtimeState | undefined {
