@@ -33,6 +33,7 @@ import {
   FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeShareSheet,
   FakeSpeechService,
   FakeUrlLauncher,
   fix,
@@ -160,6 +161,7 @@ function installation(
         }),
         localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
         haptics: new FakeHaptics(),
+        shareSheet: new FakeShareSheet(),
         battery: new FakeBatteryMonitor(),
         permissions: new FakePermissionStatus(),
       }),
@@ -346,6 +348,13 @@ describe('a signed-in period against platform-sim', () => {
     drive();
     await runtime.tracking.settled();
     expect((await storedKeys(DriverSecureStoreNames.queue)).length).toBeGreaterThan(0);
+    // And the copy of the trip and the driver's record of it, written as the trip ran.
+    await until(
+      'the saved trip and the trip record',
+      async () =>
+        (await storedKeys(DriverSecureStoreNames.savedTrip)).length === 1 &&
+        (await storedKeys(DriverSecureStoreNames.tripRecords)).length === 1,
+    );
 
     await runtime.logout();
     expect(runtime.auth.status).toBe(DriverAuthStatus.signedOut);
@@ -362,7 +371,9 @@ describe('a signed-in period against platform-sim', () => {
 
     expect(await storedKeys(DriverSecureStoreNames.queue)).toEqual([]);
     expect(await storedKeys(DriverSecureStoreNames.custodyJournal)).toEqual([]);
-    step('no queued points and no custody journal record of the driver remain');
+    expect(await storedKeys(DriverSecureStoreNames.savedTrip)).toEqual([]);
+    expect(await storedKeys(DriverSecureStoreNames.tripRecords)).toEqual([]);
+    step('no queued points, custody journal record, saved trip or trip record of the driver remain');
 
     expect(sim.world.pushDevices.get(deviceId)?.revokedAtMs).toBeDefined();
     expect(sim.world.pushTokensFor(SEED_DRIVER_ID)).toEqual([]);

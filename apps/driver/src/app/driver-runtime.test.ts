@@ -44,6 +44,7 @@ import {
   FakeImagePicker,
   FakePermissionStatus,
   FakeQrCameraScanner,
+  FakeShareSheet,
   FakeSpeechService,
   FakeUrlLauncher,
   fix,
@@ -284,6 +285,7 @@ function harness(): Harness {
       workspace,
       geolocation,
       haptics: new FakeHaptics(),
+      shareSheet: new FakeShareSheet(),
       battery: new FakeBatteryMonitor(),
       permissions: new FakePermissionStatus(),
       pushFactory: (options) => {
@@ -335,6 +337,7 @@ describe('composition', () => {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     haptics: new FakeHaptics(),
+    shareSheet: new FakeShareSheet(),
     battery: new FakeBatteryMonitor(),
     permissions: new FakePermissionStatus(),
   });
@@ -374,13 +377,15 @@ describe('composition', () => {
     return { runtime, opened, portLoads: () => portLoads };
   }
 
-  it('opens three stores of their own, wiping on an unreadable entry only the session store', async () => {
+  it('opens five stores of their own, wiping on an unreadable entry none that holds something to send', async () => {
     const { runtime, opened } = composed();
     await runtime.signedInServices();
     expect(opened).toEqual([
       [DriverSecureStoreNames.session, true],
       [DriverSecureStoreNames.queue, false],
       [DriverSecureStoreNames.custodyJournal, false],
+      [DriverSecureStoreNames.tripRecords, true],
+      [DriverSecureStoreNames.savedTrip, true],
     ]);
   });
 

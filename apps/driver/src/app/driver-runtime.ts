@@ -40,6 +40,7 @@ import type {
   ImagePicker,
   PermissionStatusService,
   QrCameraScanner,
+  ShareSheet,
   UrlLauncher,
 } from '../platform/device';
 import { DriverApiClient, DriverApiException, FetchHttpClient, type HttpClient } from '../platform/http';
@@ -295,6 +296,10 @@ export class DriverRuntime extends Listenable {
   /** Touch feedback of the phone, for the screens that give it. */
   get haptics(): Haptics {
     return this._signedInNow().haptics;
+  }
+
+  get shareSheet(): ShareSheet {
+    return this._signedInNow().shareSheet;
   }
   get battery(): BatteryMonitor {
     return this._signedInNow().battery;
@@ -621,6 +626,11 @@ export class DriverRuntime extends Listenable {
         await this.workspace.forgetCustodySession();
       } catch {
         custodyCleanupFailed = true;
+      }
+      try {
+        await this.workspace.forgetDriverRecords();
+      } catch (error) {
+        stopFailure ??= { error };
       }
       try {
         await this._stopOperationalServices(true);

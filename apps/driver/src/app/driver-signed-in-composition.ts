@@ -19,6 +19,8 @@ import {
   SecureCustodyRequestJournal,
   type SecureDriverSessionStore,
   SecureReturnToSchoolJournal,
+  SecureSavedTripStore,
+  SecureTripRecordStore,
 } from '../platform/stores';
 import {
   type DebugLog,
@@ -64,6 +66,15 @@ export function composeDriverSignedInServices(options: DriverSignedInComposition
   const journal = new SecureCustodyRequestJournal(custodyStore);
   const workspace = new DriverWorkspaceController(journal, gateway, {
     returnJournal: new SecureReturnToSchoolJournal(custodyStore),
+    // Copies of what the platform sent and the driver's own record: one that
+    // cannot be decrypted is wiped, as nothing in them is needed to send.
+    tripRecords: new SecureTripRecordStore(
+      options.secureStore(DriverSecureStoreNames.tripRecords, { resetOnError: true }),
+    ),
+    savedTrip: {
+      store: new SecureSavedTripStore(options.secureStore(DriverSecureStoreNames.savedTrip, { resetOnError: true })),
+      sessionId: async () => (await options.sessionStore.read())?.sessionId,
+    },
     ...(clock ? { clock } : {}),
   });
   const transportOptions = options.realtimeTransport ?? {};
@@ -86,6 +97,7 @@ export function composeDriverSignedInServices(options: DriverSignedInComposition
     configLoader,
     geolocation: ports.geolocation,
     haptics: ports.haptics,
+    shareSheet: ports.shareSheet,
     battery: ports.battery,
     permissions: ports.permissions,
     pushFactory: (push) =>

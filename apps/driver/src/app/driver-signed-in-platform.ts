@@ -13,6 +13,7 @@ import type {
   LocalNotifications,
   PermissionStatusService,
   PushMessaging,
+  ShareSheet,
 } from '../platform/device';
 import {
   NativeBatteryMonitor,
@@ -21,6 +22,7 @@ import {
   NativeLocalNotifications,
   NativePermissionStatus,
   NativePushMessaging,
+  NativeShareSheet,
 } from '../platform/device/native';
 import {
   WebBatteryMonitor,
@@ -29,6 +31,7 @@ import {
   WebLocalNotifications,
   WebPermissionStatus,
   WebPushMessaging,
+  WebShareSheet,
 } from '../platform/device/web';
 import { DriverPlatformKind } from './driver-platform-kind';
 
@@ -37,6 +40,8 @@ export interface DriverSignedInDevicePorts {
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly haptics: Haptics;
+  /** The share sheet, for the trip record. */
+  readonly shareSheet: ShareSheet;
   readonly battery: BatteryMonitor;
   /** Whether the camera and notifications are allowed, read without asking. */
   readonly permissions: PermissionStatusService;
@@ -52,6 +57,7 @@ export function driverSignedInDevicePorts(
       pushMessaging: new NativePushMessaging(),
       localNotifications: new NativeLocalNotifications(),
       haptics: new NativeHaptics(),
+      shareSheet: new NativeShareSheet(),
       battery: new NativeBatteryMonitor(),
       permissions: new NativePermissionStatus(),
     };
@@ -62,6 +68,7 @@ export function driverSignedInDevicePorts(
     pushMessaging: new WebPushMessaging({ relayOrigin: environment.apiBaseUri.origin }),
     localNotifications: new WebLocalNotifications(),
     haptics: new WebHaptics(),
+    shareSheet: new WebShareSheet(),
     battery: new WebBatteryMonitor(),
     permissions: new WebPermissionStatus(),
   };

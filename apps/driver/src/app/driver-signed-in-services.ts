@@ -9,12 +9,18 @@ import type { VesmondPushNotificationsOptions } from '@vesmond/shared';
 import { DRIVER_IDENTITY_STORE_NAME } from '../auth/driver-identity-persistence';
 import type { DriverWorkspaceController } from '../domain/driver-workspace-controller';
 import type { DriverMobileConfigLoader } from '../platform/config';
-import type { BatteryMonitor, GeolocationService, Haptics, PermissionStatusService } from '../platform/device';
+import type {
+  BatteryMonitor,
+  GeolocationService,
+  Haptics,
+  PermissionStatusService,
+  ShareSheet,
+} from '../platform/device';
 import type { DriverRealtimeClient } from '../platform/realtime';
 import type { DriverTrackingController } from '../platform/tracking';
 
 /**
- * Names of the four encrypted stores. Each is a store of its own, so wiping
+ * Names of the six encrypted stores. Each is a store of its own, so wiping
  * one never touches another. The identity store is opened with the identity
  * service, before the composition (see `driverIdentityService`).
  */
@@ -22,6 +28,8 @@ export const DriverSecureStoreNames = Object.freeze({
   session: 'vesmond_driver_session',
   queue: 'vesmond_driver_queue',
   custodyJournal: 'vesmond_driver_custody_journal',
+  savedTrip: 'vesmond_driver_saved_trip',
+  tripRecords: 'vesmond_driver_trip_records',
   identity: DRIVER_IDENTITY_STORE_NAME,
 });
 
@@ -52,6 +60,8 @@ export interface DriverSignedInServices {
   readonly geolocation: GeolocationService;
   /** Touch feedback of the phone, for the screens that give it. */
   readonly haptics: Haptics;
+  /** The phone's share sheet, or the clipboard in a browser without one. */
+  readonly shareSheet: ShareSheet;
   readonly battery: BatteryMonitor;
   /** Whether the camera and notifications are allowed, read without asking. */
   readonly permissions: PermissionStatusService;

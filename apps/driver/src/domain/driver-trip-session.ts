@@ -4,7 +4,7 @@
 // recommendation, why completion is blocked) is worked out once per
 // replacement into a frozen view, so reading it never parses and never throws.
 
-import { isJsonObject, type VesmondMapSnapshot } from '@vesmond/shared';
+import { isJsonObject, type JsonObject, type VesmondMapSnapshot } from '@vesmond/shared';
 import {
   DriverAssignment,
   type DriverAssignmentSnapshot,
@@ -83,6 +83,7 @@ export class DriverTripSession {
   private _assignmentSnapshot: DriverAssignmentSnapshot | undefined;
   private _assignment: DriverAssignment | undefined;
   private _manifest: readonly DriverManifestEntry[] = Object.freeze([]);
+  private _manifestJson: readonly JsonObject[] = Object.freeze([]);
   private _mapSnapshot: VesmondMapSnapshot | undefined;
   private _mapError: string | undefined;
   private _recommendations: readonly DriverRouteRecommendation[] = Object.freeze([]);
@@ -111,6 +112,10 @@ export class DriverTripSession {
   }
   get mapSnapshot(): VesmondMapSnapshot | undefined {
     return this._mapSnapshot;
+  }
+  /** The manifest objects as the platform sent them, for the saved copy. */
+  get manifestJson(): readonly JsonObject[] {
+    return this._manifestJson;
   }
   get mapError(): string | undefined {
     return this._mapError;
@@ -151,6 +156,7 @@ export class DriverTripSession {
   /** A driver without a trip: no students, no map, no recommendations. The inbox stays. */
   clearTrip(): void {
     this._manifest = Object.freeze([]);
+    this._manifestJson = Object.freeze([]);
     this._recommendations = Object.freeze([]);
     this._mapSnapshot = undefined;
     this._view = undefined;
@@ -162,11 +168,17 @@ export class DriverTripSession {
     const request = this._requests.start('manifest');
     const objects = await this._gateway.loadManifest(tripId);
     if (!this._requests.apply('manifest', request) || this.tripId !== tripId) return;
+    this.replaceManifest(objects);
+    this._changed();
+  }
+
+  /** Replaces the students with these manifest objects; those without an id are dropped. */
+  replaceManifest(objects: readonly JsonObject[]): void {
+    this._manifestJson = Object.freeze([...objects]);
     this._manifest = Object.freeze(
       objects.map((object) => DriverManifestEntry.fromJson(object)).filter((entry) => entry.id !== ''),
     );
     this._view = undefined;
-    this._changed();
   }
 
   async refreshMap(): Promise<void> {

@@ -10,23 +10,37 @@
 // to school) and the operation runner (one operation at a time). It owns the
 // loading and the order of each operation's steps.
 
-import { type Clock, type JsonObject, Listenable, systemClock, type VesmondMapSnapshot } from '@vesmond/shared';
-import type {
-  DriverAssignment,
+import {
+  type Clock,
+  type Instant,
+  type JsonObject,
+  Listenable,
+  systemClock,
+  type VesmondMapSnapshot,
+} from '@vesmond/shared';
+import {
+  type DriverAssignment,
   DriverAssignmentSnapshot,
-  DriverCustodyAuthorization,
-  DriverEmergencyLocationData,
-  DriverEmergencyMedicalSummary,
-  DriverManifestEntry,
-  DriverManifestSummary,
-  DriverNotificationRecord,
-  DriverRouteRecommendation,
-  DriverRouteStop,
+  type DriverCustodyAuthorization,
+  DriverCustodyState,
+  type DriverEmergencyLocationData,
+  type DriverEmergencyMedicalSummary,
+  type DriverManifestEntry,
+  type DriverManifestSummary,
+  type DriverNotificationRecord,
+  type DriverRouteRecommendation,
+  type DriverRouteStop,
 } from '../models';
-import { DriverCustodyState } from '../models';
 import { DriverApiException } from '../platform/http';
 import { DriverRealtimeState } from '../platform/realtime';
-import type { SecureCustodyRequestJournal, SecureReturnToSchoolJournal } from '../platform/stores';
+import {
+  type SecureCustodyRequestJournal,
+  type SecureReturnToSchoolJournal,
+  type SecureSavedTripStore,
+  type SecureTripRecordStore,
+  type TripRecord,
+  TripRecordSync,
+} from '../platform/stores';
 import { DriverCustodyScanning, type DriverPendingCustodyScan } from './driver-custody-scanning';
 import type { DriverGateway } from './driver-gateway';
 import {
@@ -36,6 +50,7 @@ import {
   DriverOperationRunner,
   type DriverOperationSettled,
 } from './driver-operation-runner';
+import { DriverTripRecorder } from './driver-trip-recorder';
 import { DriverTripSession, type DriverTripView } from './driver-trip-session';
 import { DriverOperationFailure, driverErrorText, DriverWorkspaceMessages as M } from './driver-workspace-messages';
 import type { DriverReturningStudent } from './return-to-school';
@@ -66,6 +81,21 @@ export interface DriverWorkspaceOptions {
   readonly clock?: Clock;
   /** Keeps the students returning to school across restarts; without it they are kept in memory only. */
   readonly returnJournal?: SecureReturnToSchoolJournal;
+  /** Keeps the driver's trip records; without it they are kept in memory only. */
+  readonly tripRecords?: SecureTripRecordStore;
+  /** Keeps the last trip the platform sent, for a load the platform does not answer. */
+  readonly savedTrip?: {
+    readonly store: SecureSavedTripStore;
+    /** The driver session the copy belongs to; none means nothing is saved or read. */
+    readonly sessionId: () => Promise<string | undefined>;
+  };
+}
+
+/** A failure the platform did not decide: no answer, no network, or a server fault. A refusal (4xx) is the platform's word. */
+function platformUnreachable(error: unknown): boolean {
+  if (!(error instanceof DriverApiException)) return true;
+  const status = error.statusCode;
+  return status === undefined || status >= 500 || status === 408;
 }
 
 /** A refusal travels to the screen as the thrown error; done and skipped come back as the outcome. */
@@ -82,6 +112,11 @@ export class DriverWorkspaceController extends Listenable {
   private readonly _trip: DriverTripSession;
   private readonly _custody: DriverCustodyScanning;
   private readonly _runner: DriverOperationRunner;
+  private readonly _recorder: DriverTripRecorder;
+  private readonly _savedTrip: DriverWorkspaceOptions['savedTrip'];
+  private readonly _clock: Clock;
+  private _savedCopyAt: Instant | undefined;
+  private _saving: Promise<void> = Promise.resolve();
 
   private _status: DriverWorkspaceStatus = DriverWorkspaceStatus.loading;
   private _realtimeState: DriverRealtimeState = DriverRealtimeState.disconnected;
@@ -95,7 +130,14 @@ export class DriverWorkspaceController extends Listenable {
     this.journal = journal;
     this.gateway = gateway;
     this.operationIdFactory = options.operationIdFactory ?? createOperationIdFactory(options.clock);
-    const changed = () => this.notifyListeners();
+    this._clock = options.clock ?? systemClock;
+    this._savedTrip = options.savedTrip;
+    this._recorder = new DriverTripRecorder(options.tripRecords, this._clock, () => this.notifyListeners());
+    // Every change of the trip reaches the record before the listeners.
+    const changed = () => {
+      this._recorder.observe(this._trip);
+      this.notifyListeners();
+    };
     this._trip = new DriverTripSession(gateway, changed);
     this._custody = new DriverCustodyScanning({
       journal,
@@ -160,6 +202,18 @@ export class DriverWorkspaceController extends Listenable {
   }
   get mapError(): string | undefined {
     return this._trip.mapError;
+  }
+  /**
+   * When the platform did not answer the last load, the moment the trip now
+   * shown was saved: the assignment, route and manifest are that read-only
+   * copy. Absent once a load succeeds.
+   */
+  get savedCopyAt(): Instant | undefined {
+    return this._savedCopyAt;
+  }
+  /** The driver's trips of the last 14 days, newest first, as this phone recorded them. */
+  get tripRecords(): readonly TripRecord[] {
+    return this._recorder.records;
   }
   get busyOperation(): DriverOperationLabel | undefined {
     return this._runner.busyOperation;
@@ -241,6 +295,7 @@ export class DriverWorkspaceController extends Listenable {
     let passOn: unknown;
     try {
       const assignment = this._trip.replaceAssignment(await this.gateway.loadAssignment());
+      this._savedCopyAt = undefined;
       if (assignment.assigned) {
         // All four finish before the load does; only the manifest may fail it.
         const [manifest] = await Promise.allSettled([
@@ -256,10 +311,15 @@ export class DriverWorkspaceController extends Listenable {
         this._status = DriverWorkspaceStatus.unassigned;
         await this.refreshNotifications();
       }
+      this._recorder.resume();
+      this._recorder.observe(this._trip);
+      this._saveCopyBestEffort();
     } catch (error) {
-      this._status = DriverWorkspaceStatus.error;
-      this._loadErrorMessage = driverErrorText(error);
-      this._errorMessage = this._loadErrorMessage;
+      if (!(await this._showSavedCopy(error))) {
+        this._status = DriverWorkspaceStatus.error;
+        this._loadErrorMessage = driverErrorText(error);
+        this._errorMessage = this._loadErrorMessage;
+      }
       // An expired session is shown and also handed to the runtime, which ends it.
       if (error instanceof DriverApiException && error.statusCode === 401) passOn = error;
     } finally {
@@ -269,8 +329,87 @@ export class DriverWorkspaceController extends Listenable {
     if (passOn !== undefined) throw passOn;
   }
 
+  /** While the saved copy is shown, a refresh is a whole load: the copy's assignment is as old as its manifest. */
   refreshManifest(): Promise<void> {
+    if (this._savedCopyAt !== undefined && !this._loadInFlight) return this._loadOverCopy();
     return this._trip.refreshManifest();
+  }
+
+  /** Loads again over the saved copy; a failure stays in the workspace's state, as the copy does. */
+  private async _loadOverCopy(): Promise<void> {
+    try {
+      await this.load();
+    } catch {
+      // An ended session is shown by the load and ended by the runtime's next activation.
+    }
+  }
+
+  /** Saves what the platform just sent; a failure keeps the previous copy. */
+  private _saveCopyBestEffort(): void {
+    const saved = this._savedTrip;
+    const snapshot = this._trip.assignmentSnapshot;
+    if (saved === undefined || snapshot === undefined) return;
+    const manifest = this._trip.manifestJson;
+    const savedAt = this._clock.now();
+    this._saving = this._saving.then(async () => {
+      try {
+        const sessionId = await saved.sessionId();
+        if (sessionId === undefined || sessionId === '') return;
+        await saved.store.write({
+          sessionId,
+          driverId: snapshot.driverId,
+          savedAt,
+          assignment: snapshot.raw,
+          manifest,
+        });
+      } catch {
+        // The older copy stays; the next load saves again.
+      }
+    });
+  }
+
+  /**
+   * After a load the platform did not answer, with nothing newer held: shows
+   * the saved copy of this driver session instead of the error. A refusal,
+   * or a live trip already on screen, is left as it is.
+   */
+  private async _showSavedCopy(error: unknown): Promise<boolean> {
+    const saved = this._savedTrip;
+    if (saved === undefined || !platformUnreachable(error)) return false;
+    if (this._trip.assignmentSnapshot !== undefined && this._savedCopyAt === undefined) return false;
+    try {
+      await this._saving;
+      const sessionId = await saved.sessionId();
+      if (sessionId === undefined || sessionId === '') return false;
+      const copy = await saved.store.read(sessionId);
+      if (copy === undefined) return false;
+      const assignment = this._trip.replaceAssignment(DriverAssignmentSnapshot.fromJson(copy.assignment));
+      if (assignment.assigned) this._trip.replaceManifest(copy.manifest);
+      else this._trip.clearTrip();
+      this._savedCopyAt = copy.savedAt;
+      this._status = assignment.assigned ? DriverWorkspaceStatus.ready : DriverWorkspaceStatus.unassigned;
+      this._recorder.resume();
+      this._recorder.observe(this._trip);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** At sign-out: deletes the saved trip and the trip records, and forgets them in memory. Every step is tried. */
+  async forgetDriverRecords(): Promise<void> {
+    this._savedCopyAt = undefined;
+    const failures: unknown[] = [];
+    await this._saving.catch(() => undefined);
+    for (const step of [() => this._savedTrip?.store.clear(), () => this._recorder.forget()]) {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    this.notifyListeners();
+    if (failures.length > 0) throw failures[0];
   }
 
   refreshMap(): Promise<void> {
@@ -288,8 +427,11 @@ export class DriverWorkspaceController extends Listenable {
   // ---- inputs from outside --------------------------------------------------
 
   updateNetwork(online: boolean): void {
+    const returned = online && !this._online;
     this._online = online;
     this.notifyListeners();
+    // The network is back: the platform may answer now, and the copy gives way to it.
+    if (returned && this._savedCopyAt !== undefined) void this._loadOverCopy();
   }
 
   updateRealtimeState(state: DriverRealtimeState): void {
@@ -337,8 +479,46 @@ export class DriverWorkspaceController extends Listenable {
       const stop = this.nextStop;
       if (stop === undefined || stop.id === '') throw new DriverOperationFailure(M.noActiveStop);
       const tripId = this._trip.requireTrip();
-      await this.gateway.arriveAtStop({ tripId, stopId: stop.id });
+      await this._recorded(
+        () => this.gateway.arriveAtStop({ tripId, stopId: stop.id }),
+        (sync) => this._recorder.arrived(tripId, stop.id, sync),
+      );
       await this.refreshMap();
+    });
+  }
+
+  /**
+   * Sends one request and notes its outcome in the trip record: confirmed when
+   * the platform answered, failed when it refused or could not be reached.
+   */
+  private async _recorded<T>(send: () => Promise<T>, note: (sync: TripRecordSync) => void): Promise<T> {
+    let value: T;
+    try {
+      value = await send();
+    } catch (error) {
+      note(TripRecordSync.failed);
+      throw error;
+    }
+    note(TripRecordSync.confirmed);
+    return value;
+  }
+
+  /** Where a student's custody changes: the pickup stop, else the next stop. */
+  private _placeOf(entry: DriverManifestEntry): string | undefined {
+    return entry.pickupStopName ?? this.nextStop?.name;
+  }
+
+  /** Notes a custody scan of the student: its action, and who took the hand-over once the platform said. */
+  private _noteCustody(tripId: string | undefined, entry: DriverManifestEntry, sync: TripRecordSync): void {
+    const boarding = entry.state === DriverCustodyState.waiting;
+    const authorization = sync === TripRecordSync.confirmed ? this.lastAuthorization : undefined;
+    this._recorder.note(tripId, {
+      id: `custody_${entry.id}_${boarding ? 'boarded' : 'dropped_off'}`,
+      kind: boarding ? 'boarded' : 'dropped_off',
+      subject: entry.name,
+      detail: authorization === undefined ? undefined : `${authorization.adultName} (${authorization.relationship})`,
+      place: this._placeOf(entry),
+      sync,
     });
   }
 
@@ -378,13 +558,25 @@ export class DriverWorkspaceController extends Listenable {
         this._childCheckOperation = { tripId, id: this.operationIdFactory('incident') };
       }
       const check = DriverWorkspaceController.childCheckIncident;
-      await this.gateway.reportIncident({
-        category: check.category,
-        description: check.description,
-        location: undefined,
-        operationId: this._childCheckOperation.id,
-        severity: check.severity,
-      });
+      const operationId = this._childCheckOperation.id;
+      await this._recorded(
+        () =>
+          this.gateway.reportIncident({
+            category: check.category,
+            description: check.description,
+            location: undefined,
+            operationId,
+            severity: check.severity,
+          }),
+        (sync) =>
+          this._recorder.note(tripId, {
+            id: operationId,
+            kind: 'incident',
+            subject: `Incident: ${check.category} (${check.severity})`,
+            detail: check.description,
+            sync,
+          }),
+      );
       await this.gateway.completeTrip(tripId);
       this._childCheckOperation = undefined;
       await this.load();
@@ -397,12 +589,18 @@ export class DriverWorkspaceController extends Listenable {
       const stopId = entry.pickupStopId ?? this.nextStop?.id;
       if (stopId === undefined || stopId === '') throw new DriverOperationFailure(M.absenceNeedsStop);
       const tripId = this._trip.requireTrip();
-      await this.gateway.markAbsent({
-        operationId: this.operationIdFactory('absent'),
-        stopId,
-        studentId: entry.id,
-        tripId,
-      });
+      const request = { operationId: this.operationIdFactory('absent'), stopId, studentId: entry.id, tripId };
+      await this._recorded(
+        () => this.gateway.markAbsent(request),
+        (sync) =>
+          this._recorder.note(tripId, {
+            id: `absent_${entry.id}`,
+            kind: 'absent',
+            subject: entry.name,
+            place: this._placeOf(entry),
+            sync,
+          }),
+      );
       await this.refreshManifest();
     });
   }
@@ -425,11 +623,19 @@ export class DriverWorkspaceController extends Listenable {
    */
   async raiseEmergency(location: DriverEmergencyLocationData | undefined): Promise<string | undefined> {
     const action = async () => {
-      const emergencyId = await this.gateway.raiseEmergency({
-        location,
-        operationId: this.operationIdFactory('emergency'),
-        summary: M.sosSummary,
-      });
+      const operationId = this.operationIdFactory('emergency');
+      const emergencyId = await this._recorded(
+        () => this.gateway.raiseEmergency({ location, operationId, summary: M.sosSummary }),
+        (sync) =>
+          this._recorder.note(this._trip.tripId, {
+            id: operationId,
+            kind: 'sos',
+            subject: 'SOS',
+            detail: M.sosSummary,
+            place: this.nextStop?.name,
+            sync,
+          }),
+      );
       await this.refreshNotifications();
       return emergencyId;
     };
@@ -455,13 +661,19 @@ export class DriverWorkspaceController extends Listenable {
     return this.run(DriverOperationLabel.reportIncident, async () => {
       const trimmed = description.trim();
       if (trimmed === '') throw new DriverOperationFailure(M.describeIncident);
-      await this.gateway.reportIncident({
-        category,
-        description: trimmed,
-        location,
-        operationId: this.operationIdFactory('incident'),
-        severity,
-      });
+      const operationId = this.operationIdFactory('incident');
+      await this._recorded(
+        () => this.gateway.reportIncident({ category, description: trimmed, location, operationId, severity }),
+        (sync) =>
+          this._recorder.note(this._trip.tripId, {
+            id: operationId,
+            kind: 'incident',
+            subject: `Incident: ${category} (${severity})`,
+            detail: trimmed,
+            place: this.nextStop?.name,
+            sync,
+          }),
+      );
       await this.refreshNotifications();
     });
   }
@@ -476,7 +688,21 @@ export class DriverWorkspaceController extends Listenable {
     entry: DriverManifestEntry,
     location: DriverEmergencyLocationData | undefined,
   ): Promise<DriverOperationSettled> {
-    return this.run(DriverOperationLabel.reportIncident, () => this._custody.reportGuardianAbsent(entry, location));
+    const tripId = this._trip.tripId;
+    return this.run(DriverOperationLabel.reportIncident, () =>
+      this._recorded(
+        () => this._custody.reportGuardianAbsent(entry, location),
+        (sync) =>
+          this._recorder.note(tripId, {
+            id: `returning_${entry.id}`,
+            kind: 'returning',
+            subject: entry.name,
+            detail: 'Guardian not at stop; returning to school',
+            place: this._placeOf(entry),
+            sync,
+          }),
+      ),
+    );
   }
 
   /** Not an operation: it may run beside one and records no error. */
@@ -529,10 +755,32 @@ export class DriverWorkspaceController extends Listenable {
     credential: string,
     evidence: JsonObject | undefined,
   ): Promise<DriverOperationSettled> {
-    return this.run(DriverOperationLabel.scanQr, () => this._custody.scan(entry, credential, evidence));
+    const tripId = this._trip.tripId;
+    return this.run(DriverOperationLabel.scanQr, () =>
+      this._scanRecorded(tripId, entry, () => this._custody.scan(entry, credential, evidence)),
+    );
   }
 
   retryPendingCustodyScan(): Promise<DriverOperationSettled> {
-    return this.run(DriverOperationLabel.scanQr, () => this._custody.sendPending());
+    const tripId = this._trip.tripId;
+    const studentId = this.pendingScan?.studentId;
+    const entry = this.manifest.find((one) => one.id === studentId);
+    return this.run(DriverOperationLabel.scanQr, () =>
+      entry === undefined
+        ? this._custody.sendPending()
+        : this._scanRecorded(tripId, entry, () => this._custody.sendPending()),
+    );
+  }
+
+  /** A scan still journalled after a failure is pending: it is resent with the same operation id. */
+  private async _scanRecorded(tripId: string | undefined, entry: DriverManifestEntry, send: () => Promise<void>) {
+    try {
+      await send();
+    } catch (error) {
+      const journalled = this.pendingScan?.studentId === entry.id;
+      this._noteCustody(tripId, entry, journalled ? TripRecordSync.pending : TripRecordSync.failed);
+      throw error;
+    }
+    this._noteCustody(tripId, entry, TripRecordSync.confirmed);
   }
 }

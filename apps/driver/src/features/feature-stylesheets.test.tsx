@@ -21,6 +21,7 @@ const FOLDERS = [
   'alerts',
   'more',
   'sign-in',
+  'trip-record',
 ] as const;
 
 // Sizes drawn to a fixed shape rather than to the text scale.

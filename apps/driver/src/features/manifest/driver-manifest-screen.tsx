@@ -20,7 +20,7 @@ import { useDriverNavigator } from '../shared/driver-navigator';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverTextField } from '../shared/driver-text-field';
-import { DriverV3InfoRow } from '../shared/driver-v3-ui';
+import { DriverV3ContextBanner, DriverV3InfoRow } from '../shared/driver-v3-ui';
 import { showDriverMessage } from '../shared/show-driver-message';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import type {
@@ -39,6 +39,7 @@ import {
   closeIcon,
   DRIVER_PROTECTED_GREEN,
   medicalInformationIcon,
+  offlineIcon,
   personAlertIcon,
   qrScannerIcon,
   routeIcon,
@@ -179,7 +180,7 @@ function ActiveManifest({
     }
   };
 
-  return (
+  const surface = (
     <Vesmond2026Surface padding={16} radius={20}>
       <div className="driver-manifest-summary">
         <span className="driver-manifest-total" data-testid="manifest_total">
@@ -252,6 +253,19 @@ function ActiveManifest({
         ))}
       </ul>
     </Vesmond2026Surface>
+  );
+  if (snapshot.savedCopy === undefined) return surface;
+  return (
+    <div className="driver-manifest-stack">
+      <DriverV3ContextBanner
+        icon={offlineIcon}
+        title={snapshot.savedCopy.label}
+        message={snapshot.savedCopy.note}
+        tone="warning"
+        testId="manifest_saved_copy"
+      />
+      {surface}
+    </div>
   );
 }
 

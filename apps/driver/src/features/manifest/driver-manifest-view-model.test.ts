@@ -1,8 +1,12 @@
 import { Instant, type JsonObject } from '@vesmond/shared';
-import { deferred } from '@vesmond/shared/testing';
+import { deferred, FakeTime } from '@vesmond/shared/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import { FakeDriverGateway } from '../../domain/testing/fake-driver-gateway';
 import { DriverEmergencyLocationData, DriverEmergencyMedicalSummary } from '../../models';
+import { MemorySecureKeyValueStore } from '../../platform/device/testing';
 import { DriverApiException } from '../../platform/http';
+import { SecureCustodyRequestJournal, SecureSavedTripStore } from '../../platform/stores';
 import { assignmentAnswer, fakeWorkspace, manifestStudent } from '../shared/testing/workspace-fixtures';
 import type { DriverAbsenceDialog } from './driver-manifest-view-model';
 import {
@@ -474,5 +478,46 @@ describe('the medical summary', () => {
     expect(sheet?.snapshot.state).toBe('noAlert');
     held.resolve();
     await starting;
+  });
+});
+
+describe('DriverManifestViewModel over the saved copy', () => {
+  it('shows the last manifest Vesmond sent, read-only but for the scans, with when it was saved', async () => {
+    const time = new FakeTime('2024-05-01T08:12:40.000Z');
+    const gateway = new FakeDriverGateway();
+    const saved = new SecureSavedTripStore(new MemorySecureKeyValueStore());
+    const make = () =>
+      new DriverWorkspaceController(new SecureCustodyRequestJournal(new MemorySecureKeyValueStore()), gateway, {
+        clock: time,
+        savedTrip: { store: saved, sessionId: async () => 'sid_1' },
+      });
+    gateway.answer('loadAssignment', assignmentAnswer({ id: 'trip_1', status: 'in_progress' }, STANDING));
+    gateway.answer('loadManifest', [manifestStudent('s1', 'waiting'), manifestStudent('s2', 'boarded')]);
+    await make().load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await time.advance(45 * 60_000);
+
+    gateway.answer('loadAssignment', new DriverApiException('UNAVAILABLE', 'Vesmond is unavailable.', 503));
+    const offline = make();
+    const manifest = new DriverManifestViewModel({
+      workspace: offline,
+      tracking: { captureEmergencyLocation: async () => undefined },
+    });
+    await offline.load();
+    const snapshot = active(manifest.snapshot);
+    expect(snapshot.savedCopy?.label).toBe('Saved 08:12, offline');
+    expect(snapshot.savedCopy?.note).toMatch(/Custody scans still go to Vesmond/);
+    expect(snapshot.rows.flatMap((row) => row.actions.map((action) => [action.key, action.disabled]))).toEqual([
+      ['board_s1', false],
+      ['absent_s1', true],
+      ['dropoff_s2', false],
+      ['guardian_absent_s2', true],
+    ]);
+
+    gateway.answer('loadAssignment', assignmentAnswer({ id: 'trip_1', status: 'in_progress' }, STANDING));
+    await offline.load();
+    const live = active(manifest.snapshot);
+    expect(live.savedCopy).toBeUndefined();
+    expect(live.rows[0]?.actions.map((action) => action.disabled)).toEqual([false, false]);
   });
 });

@@ -3,6 +3,7 @@
 // assignment: a page drawn from it cannot show what it was never given.
 
 import type { VesmondV3StatusTone } from '@vesmond/mobile-shared/theme';
+import type { Instant } from '@vesmond/shared';
 import {
   type DriverOperationSettled,
   type DriverWorkspaceController,
@@ -69,9 +70,18 @@ interface DriverManifestCommon {
   readonly subtitle: string;
 }
 
+/** The manifest shown is the saved copy: the platform did not answer. */
+export interface DriverManifestSavedCopy {
+  /** "Saved 08:12, offline": when the platform sent it, on the phone's clock. */
+  readonly label: string;
+  readonly note: string;
+}
+
 /** During an active trip. */
 export interface DriverActiveManifestSnapshot extends DriverManifestCommon {
   readonly tripActive: true;
+  /** Present while the manifest is the read-only copy saved from the platform's last answer. */
+  readonly savedCopy: DriverManifestSavedCopy | undefined;
   readonly total: number;
   /** "{boarded} on board · {waiting} waiting · {absent} absent". */
   readonly countsLine: string;
@@ -132,7 +142,16 @@ export const DriverManifestLabels = Object.freeze({
   returningNote: 'Hand over at school with a staff QR',
   guardianAbsentTitle: 'Guardian not at stop?',
   guardianAbsentConfirm: 'Return to school',
+  savedCopyNote:
+    'Vesmond is not answering, so this is the manifest it last sent. Custody scans still go to Vesmond and need it to answer; nothing else changes until it does.',
 });
+
+/** "Saved 08:12, offline": the moment on the phone's clock, hours and minutes. */
+export function savedCopyLabel(savedAt: Instant): string {
+  const date = new Date(savedAt.epochMilliseconds);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `Saved ${two(date.getHours())}:${two(date.getMinutes())}, offline`;
+}
 
 function present(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
@@ -147,6 +166,7 @@ function rowOf(
   entry: DriverManifestEntry,
   busy: boolean,
   returning: DriverReturningStudent | undefined,
+  readOnly: boolean,
 ): DriverManifestRow {
   const L = DriverManifestLabels;
   const actions: DriverManifestRowAction[] = [];
@@ -155,7 +175,8 @@ function rowOf(
     case DriverCustodyState.waiting:
       actions.push(
         { kind: 'board', key: `board_${entry.id}`, label: L.board, disabled: busy },
-        { kind: 'absent', key: `absent_${entry.id}`, label: L.absent, disabled: busy },
+        // An absence from a saved copy would be recorded against what may no longer hold.
+        { kind: 'absent', key: `absent_${entry.id}`, label: L.absent, disabled: busy || readOnly },
       );
       break;
     case DriverCustodyState.boarded:
@@ -166,7 +187,7 @@ function rowOf(
           kind: 'guardianAbsent',
           key: `guardian_absent_${entry.id}`,
           label: L.guardianAbsent,
-          disabled: busy,
+          disabled: busy || readOnly,
         });
       } else {
         note = L.returningNote;
@@ -208,9 +229,12 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
         filter: string;
         search: string;
         busy: boolean;
+        readOnly: boolean;
       }
     | undefined;
   private _rows: readonly DriverManifestRow[] = Object.freeze([]);
+  private _savedCopyOf: Instant | undefined;
+  private _savedCopy: DriverManifestSavedCopy | undefined;
 
   constructor(private readonly runtime: DriverManifestRuntime) {
     super([runtime.workspace]);
@@ -327,8 +351,17 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     const summary = workspace.summary;
     const busy = workspace.busyOperation !== undefined;
     const rows = this._rowsFor(workspace, busy);
+    const savedAt = workspace.savedCopyAt;
+    if (savedAt !== this._savedCopyOf) {
+      this._savedCopyOf = savedAt;
+      this._savedCopy =
+        savedAt === undefined
+          ? undefined
+          : Object.freeze({ label: savedCopyLabel(savedAt), note: DriverManifestLabels.savedCopyNote });
+    }
     return {
       tripActive: true,
+      savedCopy: this._savedCopy,
       title: DriverManifestLabels.title,
       subtitle: routeName ?? routeCode ?? DriverManifestLabels.activeFallback,
       total: summary.total,
@@ -357,6 +390,7 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
     const manifest = workspace.manifest;
     const returning = workspace.returningStudents;
     const tripId = workspace.assignment?.tripId;
+    const readOnly = workspace.savedCopyAt !== undefined;
     const key = this._rowsKey;
     if (
       key === undefined ||
@@ -365,12 +399,13 @@ export class DriverManifestViewModel extends DriverViewModel<DriverManifestSnaps
       key.tripId !== tripId ||
       key.filter !== this._filter ||
       key.search !== this._searchText ||
-      key.busy !== busy
+      key.busy !== busy ||
+      key.readOnly !== readOnly
     ) {
-      this._rowsKey = { manifest, returning, tripId, filter: this._filter, search: this._searchText, busy };
+      this._rowsKey = { manifest, returning, tripId, filter: this._filter, search: this._searchText, busy, readOnly };
       this._rows = Object.freeze(
         listedManifestEntries(manifest, this._filter, this._searchText).map((entry) =>
-          rowOf(entry, busy, workspace.returningToSchool(entry)),
+          rowOf(entry, busy, workspace.returningToSchool(entry), readOnly),
         ),
       );
     }

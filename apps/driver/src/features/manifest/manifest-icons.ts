@@ -1,6 +1,7 @@
 // Icons (and the one colour of their own) that only the Students tab and the custody scanner draw.
 
 import svgClose from '@material-symbols/svg-400/outlined/close.svg?raw';
+import svgCloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import svgBus from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
 import svgMedicalInformation from '@material-symbols/svg-400/outlined/medical_information.svg?raw';
 import svgNoCamera from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
@@ -29,3 +30,5 @@ export const refreshIcon = vesmondIconFromSvg('outlined/refresh', svgRefresh);
 export const verifiedUserIcon = vesmondIconFromSvg('outlined/verified_user', svgVerifiedUser);
 export const noCameraIcon = vesmondIconFromSvg('outlined/no_photography', svgNoCamera);
 export const personAlertIcon = vesmondIconFromSvg('outlined/person_alert', svgPersonAlert);
+
+export const offlineIcon = /* @__PURE__ */ vesmondIconFromSvg('outlined/cloud_off', svgCloudOff);

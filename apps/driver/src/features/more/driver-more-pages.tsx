@@ -1,10 +1,12 @@
 // Opens the pages the More family shares, each over the same runtime: the
-// standing assignment, support, the histories and the appearance. The More
+// standing assignment, support, the histories, the trip records and the
+// appearance. The More
 // tab itself opens the profile and the settings, which open these.
 
 import type { ReactNode } from 'react';
 import { DriverAlertsScreen } from '../alerts/driver-alerts-screen';
 import { type DriverPageHandle, useDriverNavigator } from '../shared/driver-navigator';
+import { DriverTripRecordScreen, DriverTripRecordsScreen } from '../trip-record/driver-trip-record-screen';
 import { DriverAppearanceScreen } from './driver-appearance-screen';
 import { DriverAssignmentScreen } from './driver-assignment-screen';
 import type { DriverMoreScreenRuntime } from './driver-more-pieces';
@@ -22,5 +24,12 @@ export function useMorePages(runtime: DriverMoreScreenRuntime) {
     history: (filter: 'incident' | 'sos', title: string) =>
       push(`${filter}-history`, () => <DriverAlertsScreen runtime={runtime} initialFilter={filter} title={title} />),
     appearance: () => push('appearance', () => <DriverAppearanceScreen runtime={runtime} />),
+    tripRecords: () =>
+      push('trip-records', () => (
+        <DriverTripRecordsScreen
+          runtime={runtime}
+          onOpen={(tripId) => push('trip-record', () => <DriverTripRecordScreen runtime={runtime} tripId={tripId} />)}
+        />
+      )),
   };
 }

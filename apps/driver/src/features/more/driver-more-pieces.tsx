@@ -13,6 +13,7 @@ import { DriverV3Page } from '../shared/driver-v3-ui';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { confirmSignOutWithUnsent } from '../sync/driver-sync-sign-out';
 import type { DriverSyncSource } from '../sync/driver-sync-view-model';
+import type { DriverTripRecordRuntime } from '../trip-record/driver-trip-record-view-model';
 import type { DriverEditProfileRuntime } from './driver-edit-profile-view-model';
 import { type DriverMoreRuntime, type DriverMoreSnapshot, DriverMoreViewModel } from './driver-more-view-model';
 import type { DriverSupportApi } from './driver-support-view-model';
@@ -23,7 +24,8 @@ export interface DriverMoreScreenRuntime
   extends DriverMoreRuntime,
     DriverEditProfileRuntime,
     DriverAlertsRuntime,
-    Omit<DriverDeviceCheckRuntime, 'api'> {
+    Omit<DriverDeviceCheckRuntime, 'api'>,
+    Pick<DriverTripRecordRuntime, 'shareSheet'> {
   /** The API client, for the support page and the device check's reachability. */
   readonly api: DriverSupportApi & DriverDeviceCheckRuntime['api'];
   /** The app's voice and its settings; absent where the build has none. */

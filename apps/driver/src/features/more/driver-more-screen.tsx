@@ -8,6 +8,7 @@ import { sosSign } from '../alerts/alert-icons';
 import { DriverDirectoryRow, DriverOperationLabel, DriverOperationsPage } from '../shared/driver-operations-ui';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { useDriverSync } from '../sync/driver-sync-scope';
+import { tripRecordIcon } from '../trip-record/trip-record-icons';
 import { useMorePages } from './driver-more-pages';
 import { confirmLogout, type DriverMoreScreenProps, useMore } from './driver-more-pieces';
 import { DriverProfileScreen } from './driver-profile-screen';
@@ -96,6 +97,13 @@ export function DriverMoreScreen({ runtime, onOpenAlerts }: DriverMoreScreenProp
                 title="SOS History"
                 testId="driver_sos_history"
                 onTap={() => pages.history('sos', 'SOS History')}
+              />
+              <DriverDirectoryRow
+                icon={tripRecordIcon}
+                title="Trip Records"
+                subtitle="What happened on your trips of the last 14 days"
+                testId="driver_trip_records"
+                onTap={pages.tripRecords}
               />
             </>,
           )}

@@ -59,6 +59,7 @@ export {
   type SecureStoreOptions,
   SecureStoreUnreadableError,
 } from './secure-key-value-store';
+export { ShareOutcome, type ShareSheet } from './share-sheet';
 export type { SpeechService } from './speech-service';
 export {
   type DirectionsDestination,

@@ -1,7 +1,8 @@
 // The app's encrypted stores of its own: the session and the custody request
 // journal, with the return-to-school records in the journal's store (the
-// offline queue keeps its store beside the queue). Each has its own device
-// store, so wiping one never touches another.
+// offline queue keeps its store beside the queue), the saved copy of the last
+// trip and the driver's trip records. Each has its own device store, so
+// wiping one never touches another.
 
 export {
   CUSTODY_JOURNAL_KEY_PREFIX,
@@ -21,3 +22,14 @@ export {
   type ReturnToSchoolRecord,
   SecureReturnToSchoolJournal,
 } from './return-to-school-journal';
+export { SAVED_TRIP_KEY, type SavedTripCopy, SecureSavedTripStore } from './saved-trip-store';
+export {
+  SecureTripRecordStore,
+  TRIP_RECORD_KEEP_MS,
+  TRIP_RECORDS_KEY,
+  type TripRecord,
+  type TripRecordEntry,
+  TripRecordEntryKind,
+  type TripRecordStop,
+  TripRecordSync,
+} from './trip-record-store';

@@ -34,5 +34,6 @@ export {
   NativeSecureKeyValueStore,
   type SecureStoragePluginApi,
 } from './native-secure-key-value-store';
+export { NativeShareSheet } from './native-share-sheet';
 export { NativeSpeechService } from './native-speech-service';
 export { NativeUrlLauncher } from './native-url-launcher';

@@ -8,6 +8,7 @@ export { FakeHaptics } from './fake-haptics';
 export { FakeImagePicker } from './fake-image-picker';
 export { FakeQrCameraScanner } from './fake-qr-camera-scanner';
 export { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
+export { FakeShareSheet } from './fake-share-sheet';
 export { FakeSpeechService } from './fake-speech-service';
 export { FakeUrlLauncher } from './fake-url-launcher';
 export { HookedSecureKeyValueStore, type SecureStoreOperation } from './hooked-secure-key-value-store';

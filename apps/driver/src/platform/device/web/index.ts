@@ -30,5 +30,6 @@ export {
   webPushTokenStorageKey,
 } from './web-push-messaging';
 export { WebSecureKeyValueStore, type WebSecureStoreDependencies } from './web-secure-key-value-store';
+export { type WebShareNavigator, WebShareSheet } from './web-share-sheet';
 export { type WebSpeechHost, WebSpeechService, webSpeechLimitMs } from './web-speech-service';
 export { WebUrlLauncher } from './web-url-launcher';
