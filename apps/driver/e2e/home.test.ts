@@ -251,6 +251,7 @@ test.describe('home', () => {
     // Whatever the page asks for while the phone is offline (the realtime socket, the push
     // registration's retry) fails as it would on a phone; the test is about what follows.
     problems.allow(/net::ERR_INTERNET_DISCONNECTED/);
+    problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
     // The tabs out of sight are built once Home is up, the Route tab's map with them: the
     // phone goes offline only after that code has arrived, as it would have on a phone
     // that had been open a while.

@@ -73,6 +73,16 @@ test.describe('layout at the edges', () => {
 
 test.describe('the in-page notice of a message', () => {
   test('its dismiss control is a 44 x 44 target, and dismisses', async ({ signedIn: page, control }) => {
+    // The message is pushed only to a phone that has registered for pushes.
+    await expect
+      .poll(async () => {
+        const { push_devices } = await control.call<{ push_devices: { driver_id: string; revoked: boolean }[] }>(
+          'GET',
+          '/state',
+        );
+        return push_devices.filter((device) => device.driver_id === 'drv_kunle_adebayo' && !device.revoked).length;
+      })
+      .toBe(1);
     // Without the browser's notification permission a message arrives as a notice on the page.
     await control.sendAlert({ title: 'Road closed at Felele', message: 'Use Liberty Road until noon.', push: true });
     const notice = page.locator('#vesmond-local-notices [data-notice-id]');

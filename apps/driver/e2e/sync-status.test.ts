@@ -231,6 +231,8 @@ test.describe('sync status', () => {
       problems.allow(/status of 503/);
       await showTheme(page, theme);
       await startTrip(page);
+      // The trip's first fix reaches the sim before telemetry is cut, so exactly one waits.
+      await expect.poll(async () => (await seedTrip(control)).position_sequence).not.toBeNull();
       await cutTelemetry(control);
       await queuePositions(page, context, 1);
       await expect(shownMessage(page)).toHaveCount(0);
