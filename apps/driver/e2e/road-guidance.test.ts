@@ -155,8 +155,6 @@ test.describe('the stop that asks to be recorded', () => {
     });
     await startTrip(page);
     await openTab(page, 'Route');
-    // Starting the trip may have its own haptic; the prompt's is the one that follows.
-    const before = (await recorded(page, 'vibrations')).length;
     const drive = await Drive.on(page, context);
     // About 30 km/h, braking to a stand 15 m from the stop.
     await drive.south(150, 125, 100, 75, 50, 30, 18, 15);
@@ -166,7 +164,7 @@ test.describe('the stop that asks to be recorded', () => {
     await expect(page.getByTestId('driver_route_panel')).toHaveAttribute('data-snap', 'open');
     await expect(page.getByTestId('route_arrival_stop')).toHaveText(RING_ROAD.name);
     await expect(prompt(page).getByRole('button').first()).toHaveText('Arrived');
-    expect((await recorded(page, 'vibrations')).slice(before)).toEqual([14]);
+    expect(await recorded(page, 'vibrations')).toEqual([14]);
     // Asked, not recorded: nothing reaches the platform until the driver taps, however long the bus stands.
     await page.clock.runFor(30_000);
     await expect(page.getByTestId('route_next_stop')).toHaveText(RING_ROAD.name);

@@ -546,6 +546,28 @@ describe('DriverRouteViewModel: arrival prompt and directions', () => {
       },
       { locale: 'en-US', clock: time, timers: time },
     );
+    // Bound, as the Route screen binds it.
+    watched.addListener(() => {});
+  });
+
+  it('a view model no screen is bound to (a render React set aside) announces nothing', async () => {
+    const unbound = new DriverRouteViewModel(
+      {
+        workspace: setup.workspace,
+        refreshAssignment: () => setup.workspace.load(),
+        tracking: fixes,
+        haptics,
+        urlLauncher: urls,
+        voice: { say: (text) => said.push(text), sayAboutStudent: (named) => said.push(named) },
+      },
+      { locale: 'en-US', clock: time, timers: time },
+    );
+    await loadTrip('in_progress', 1);
+    await standAtMapleAve();
+    // The bound one speaks and taps once; the set-aside one adds nothing.
+    expect(haptics.played).toEqual(['lightImpact']);
+    expect(said).toHaveLength(1);
+    unbound.dispose();
   });
 
   async function loadTrip(status: string, next: number, manifest: JsonObject[] = []) {
