@@ -212,6 +212,8 @@ test.describe('the route under a moving bus', () => {
     problems,
   }) => {
     problems.allow(OFFLINE_SOCKET_ATTEMPT);
+    problems.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
     const sockets = realtimeSockets(page);
     await signedInOnRunningTrip(page, control.origin);
     const [last, ...others] = (await seedTrip(control)).students;
@@ -315,6 +317,10 @@ test.describe('a long dead zone', () => {
     // realtime server's own clock; the dead zone is lived through in full.
     test.setTimeout(300_000);
     problems.allow(OFFLINE_SOCKET_ATTEMPT);
+    // What the app asks for in three minutes offline (a map snapshot, the tiles the
+    // Route tab's map draws, the inbox) fails as it would on a phone.
+    problems.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
     const sockets = realtimeSockets(page);
     await signedInOnRunningTrip(page, control.origin);
     await expect.poll(() => sockets.accepted()).toBe(1);

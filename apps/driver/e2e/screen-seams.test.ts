@@ -163,6 +163,7 @@ test.describe('what a screen says is true of what it shows', () => {
   }) => {
     problems.allow(/status of 503/);
     problems.allow(/ERR_INTERNET_DISCONNECTED/);
+    problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
     const sequence = async () =>
       (await control.call<{ trips: { id: string; position_sequence: number | null }[] }>('GET', '/state')).trips.find(
         (trip) => trip.id === SEED_TRIP_ID,
