@@ -4,54 +4,32 @@
 // usable, and the pages open again 10 s after the bus stops.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, SEED_ROUTE_POSITION, signInAsDemoDriver, test } from './support/fixtures';
+import { Drive, FIX_SECONDS, startTripAndPauseClock } from './support/drive';
+import { expect, SEED_ROUTE_POSITION, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
 
-/** Seconds between fixes: the telemetry interval of the sim's configuration. */
-const FIX_SECONDS = 3;
 const METRES_PER_DEGREE_OF_LONGITUDE = 111_320 * Math.cos((SEED_ROUTE_POSITION.latitude * Math.PI) / 180);
 
-/** Drives east along a line from the seed position at `kmh`, one fix every 3 s of the page's clock. */
-class Drive {
+/** Drives east along a line from the seed position, one fix every 3 s of the page's clock. */
+class EastDrive {
   private metres = 0;
-  private constructor(
-    private readonly page: Page,
-    private readonly context: BrowserContext,
-  ) {}
+  private constructor(private readonly drive: Drive) {}
 
-  /** Watches the browser's own position too, so each step waits until its fix has reached the page. */
-  static async on(page: Page, context: BrowserContext): Promise<Drive> {
-    await page.evaluate(() => {
-      navigator.geolocation.watchPosition((position) => {
-        (window as { e2eLongitude?: number }).e2eLongitude = position.coords.longitude;
-      });
-    });
-    return new Drive(page, context);
+  static async on(page: Page, context: BrowserContext): Promise<EastDrive> {
+    return new EastDrive(await Drive.on(page, context));
   }
 
   async at(kmh: number, fixes: number): Promise<void> {
+    const points = [];
     for (let index = 0; index < fixes; index += 1) {
       this.metres += (kmh / 3.6) * FIX_SECONDS;
-      const longitude = SEED_ROUTE_POSITION.longitude + this.metres / METRES_PER_DEGREE_OF_LONGITUDE;
-      await this.context.setGeolocation({ latitude: SEED_ROUTE_POSITION.latitude, longitude, accuracy: 5 });
-      await expect
-        .poll(() => this.page.evaluate(() => (window as { e2eLongitude?: number }).e2eLongitude))
-        .toBeCloseTo(longitude, 8);
-      await this.page.clock.runFor(FIX_SECONDS * 1000);
+      points.push({
+        latitude: SEED_ROUTE_POSITION.latitude,
+        longitude: SEED_ROUTE_POSITION.longitude + this.metres / METRES_PER_DEGREE_OF_LONGITUDE,
+      });
     }
+    await this.drive.through(points);
   }
-}
-
-async function startTripAndPauseClock(page: Page): Promise<void> {
-  await page.clock.install();
-  await signInAsDemoDriver(page);
-  await page.getByTestId('start_trip').click();
-  await page
-    .getByRole('alertdialog', { name: 'Start assigned trip?' })
-    .getByRole('button', { name: 'Start Trip' })
-    .click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
 async function openSupport(page: Page) {
@@ -68,7 +46,7 @@ test.describe('motion lock', () => {
     context,
   }) => {
     await startTripAndPauseClock(page);
-    const drive = await Drive.on(page, context);
+    const drive = await EastDrive.on(page, context);
     const support = await openSupport(page);
     const lock = support.getByTestId('driver_motion_lock');
 
@@ -91,8 +69,9 @@ test.describe('motion lock', () => {
     await drive.at(30, 3);
     await expect(lock).toBeVisible();
 
-    // Stopped: no more fixes come (the bus stands within the stream's 5 m). 10 s later the page is back.
-    await page.clock.runFor(9_000);
+    // Stopped: no more fixes come (the bus stands within the stream's 5 m). 10 s after the last one
+    // (heard 3 s before the drive ended) the page is back, and not a second earlier.
+    await page.clock.runFor(6_000);
     await expect(lock).toBeVisible();
     await page.clock.runFor(1_000);
     await expect(lock).toHaveCount(0);
@@ -107,7 +86,7 @@ test.describe('motion lock', () => {
   }) => {
     await startTripAndPauseClock(page);
     await control.sendAlert({ title: 'Road closed at Felele', message: 'Use Liberty Road until noon.' });
-    const drive = await Drive.on(page, context);
+    const drive = await EastDrive.on(page, context);
     await drive.at(30, 2);
     const nav = page.getByRole('navigation', { name: 'Driver navigation' });
 
@@ -161,7 +140,7 @@ test.describe('motion lock', () => {
       await startTripAndPauseClock(page);
       await showTheme(page, theme);
       await openSupport(page);
-      await (await Drive.on(page, context)).at(30, 2);
+      await (await EastDrive.on(page, context)).at(30, 2);
       const lock = page.getByTestId('driver_motion_lock');
       await expect(lock).toBeVisible();
       await expectReferencePicture(page, `motion-lock-${theme}.png`);

@@ -9,14 +9,13 @@
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
-import { expect, signInAsDemoDriver, test } from './support/fixtures';
+import { Drive, startTripAndPauseClock } from './support/drive';
+import { expect, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
 
 /** The seed route's first stop, the next one when the trip starts. */
 const RING_ROAD = { name: 'Ring Road Junction', latitude: 7.36915, longitude: 3.93598 };
 const METRES_PER_DEGREE_OF_LATITUDE = 110_574;
-/** Seconds between fixes: the telemetry interval of the sim's configuration. */
-const FIX_SECONDS = 3;
 
 interface Recorded {
   spoken: string[];
@@ -86,50 +85,9 @@ function nearRingRoad(metres: number, east = 0) {
   };
 }
 
-/** Moves the phone through points, one fix every 3 s of the page's clock, each waited for in the page. */
-class Drive {
-  private constructor(
-    private readonly page: Page,
-    private readonly context: BrowserContext,
-  ) {}
-
-  static async on(page: Page, context: BrowserContext): Promise<Drive> {
-    await page.evaluate(() => {
-      navigator.geolocation.watchPosition((position) => {
-        (window as { e2eLatitude?: number }).e2eLatitude = position.coords.latitude;
-      });
-    });
-    return new Drive(page, context);
-  }
-
-  async through(points: readonly { latitude: number; longitude: number }[]): Promise<void> {
-    for (const point of points) {
-      await this.context.setGeolocation({ ...point, accuracy: 5 });
-      await expect
-        .poll(() => this.page.evaluate(() => (window as { e2eLatitude?: number }).e2eLatitude))
-        .toBeCloseTo(point.latitude, 8);
-      await this.page.clock.runFor(FIX_SECONDS * 1000);
-    }
-  }
-
-  /** South of the stop at these distances, metres. */
-  async south(...metres: number[]): Promise<void> {
-    await this.through(metres.map((distance) => nearRingRoad(distance)));
-  }
-}
-
-/** Starts the seed trip from Home with the page's clock installed, then (after `before`) pauses the clock. */
-async function startTrip(page: Page, before?: () => Promise<void>): Promise<void> {
-  await page.clock.install();
-  await signInAsDemoDriver(page);
-  await page.getByTestId('start_trip').click();
-  await page
-    .getByRole('alertdialog', { name: 'Start assigned trip?' })
-    .getByRole('button', { name: 'Start Trip' })
-    .click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
-  await before?.();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+/** Drives through points south of Ring Road Junction at these distances, metres. */
+function south(drive: Drive, ...metres: number[]): Promise<void> {
+  return drive.through(metres.map((distance) => nearRingRoad(distance)));
 }
 
 async function openTab(page: Page, name: 'Route' | 'Home' | 'More') {
@@ -153,11 +111,11 @@ test.describe('the stop that asks to be recorded', () => {
     page.on('request', (request) => {
       if (/\/stops\/[^/]+\/arrive/.test(request.url())) arrivals.push(request.url());
     });
-    await startTrip(page);
+    await startTripAndPauseClock(page);
     await openTab(page, 'Route');
     const drive = await Drive.on(page, context);
     // About 30 km/h, braking to a stand 15 m from the stop.
-    await drive.south(150, 125, 100, 75, 50, 30, 18, 15);
+    await south(drive, 150, 125, 100, 75, 50, 30, 18, 15);
     await page.clock.runFor(8_000);
 
     await expect(prompt(page)).toBeVisible();
@@ -182,26 +140,26 @@ test.describe('the stop that asks to be recorded', () => {
     page,
     context,
   }) => {
-    await startTrip(page);
+    await startTripAndPauseClock(page);
     await openTab(page, 'Route');
     const drive = await Drive.on(page, context);
-    await drive.south(100, 75, 50, 25, 20);
+    await south(drive, 100, 75, 50, 25, 20);
     await page.clock.runFor(8_000);
     await expect(prompt(page)).toBeVisible();
     await page.getByTestId('route_arrival_dismiss').click();
     await expect(prompt(page)).toHaveCount(0);
 
-    await drive.south(60, 110, 160, 110, 60, 25, 20);
+    await south(drive, 60, 110, 160, 110, 60, 25, 20);
     await page.clock.runFor(30_000);
     await expect(prompt(page)).toHaveCount(0);
     await expect(page.getByTestId('route_next_stop')).toHaveText(RING_ROAD.name);
   });
 
   test('a bus that stops 60 m short, or jitters there, is not asked; inside 40 m it is', async ({ page, context }) => {
-    await startTrip(page);
+    await startTripAndPauseClock(page);
     await openTab(page, 'Route');
     const drive = await Drive.on(page, context);
-    await drive.south(150, 125, 100, 75, 60);
+    await south(drive, 150, 125, 100, 75, 60);
     await page.clock.runFor(30_000);
     await expect(prompt(page)).toHaveCount(0);
 
@@ -220,7 +178,7 @@ test.describe('the stop that asks to be recorded', () => {
     await expect(prompt(page)).toHaveCount(0);
 
     // The light turns green and the bus pulls up at the stop.
-    await drive.south(35, 28);
+    await south(drive, 35, 28);
     await page.clock.runFor(8_000);
     await expect(prompt(page)).toBeVisible();
   });
@@ -345,10 +303,10 @@ test.describe('a voice for the road', () => {
     // Long enough that the browser's own time limit for it (30 s) is far off.
     const long = `Flood warning: ${'the road past the market is under water and closed to traffic, '.repeat(4)}`.trim();
     await context.setGeolocation({ ...nearRingRoad(400), accuracy: 5 });
-    await startTrip(page, () => turnOnFromChecklist(page));
+    await startTripAndPauseClock(page, () => turnOnFromChecklist(page));
     await openTab(page, 'Route');
     const drive = await Drive.on(page, context);
-    await drive.south(100, 75, 50, 25, 20);
+    await south(drive, 100, 75, 50, 25, 20);
     await page.clock.runFor(8_000);
     await expect(prompt(page)).toBeVisible();
     await expect.poll(() => recorded(page, 'spoken')).toEqual([arrival]);
@@ -409,11 +367,11 @@ test.describe('looks', () => {
     test(`the arrival prompt in the raised panel (${theme})`, async ({ page, context }) => {
       await recordDeviceCalls(context);
       await context.setGeolocation({ ...nearRingRoad(400), accuracy: 5 });
-      await startTrip(page);
+      await startTripAndPauseClock(page);
       await showTheme(page, theme);
       await openTab(page, 'Route');
       const drive = await Drive.on(page, context);
-      await drive.south(100, 75, 50, 25, 20);
+      await south(drive, 100, 75, 50, 25, 20);
       await page.clock.runFor(8_000);
       await expect(prompt(page)).toBeVisible();
       await expect(page.getByTestId('driver_route_panel')).toHaveAttribute('data-snap', 'open');
