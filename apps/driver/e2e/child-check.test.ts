@@ -14,6 +14,7 @@ import {
   shownMessage,
   showTheme,
 } from './support/screens';
+import { startTripFromHome } from './support/trip-journey';
 
 interface SimIncident {
   readonly trip_id: string | null;
@@ -31,12 +32,7 @@ const state = (control: SimControl) => control.call<SimState>('GET', '/state');
 
 /** Starts the trip from Home and settles every student (one dropped off, the rest absent) as the school's staff. */
 async function tripReadyToComplete(page: Page, control: SimControl): Promise<void> {
-  await page.getByTestId('start_trip').click();
-  await page
-    .getByRole('alertdialog', { name: 'Start assigned trip?' })
-    .getByRole('button', { name: 'Start Trip' })
-    .click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
+  await startTripFromHome(page);
   const trip = (await state(control)).trips.find((candidate) => candidate.id === SEED_TRIP_ID);
   const [first, ...others] = trip?.students ?? [];
   const custody = (id: string, action: string) =>

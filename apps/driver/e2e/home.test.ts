@@ -7,6 +7,7 @@ import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import { demoDriverToken } from './support/driver-session';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
+import { startTripFromHome } from './support/trip-journey';
 
 const home = (page: Page) => page.getByTestId('driver-tab-home');
 const reference = (page: Page) => page.getByTestId('driver-home-reference');
@@ -29,10 +30,7 @@ async function expectTab(page: Page, tab: string): Promise<void> {
 }
 
 async function startTheTrip(page: Page): Promise<void> {
-  await page.getByTestId('start_trip').click();
-  const dialog = page.getByRole('alertdialog', { name: 'Start assigned trip?' });
-  await dialog.getByRole('button', { name: 'Start Trip' }).click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
+  await startTripFromHome(page);
   await expect(page.getByTestId('continue_route')).toBeVisible();
 }
 

@@ -276,8 +276,8 @@ test.describe('support', () => {
   }) => {
     problems.allow(/status of 503 .*\/v1\/support\/tickets/);
     const more = await openMore(page);
-    // The development build mounts a page twice (React's StrictMode): each mount asks once.
-    await control.fault({ path: 'support/tickets', method: 'GET', mode: 'fail', status: 503, count: 2 });
+    // The development build mounts a page twice (React's StrictMode); the page keeps its first view model, which asks once.
+    await control.fault({ path: 'support/tickets', method: 'GET', mode: 'fail', status: 503, count: 1 });
     await more.getByText('Tickets and replies').click();
     const support = page.getByTestId('driver_support_page');
     await expect(support.getByText('Support is temporarily unavailable.')).toBeVisible();

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import type { SimControl } from './support/control';
 import { expect, test } from './support/fixtures';
+import { startTripFromHome } from './support/trip-journey';
 
 /** Along the seed route, each well apart from the last, so every one is a fix of its own. */
 const ROAD = [
@@ -22,15 +23,6 @@ interface TelemetryLog {
 
 function homeIndicator(page: Page) {
   return page.getByTestId('driver-tab-home').getByTestId('driver_sync_indicator');
-}
-
-async function startTrip(page: Page): Promise<void> {
-  await page.getByTestId('start_trip').click();
-  await page
-    .getByRole('alertdialog', { name: 'Start assigned trip?' })
-    .getByRole('button', { name: 'Start Trip' })
-    .click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
 }
 
 async function queueOffline(page: Page, context: BrowserContext, index: number): Promise<void> {
@@ -60,7 +52,7 @@ test('after an SOS failed offline, the positions queued meanwhile go once the ne
   problems,
 }) => {
   problems.allow(/Failed to load resource|ERR_INTERNET_DISCONNECTED|status of 503/);
-  await startTrip(page);
+  await startTripFromHome(page);
   await expect.poll(async () => (await telemetry(control)).points.length).toBe(1);
 
   await context.setOffline(true);

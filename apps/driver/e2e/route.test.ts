@@ -6,6 +6,7 @@ import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import type { SimControl } from './support/control';
 import { DEMO_DRIVER, expect, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
+import { startTripFromHome } from './support/trip-journey';
 
 /** The seed route's stops, first to last (the road passes through each). */
 const STOPS = [
@@ -53,12 +54,9 @@ async function secondPhone(origin: string) {
 }
 
 /** Starts the authorized trip from the Home tab, as the driver does. */
-async function startTripFromHome(page: Page) {
+async function startTripOnHome(page: Page) {
   await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', 'home');
-  await page.getByTestId('start_trip').click();
-  const dialog = page.getByRole('alertdialog', { name: 'Start assigned trip?' });
-  await dialog.getByRole('button', { name: 'Start Trip' }).click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
+  await startTripFromHome(page);
 }
 
 /** Ticks the post-trip child check that comes before the completion confirmation. */
@@ -97,7 +95,7 @@ test.describe('a trip run from the Route tab', () => {
   }) => {
     test.setTimeout(90_000);
     await moveTo(context, STOPS[0]);
-    await startTripFromHome(page);
+    await startTripOnHome(page);
     await openRoute(page);
     await expect(page.getByTestId('route_trip_state')).toHaveText('In progress');
     const panel = page.getByTestId('driver_route_panel');

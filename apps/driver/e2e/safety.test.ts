@@ -280,6 +280,31 @@ test.describe('incident reports', () => {
     });
   }
 
+  test('what is typed the moment the report opens is what reaches the platform', async ({
+    signedIn: page,
+    control,
+  }) => {
+    await openSafety(page);
+    // Typed as soon as the field is in the page, before the report's effects have run.
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const field = document.querySelector<HTMLTextAreaElement>('[data-testid="incident_description"]');
+        if (field === null) return;
+        observer.disconnect();
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(field, 'Mirror cracked');
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: 'Vehicle Breakdown' }).click();
+    await expect(page.getByTestId('incident_form')).toBeVisible();
+    await page.getByTestId('submit_incident').click();
+    await expect(page.getByTestId('incident_success')).toContainText('Incident submitted');
+    expect((await control.call<ControlState>('GET', '/state')).incidents).toEqual([
+      expect.objectContaining({ description: 'Mirror cracked' }),
+    ]);
+  });
+
   test('an empty description shows "Describe what happened." and sends nothing', async ({
     signedIn: page,
     control,

@@ -14,6 +14,7 @@ import {
   shownMessage,
   showTheme,
 } from './support/screens';
+import { startTripFromHome } from './support/trip-journey';
 
 /** Along the seed route, each well apart from the last, so every one is a fix of its own. */
 const ROAD = [
@@ -42,15 +43,6 @@ async function cutTelemetry(control: SimControl): Promise<void> {
 
 async function restoreTelemetry(control: SimControl): Promise<void> {
   await control.call('DELETE', '/faults');
-}
-
-async function startTrip(page: Page): Promise<void> {
-  await page.getByTestId('start_trip').click();
-  await page
-    .getByRole('alertdialog', { name: 'Start assigned trip?' })
-    .getByRole('button', { name: 'Start Trip' })
-    .click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
 }
 
 function homeIndicator(page: Page): Locator {
@@ -86,7 +78,7 @@ test.describe('sync status', () => {
     problems.allow(/status of 503/);
     await expect(homeIndicator(page)).toHaveText('All sent');
     await expect(homeIndicator(page)).toHaveAccessibleName('Sync status: All sent');
-    await startTrip(page);
+    await startTripFromHome(page);
     await expect.poll(async () => (await seedTrip(control)).position_sequence).not.toBeNull();
     const before = await seedTrip(control);
 
@@ -139,7 +131,7 @@ test.describe('sync status', () => {
     problems,
   }) => {
     problems.allow(/status of 503|status of 409 \(Conflict\) .*\/telemetry\/batch/);
-    await startTrip(page);
+    await startTripFromHome(page);
     await cutTelemetry(control);
     await queuePositions(page, context, 2);
 
@@ -176,7 +168,7 @@ test.describe('sync status', () => {
     problems,
   }) => {
     problems.allow(/status of 503/);
-    await startTrip(page);
+    await startTripFromHome(page);
     await cutTelemetry(control);
     await queuePositions(page, context, 2);
 
@@ -230,7 +222,7 @@ test.describe('sync status', () => {
     }) => {
       problems.allow(/status of 503/);
       await showTheme(page, theme);
-      await startTrip(page);
+      await startTripFromHome(page);
       // The trip's first fix reaches the sim before telemetry is cut, so exactly one waits.
       await expect.poll(async () => (await seedTrip(control)).position_sequence).not.toBeNull();
       await cutTelemetry(control);

@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import { SimControl } from './control';
 import { expect, signInAsDemoDriver } from './fixtures';
+import { startTripFromHome } from './trip-journey';
 
 /** Seconds between fixes: the telemetry interval of the sim's configuration. */
 export const FIX_SECONDS = 3;
@@ -33,12 +34,7 @@ interface ControlTrips {
 export async function startTripAndPauseClock(page: Page, before?: () => Promise<void>): Promise<void> {
   await page.clock.install();
   await signInAsDemoDriver(page);
-  await page.getByTestId('start_trip').click();
-  await page
-    .getByRole('alertdialog', { name: 'Start assigned trip?' })
-    .getByRole('button', { name: 'Start Trip' })
-    .click();
-  await expect(page.getByText('Trip started.')).toBeVisible();
+  await startTripFromHome(page);
   await before?.();
   const control = new SimControl(new URL(page.url()).origin);
   await expect

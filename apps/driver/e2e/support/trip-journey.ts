@@ -41,6 +41,16 @@ export function homeIndicator(page: Page): Locator {
   return page.getByTestId('driver-tab-home').getByTestId('driver_sync_indicator');
 }
 
+/** Starts the assigned trip from Home as the driver does: Start Trip, yes in the dialog, then the message. */
+export async function startTripFromHome(page: Page): Promise<void> {
+  await page.getByTestId('start_trip').click();
+  await page
+    .getByRole('alertdialog', { name: 'Start assigned trip?' })
+    .getByRole('button', { name: 'Start Trip' })
+    .click();
+  await expect(page.getByText('Trip started.')).toBeVisible();
+}
+
 /** The seed trip started (as from another phone), and the app reloaded onto it. */
 export async function tripRunning(page: Page, control: SimControl): Promise<void> {
   await startSeedTrip(control.origin);

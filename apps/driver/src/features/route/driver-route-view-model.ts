@@ -241,8 +241,8 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
   /** The prompt rose: a short tap on the wrist, and the stop said aloud with who boards and leaves there. */
   private _arrived(stopId: string, name: string): void {
     // Only a view model a screen is bound to speaks and taps: one made by a render
-    // React set aside (a suspended or interrupted one) is never disposed and must not
-    // announce the stop a second time.
+    // React set aside (a suspended or interrupted one) listens until its grace period
+    // ends, and must not announce the stop a second time meanwhile.
     if (!this.hasListeners) return;
     void this.runtime.haptics?.play('lightImpact');
     const workspace = this.runtime.workspace;
