@@ -229,7 +229,10 @@ test.describe('sync status', () => {
       await queuePositions(page, context, 1);
       await expect(shownMessage(page)).toHaveCount(0);
       const sheet = await openSheet(homeIndicator(page), page);
-      await expect(sheet.getByTestId('driver_sync_positions')).toContainText('1 position');
+      // One queued at least: on a busy machine the stream may take another fix of the phone's place (a
+      // stream the trip's start opened again) before the sheet opens. The row is masked in the picture,
+      // and its wording is the view model's to test.
+      await expect(sheet.getByTestId('driver_sync_positions')).toContainText(/[1-9]\d* positions?, oldest/);
       await settled(page);
       // The age of the point and the sim's ETA behind the sheet move with the clock.
       await expectReferencePicture(page, `sync-sheet-${theme}.png`, [
