@@ -17,6 +17,7 @@ import {
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { DriverBuildInfo, DriverMapSettings, readBuildSettings } from '../../platform/config';
 import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
+import { DriverSavedCopyBanner } from '../shared/driver-saved-copy-banner';
 import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverIconTile, DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
 import { driverFailureMessage, showDriverMessage } from '../shared/show-driver-message';
@@ -102,12 +103,21 @@ export function DriverRouteScreen({ runtime, openStudents, report, goHome, openU
       />
     );
   }
+  const page =
+    route.layout === 'complete' ? <TripCompleteCard route={route} goHome={goHome} /> : <Standby route={route} />;
   return (
     <DriverOperationsPage
       title="Route"
       subtitle={route.subtitle}
       body={
-        route.layout === 'complete' ? <TripCompleteCard route={route} goHome={goHome} /> : <Standby route={route} />
+        route.savedCopy === undefined ? (
+          page
+        ) : (
+          <div className="driver-route-stack">
+            <DriverSavedCopyBanner label={route.savedCopy} testId="route_saved_copy" />
+            {page}
+          </div>
+        )
       }
       scrollable
       framed={false}
@@ -171,6 +181,11 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
       <RouteHeader route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
       {layer === null ? null : (
         <DriverRoutePanel container={layer} raiseFor={route.arrivalPromptStop}>
+          {route.savedCopy === undefined ? null : (
+            <div className="driver-route-saved-copy">
+              <DriverSavedCopyBanner label={route.savedCopy} testId="route_saved_copy" />
+            </div>
+          )}
           {route.arrivalPromptStop === undefined ? null : (
             <ArrivalPrompt
               stopName={route.arrivalPromptStop}

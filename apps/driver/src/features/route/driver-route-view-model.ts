@@ -11,6 +11,7 @@ import type { DriverOperationSettled, DriverWorkspaceController } from '../../do
 import type { DriverRouteStop } from '../../models';
 import type { DirectionsDestination, Haptics } from '../../platform/device';
 import type { DriverFixSource } from '../../platform/tracking/driver-motion-lock';
+import { savedCopyLabel } from '../shared/driver-saved-copy';
 import { DriverViewModel } from '../shared/driver-view-model';
 
 /** The runtime as the route screen uses it; `DriverRuntime` is one. */
@@ -115,6 +116,8 @@ export interface DriverRouteSnapshot {
   readonly endTime: string;
   readonly duration: string;
   readonly distance: string;
+  /** "Saved 08:12, offline" while the page shows the copy the platform last sent; absent otherwise. */
+  readonly savedCopy: string | undefined;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -372,6 +375,7 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
       endTime: _tripTime(assignment?.endedAt),
       duration: _duration(assignment?.duration),
       distance: assignment?.distanceKm === undefined ? T.notProvided : `${assignment.distanceKm.toFixed(1)} km`,
+      savedCopy: workspace.savedCopyAt === undefined ? undefined : savedCopyLabel(workspace.savedCopyAt),
     };
   }
 
