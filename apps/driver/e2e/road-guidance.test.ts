@@ -13,6 +13,7 @@ import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import { Drive, startTripAndPauseClock } from './support/drive';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
+import { expectWcagAaClean } from './support/wcag-aa';
 
 /** The seed route's first stop, the next one when the trip starts. */
 const RING_ROAD = { name: 'Ring Road Junction', latitude: 7.36915, longitude: 3.93598 };
@@ -463,14 +464,14 @@ test.describe('looks', () => {
       // The audit runs on the page's timers; the prompt stands without them.
       await page.clock.resume();
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-      await expectNoSeriousAxeViolations(page, [
-        {
-          rule: 'label-content-name-mismatch',
-          target: /v3-weather-control/,
-          reason:
-            'the route-conditions chip belongs to the weather component; its name puts "Route Conditions:" before the temperature and condition it shows',
-        },
-      ]);
+      const weatherChip = {
+        rule: 'label-content-name-mismatch',
+        target: /v3-weather-control/,
+        reason:
+          'the route-conditions chip belongs to the weather component; its name puts "Route Conditions:" before the temperature and condition it shows',
+      };
+      await expectNoSeriousAxeViolations(page, [weatherChip]);
+      await expectWcagAaClean(page, [weatherChip]);
       await expectReferencePicture(page, `arrival-prompt-${theme}.png`, [page.getByText(/^Next stop ETA:/)]);
     });
 
@@ -482,6 +483,7 @@ test.describe('looks', () => {
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       // The checklist's reference pictures, beside the device check's, show the offer; here it is audited.
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
       await sheet.getByTestId('pretrip_voice_decline').click();
       await sheet.getByRole('button', { name: 'Done' }).click();
 
@@ -491,6 +493,7 @@ test.describe('looks', () => {
       await expect(settings.getByTestId('driver_voice_setting')).not.toBeChecked();
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
       await expectReferencePicture(page, `voice-settings-${theme}.png`);
     });
   }

@@ -319,6 +319,7 @@ test.describe('how the kept pages look', () => {
       // Times are the sim's clock: they change with the hour the test runs at.
       await expectReferencePicture(page, `trip-records-${theme}.png`, [list.locator('.driver-directory-subtitle')]);
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
       await page.getByTestId(`trip_record_${SEED_TRIP_ID}`).click();
       const record = page.getByTestId('driver_trip_record_page');
       await expect(record.getByTestId('trip_record_entries').locator('li')).toHaveCount(3);
@@ -332,6 +333,7 @@ test.describe('how the kept pages look', () => {
         record.getByTestId('trip_record_stops').locator('.driver-trip-record-row-line').first(),
       ]);
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
     });
 
     test(`the saved trip in a dead zone on Students, Home and Route (${theme})`, async ({
