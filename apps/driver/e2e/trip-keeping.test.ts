@@ -207,7 +207,10 @@ test.describe('the trip record', () => {
         for (const text of [...texts, 'Confirmed by Vesmond']) await expect(entries.nth(index)).toContainText(text);
       }
     };
-    await openTripRecord(page);
+    // Offered on the closed trip's summary, not opened by itself.
+    await expect(page.getByTestId('driver_trip_record_page')).toHaveCount(0);
+    await page.getByTestId('route_trip_record').click();
+    await expect(page.getByTestId('driver_trip_record_page')).toBeVisible();
     await expectRecord();
 
     await page.reload();
@@ -307,11 +310,23 @@ test.describe('the manifest in a dead zone', () => {
 
 test.describe('how the kept pages look', () => {
   for (const theme of DRIVER_THEMES) {
-    test(`the trip records and one trip in full (${theme})`, async ({ signedIn: page, control }) => {
+    test(`the closed trip's summary, the trip records and one trip in full (${theme})`, async ({
+      signedIn: page,
+      control,
+    }) => {
       await activeTrip(page, control);
       await markAbsent(page, TOBI);
       await schoolCompletes(page, control);
       await showTheme(page, theme);
+      // The closed trip's summary offers the record this phone kept of it.
+      await openTab(page, 'Route', 'route');
+      await expect(page.getByTestId('route_trip_record')).toBeVisible();
+      await expectWcagAaClean(page);
+      await expectReferencePicture(page, `route-complete-with-record-${theme}.png`, [
+        page.getByTestId('route_start_time'),
+        page.getByTestId('route_end_time'),
+        page.getByTestId('route_duration'),
+      ]);
       await openTab(page, 'More', 'more');
       await page.getByTestId('driver_trip_records').click();
       const list = page.getByTestId('driver_trip_records_page');

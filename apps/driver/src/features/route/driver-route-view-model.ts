@@ -118,6 +118,8 @@ export interface DriverRouteSnapshot {
   readonly distance: string;
   /** "Saved 08:12, offline" while the page shows the copy the platform last sent; absent otherwise. */
   readonly savedCopy: string | undefined;
+  /** The closed trip whose record this phone keeps, offered from the summary; absent otherwise. */
+  readonly tripRecordId: string | undefined;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -376,7 +378,14 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
       duration: _duration(assignment?.duration),
       distance: assignment?.distanceKm === undefined ? T.notProvided : `${assignment.distanceKm.toFixed(1)} km`,
       savedCopy: workspace.savedCopyAt === undefined ? undefined : savedCopyLabel(workspace.savedCopyAt),
+      tripRecordId: layout === DriverRouteLayout.complete ? this._keptRecord(assignment?.tripId) : undefined,
     };
+  }
+
+  /** The trip's id when the phone keeps a record of it. */
+  private _keptRecord(tripId: string | undefined): string | undefined {
+    if (tripId === undefined || tripId === '') return undefined;
+    return this.runtime.workspace.tripRecords.some((record) => record.tripId === tripId) ? tripId : undefined;
   }
 
   /** Read once per map snapshot, so the same conditions are the same value. */
