@@ -9,7 +9,7 @@
 // recorders before the app loads, so what the app asked of each is read back.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
+import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import { Drive, startTripAndPauseClock } from './support/drive';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
@@ -322,6 +322,16 @@ test.describe('a voice for the road', () => {
 
     // The school authorizes the trip: the app hears it in the driver's room and says so.
     await control.call('POST', `/trips/${SEED_TRIP_ID}/authorize`);
+    const published = await control.call<{ event: string; rooms: string[]; data: { event_name?: string } }[]>(
+      'GET',
+      '/realtime/events',
+    );
+    const authorized = published.filter(
+      (event) => event.event === 'vesmond.event' && event.data.event_name === 'trip.authorized',
+    );
+    expect(authorized.map((event) => event.rooms)).toEqual([
+      [`trip:${SEED_TRIP_ID}:events`, `driver:${SEED_DRIVER_ID}:assignments`],
+    ]);
     await openTab(page, 'Home');
     await expect(pill).toContainText('Trip authorized');
     await expect.poll(spoken).toEqual(['Trip authorized']);
