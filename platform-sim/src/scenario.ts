@@ -232,6 +232,18 @@ function guardian(id: string, name: string, relationship: string, phone: string)
 }
 
 /** A fresh copy of the seed scenario; callers may change it before starting a sim. */
+/**
+ * The scenario with every trip still to be authorized by the school, and without the alerts of
+ * earlier authorizations: the morning as it stands before the school has acted.
+ */
+export function awaitingAuthorization(scenario: SimScenario): SimScenario {
+  return {
+    ...scenario,
+    trips: scenario.trips.map((trip) => ({ ...trip, authorized: false })),
+    notifications: scenario.notifications.filter((notification) => notification.eventName !== 'trip.authorized'),
+  };
+}
+
 export function createSeedScenario(): SimScenario {
   return {
     school: { id: 'sch_ibadan_hills', name: 'Ibadan Hills School', code: 'IHS', timeZone: 'Africa/Lagos' },

@@ -116,12 +116,14 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
   });
 
   let lastScenario = startScenario;
-  const reload = async (scenario?: SimScenario): Promise<void> => {
+  // A variant (the morning before the school authorized the trip, say) is loaded once: the next
+  // reset goes back to the scenario itself.
+  const reload = async (scenario?: SimScenario, variant?: (base: SimScenario) => SimScenario): Promise<void> => {
     if (scenario) lastScenario = scenario;
     faults.clear();
     realtime.disconnectAll();
     identity.reset();
-    await currentWorld().load(lastScenario);
+    await currentWorld().load(variant ? variant(lastScenario) : lastScenario);
   };
 
   const control = new PlatformSimControl({ world: currentWorld, reload, identity, push, realtime, faults });

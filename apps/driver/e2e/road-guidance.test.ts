@@ -1,17 +1,19 @@
 // Guidance on the road against platform-sim: the Route panel asks to record
 // the arrival once the bus stands at the next stop (and never for a bus that
 // stops 60 m short or jitters there), the voice speaks only with the driver's
-// consent, in order and never stale, and "Directions" hands the next stop's
-// coordinates to the maps app.
+// consent (the school's authorization of the trip included), in order and
+// never stale, and "Directions" hands the next stop's coordinates to the maps
+// app.
 //
 // The browser's speech synthesis, vibration and window.open are replaced by
 // recorders before the app loads, so what the app asked of each is read back.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
+import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import { Drive, startTripAndPauseClock } from './support/drive';
-import { expect, test } from './support/fixtures';
+import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
+import { expectWcagAaClean } from './support/wcag-aa';
 
 /** The seed route's first stop, the next one when the trip starts. */
 const RING_ROAD = { name: 'Ring Road Junction', latitude: 7.36915, longitude: 3.93598 };
@@ -70,6 +72,18 @@ async function recordDeviceCalls(context: BrowserContext): Promise<void> {
       recorded.opened.push(String(url));
       return null;
     };
+  });
+}
+
+/** Resolves once the page's realtime socket has joined the driver's room, where the school's authorization is heard. */
+function driverRoomJoined(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('"room.joined"') && text.includes(':assignments')) resolve();
+      });
+    });
   });
 }
 
@@ -273,6 +287,88 @@ test.describe('a voice for the road', () => {
     expect(await spoken()).toHaveLength(3);
   });
 
+  test('the school authorizing the trip is said as "Trip authorized", in order with what follows; a text that waited past 10 s is dropped', async ({
+    page,
+    control,
+  }) => {
+    const spoken = () => recorded(page, 'spoken');
+    const hold = (held: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { e2e: Recorded }).e2e.holdSpeech = value;
+      }, held);
+    const release = () => page.evaluate(() => (window as unknown as { e2e: Recorded }).e2e.releaseSpeech());
+    const custody = (student: string) =>
+      control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student}/custody`, { action: 'board' });
+    const refreshRoute = async (counts: string) => {
+      await openTab(page, 'Route');
+      await page.getByTestId('route_refresh').click();
+      await expect(page.getByTestId('driver_route_panel')).toContainText(counts);
+    };
+    // The morning before the school has acted: the bus and the route stand, the trip is not authorized yet.
+    await control.call('POST', '/reset', { trip_authorized: false });
+    const joined = driverRoomJoined(page);
+    await page.clock.install();
+    await signInAsDemoDriver(page);
+    const pill = page.getByTestId('driver-home-reference');
+    await expect(pill).toContainText('Awaiting trip authorization');
+    await openTab(page, 'More');
+    await page.getByTestId('driver_more_page').getByText('Settings', { exact: true }).click();
+    const settings = page.getByTestId('driver_settings_page');
+    await settings.getByTestId('driver_voice_setting').check();
+    await expect(settings.getByTestId('driver_voice_setting')).toBeChecked();
+    await settings.getByTestId('driver_back').click();
+    await joined;
+    expect(await spoken()).toEqual([]);
+
+    // The school authorizes the trip: the app hears it in the driver's room and says so.
+    await control.call('POST', `/trips/${SEED_TRIP_ID}/authorize`);
+    const published = await control.call<{ event: string; rooms: string[]; data: { event_name?: string } }[]>(
+      'GET',
+      '/realtime/events',
+    );
+    const authorized = published.filter(
+      (event) => event.event === 'vesmond.event' && event.data.event_name === 'trip.authorized',
+    );
+    expect(authorized.map((event) => event.rooms)).toEqual([
+      [`trip:${SEED_TRIP_ID}:events`, `driver:${SEED_DRIVER_ID}:assignments`],
+    ]);
+    await openTab(page, 'Home');
+    await expect(pill).toContainText('Trip authorized');
+    await expect.poll(spoken).toEqual(['Trip authorized']);
+
+    await page.getByTestId('start_trip').click();
+    await page
+      .getByRole('alertdialog', { name: 'Start assigned trip?' })
+      .getByRole('button', { name: 'Start Trip' })
+      .click();
+    await expect(page.getByText('Trip started.')).toBeVisible();
+    await custody('stu_adaeze_okafor');
+    await refreshRoute('1 on board · 7 waiting');
+    await expect.poll(spoken).toEqual(['Trip authorized', 'Student boarded']);
+
+    // A critical alert is being read out (long enough that the browser's own time limit for it is
+    // far off); a boarding waits behind it while 11 s pass on the page's clock.
+    const bridge = 'Bridge closed at Felele: take the Ring Road detour until the school says it is open again';
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await hold(true);
+    await control.sendAlert({ title: bridge, message: 'From the school.', severity: 'critical' });
+    await page.getByTestId('route_refresh').click();
+    await expect.poll(spoken).toEqual(['Trip authorized', 'Student boarded', bridge]);
+    await custody('stu_tobi_adeyemi');
+    await refreshRoute('2 on board · 6 waiting');
+    await page.clock.runFor(11_000);
+    await control.sendAlert({ title: 'Storm warning', message: 'Drive slowly.', severity: 'critical' });
+    await page.getByTestId('route_refresh').click();
+    await expect(page.getByTestId('driver_route_panel')).toContainText('2 on board');
+    await hold(false);
+    await expect
+      .poll(async () => {
+        await release();
+        return spoken();
+      })
+      .toEqual(['Trip authorized', 'Student boarded', bridge, 'Storm warning']);
+  });
+
   test('the choice outlives a reload: still on, and the checklist does not offer it again', async ({
     signedIn: page,
   }) => {
@@ -378,14 +474,14 @@ test.describe('looks', () => {
       // The audit runs on the page's timers; the prompt stands without them.
       await page.clock.resume();
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-      await expectNoSeriousAxeViolations(page, [
-        {
-          rule: 'label-content-name-mismatch',
-          target: /v3-weather-control/,
-          reason:
-            'the route-conditions chip belongs to the weather component; its name puts "Route Conditions:" before the temperature and condition it shows',
-        },
-      ]);
+      const weatherChip = {
+        rule: 'label-content-name-mismatch',
+        target: /v3-weather-control/,
+        reason:
+          'the route-conditions chip belongs to the weather component; its name puts "Route Conditions:" before the temperature and condition it shows',
+      };
+      await expectNoSeriousAxeViolations(page, [weatherChip]);
+      await expectWcagAaClean(page, [weatherChip]);
       await expectReferencePicture(page, `arrival-prompt-${theme}.png`, [page.getByText(/^Next stop ETA:/)]);
     });
 
@@ -397,6 +493,7 @@ test.describe('looks', () => {
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       // The checklist's reference pictures, beside the device check's, show the offer; here it is audited.
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
       await sheet.getByTestId('pretrip_voice_decline').click();
       await sheet.getByRole('button', { name: 'Done' }).click();
 
@@ -406,6 +503,7 @@ test.describe('looks', () => {
       await expect(settings.getByTestId('driver_voice_setting')).not.toBeChecked();
       await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
       await expectReferencePicture(page, `voice-settings-${theme}.png`);
     });
   }

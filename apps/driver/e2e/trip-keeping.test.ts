@@ -1,7 +1,8 @@
 // What the app keeps of a trip on the phone, in Chromium against
 // platform-sim: the driver's trip record after a trip has run, as the sim
-// recorded it and after a reload; and the last manifest the platform sent,
-// shown with its time when the platform refuses every request.
+// recorded it and after a reload; and the last trip the platform sent, shown
+// on Students, Home and Route with its time when the platform refuses every
+// request.
 
 import type { Page } from '@playwright/test';
 import { SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
@@ -16,6 +17,7 @@ import {
   shownMessage,
   showTheme,
 } from './support/screens';
+import { expectWcagAaClean } from './support/wcag-aa';
 
 const ADAEZE = 'stu_adaeze_okafor';
 const TOBI = 'stu_tobi_adeyemi';
@@ -38,7 +40,11 @@ interface ControlState {
   readonly incidents: { category: string; severity: string; description: string }[];
 }
 
-async function openTab(page: Page, name: 'Students' | 'More' | 'Safety' | 'Route', tab: string): Promise<void> {
+async function openTab(
+  page: Page,
+  name: 'Home' | 'Students' | 'More' | 'Safety' | 'Route',
+  tab: string,
+): Promise<void> {
   await page.getByRole('navigation', { name: 'Driver navigation' }).getByRole('button', { name }).click();
   await expect(page.getByTestId('driver-shell')).toHaveAttribute('data-tab', tab);
 }
@@ -201,7 +207,10 @@ test.describe('the trip record', () => {
         for (const text of [...texts, 'Confirmed by Vesmond']) await expect(entries.nth(index)).toContainText(text);
       }
     };
-    await openTripRecord(page);
+    // Offered on the closed trip's summary, not opened by itself.
+    await expect(page.getByTestId('driver_trip_record_page')).toHaveCount(0);
+    await page.getByTestId('route_trip_record').click();
+    await expect(page.getByTestId('driver_trip_record_page')).toBeVisible();
     await expectRecord();
 
     await page.reload();
@@ -235,7 +244,7 @@ test.describe('the trip record', () => {
 });
 
 test.describe('the manifest in a dead zone', () => {
-  test('after a reload with the platform refusing every request, shows the saved manifest with its time; scans still go out', async ({
+  test('after a reload with the platform refusing every request, Students, Home and Route show the saved trip with its time; scans still go out', async ({
     signedIn: page,
     control,
     camera,
@@ -262,6 +271,20 @@ test.describe('the manifest in a dead zone', () => {
     await expect(page.getByTestId(`absent_${TOBI}`)).toBeDisabled();
     await expect(page.getByTestId(`board_${TOBI}`)).toBeEnabled();
 
+    // Home and Route show the same saved trip, and say so the same way.
+    const sentence = await banner.locator('.v3-row-detail').textContent();
+    await openTab(page, 'Home', 'home');
+    const home = page.getByTestId('home_saved_copy');
+    await expect(home).toContainText(new RegExp(`${minute(before)}|${minute(after)}`));
+    await expect(home.locator('.v3-row-detail')).toHaveText(sentence ?? '');
+    await expect(page.getByTestId('driver-home-reference')).toContainText('Trip active');
+    await openTab(page, 'Route', 'route');
+    const route = page.getByTestId('route_saved_copy');
+    await expect(route).toContainText(new RegExp(`${minute(before)}|${minute(after)}`));
+    await expect(route.locator('.v3-row-detail')).toHaveText(sentence ?? '');
+    await expect(page.getByTestId('route_next_stop')).toHaveText('Ring Road Junction');
+    await openTab(page, 'Students', 'students');
+
     // A scan is still sent to the platform, which refuses it now.
     const credentials = await control.call<Credential[]>('GET', '/credentials');
     const guardian = credentials.find((c) => c.student_id === ADAEZE) as Credential;
@@ -276,16 +299,34 @@ test.describe('the manifest in a dead zone', () => {
     await openTab(page, 'Students', 'students');
     await expect(page.getByTestId('manifest_total')).toHaveText('8');
     await expect(page.getByTestId('manifest_saved_copy')).toHaveCount(0);
+    await openTab(page, 'Home', 'home');
+    await expect(page.getByTestId('driver-home-reference')).toContainText('Trip active');
+    await expect(page.getByTestId('home_saved_copy')).toHaveCount(0);
+    await openTab(page, 'Route', 'route');
+    await expect(page.getByTestId('route_next_stop')).toHaveText('Ring Road Junction');
+    await expect(page.getByTestId('route_saved_copy')).toHaveCount(0);
   });
 });
 
 test.describe('how the kept pages look', () => {
   for (const theme of DRIVER_THEMES) {
-    test(`the trip records and one trip in full (${theme})`, async ({ signedIn: page, control }) => {
+    test(`the closed trip's summary, the trip records and one trip in full (${theme})`, async ({
+      signedIn: page,
+      control,
+    }) => {
       await activeTrip(page, control);
       await markAbsent(page, TOBI);
       await schoolCompletes(page, control);
       await showTheme(page, theme);
+      // The closed trip's summary offers the record this phone kept of it.
+      await openTab(page, 'Route', 'route');
+      await expect(page.getByTestId('route_trip_record')).toBeVisible();
+      await expectWcagAaClean(page);
+      await expectReferencePicture(page, `route-complete-with-record-${theme}.png`, [
+        page.getByTestId('route_start_time'),
+        page.getByTestId('route_end_time'),
+        page.getByTestId('route_duration'),
+      ]);
       await openTab(page, 'More', 'more');
       await page.getByTestId('driver_trip_records').click();
       const list = page.getByTestId('driver_trip_records_page');
@@ -293,6 +334,7 @@ test.describe('how the kept pages look', () => {
       // Times are the sim's clock: they change with the hour the test runs at.
       await expectReferencePicture(page, `trip-records-${theme}.png`, [list.locator('.driver-directory-subtitle')]);
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
       await page.getByTestId(`trip_record_${SEED_TRIP_ID}`).click();
       const record = page.getByTestId('driver_trip_record_page');
       await expect(record.getByTestId('trip_record_entries').locator('li')).toHaveCount(3);
@@ -306,9 +348,14 @@ test.describe('how the kept pages look', () => {
         record.getByTestId('trip_record_stops').locator('.driver-trip-record-row-line').first(),
       ]);
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
     });
 
-    test(`the saved manifest in a dead zone (${theme})`, async ({ signedIn: page, control, problems }) => {
+    test(`the saved trip in a dead zone on Students, Home and Route (${theme})`, async ({
+      signedIn: page,
+      control,
+      problems,
+    }) => {
       problems.allow(/status of 503/);
       await activeTrip(page, control);
       await expect.poll(() => storedKeys(page, 'vesmond_driver_saved_trip')).toEqual(['vesmond_driver_saved_trip_v1']);
@@ -322,6 +369,20 @@ test.describe('how the kept pages look', () => {
         banner.getByText(/^Saved \d\d:\d\d, offline$/),
       ]);
       await expectNoSeriousAxeViolations(page);
+      await expectWcagAaClean(page);
+
+      for (const [tab, testId] of [
+        ['Home', 'home_saved_copy'],
+        ['Route', 'route_saved_copy'],
+      ] as const) {
+        await openTab(page, tab, tab.toLowerCase());
+        const saved = page.getByTestId(testId);
+        await expect(saved).toBeVisible();
+        await expectWcagAaClean(page);
+        await expectReferencePicture(page, `${tab.toLowerCase()}-saved-copy-${theme}.png`, [
+          saved.getByText(/^Saved \d\d:\d\d, offline$/),
+        ]);
+      }
     });
   }
 });

@@ -29,6 +29,12 @@ afterEach(async () => {
 
 const as = (method: string, path: string, body?: unknown, token = session.accessToken) =>
   callApi(sim, method, path, { token, body });
+const control = (method: string, path: string, body: unknown) =>
+  fetch(`${sim.origin}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('trip progress', () => {
   it('refuses to start a trip the school has not authorized', async () => {
@@ -37,6 +43,55 @@ describe('trip progress', () => {
     expect([refused.status, refused.body.error.code]).toEqual([409, 'TRIP_NOT_AUTHORIZED']);
     sim.control.authorizeTrip();
     expect((await as('POST', `driver/trips/${SEED_TRIP_ID}/start`)).status).toBe(200);
+  });
+
+  it('shows the driver a trip only once the school authorizes it, and says so in the driver room and by push', async () => {
+    expect((await control('POST', '/control/reset', { trip_authorized: false })).status).toBe(200);
+    session = await signIn(sim);
+    await as('POST', 'notifications/devices/register', {
+      device_id: 'dev-1',
+      platform: 'android',
+      token: 'tok-1',
+      app_version: '0.3.0+3',
+    });
+    const published: Array<[readonly string[], string, unknown]> = [];
+    const pushed: Array<Record<string, string>> = [];
+    sim.world.addEventSink({
+      publish: (rooms, event, data) => published.push([rooms, event, (data as { event_name?: unknown }).event_name]),
+      push: (_token, message) => pushed.push(message.data),
+    });
+    const assignment = async () => (await as('GET', 'driver/me/assignment')).body.data;
+    const inboxEvents = async () =>
+      ((await as('GET', 'notifications')).body.data.items as Array<{ event_name: string }>).map((n) => n.event_name);
+
+    const before = await assignment();
+    expect([before.trip, before.bus?.label, before.route?.route_code]).toEqual([null, 'Bus 17', 'IHS-R3']);
+    expect(await inboxEvents()).not.toContain('trip.authorized');
+
+    sim.control.authorizeTrip(SEED_TRIP_ID);
+    const after = await assignment();
+    expect([after.trip?.id, after.trip?.status, after.trip?.authorized]).toEqual([SEED_TRIP_ID, 'scheduled', true]);
+    expect(published).toEqual([
+      [[`trip:${SEED_TRIP_ID}:events`, `driver:${SEED_DRIVER_ID}:assignments`], 'vesmond.event', 'trip.authorized'],
+      [[`driver:${SEED_DRIVER_ID}:assignments`], 'notification.created', 'trip.authorized'],
+    ]);
+    expect(pushed.map((data) => [data.category, data.destination, data.title])).toEqual([
+      ['assignment', 'route', 'Trip authorized'],
+    ]);
+    expect(await inboxEvents()).toContain('trip.authorized');
+
+    // The variant holds for one load: the next reset brings back the seed's authorized trip.
+    await sim.control.reset();
+    session = await signIn(sim);
+    expect((await assignment()).trip?.id).toBe(SEED_TRIP_ID);
+  });
+
+  it('refuses a reset whose "trip_authorized" is not a boolean', async () => {
+    const refused = await control('POST', '/control/reset', { trip_authorized: 'no' });
+    expect([refused.status, ((await refused.json()) as { error: { code: string } }).error.code]).toEqual([
+      400,
+      'VALIDATION_FAILED',
+    ]);
   });
 
   it('advances stop progress on arrival and serves a map snapshot the app can read', async () => {

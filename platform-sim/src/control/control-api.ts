@@ -53,8 +53,14 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
   };
 
   add('GET', '/state', () => control.state());
-  add('POST', '/reset', async () => {
-    await control.reset();
+  add('POST', '/reset', async (b) => {
+    if (b.trip_authorized !== undefined && typeof b.trip_authorized !== 'boolean') {
+      throw new SimApiError(400, 'VALIDATION_FAILED', '"trip_authorized" must be true or false.', {
+        field: 'trip_authorized',
+      });
+    }
+    if (b.trip_authorized === false) await control.resetAwaitingAuthorization();
+    else await control.reset();
     return { reset: true };
   });
   add('GET', '/trips/([^/]+)/stops', (_b, m) => control.stopRecord(decodeURIComponent(m[1]!)));

@@ -206,7 +206,8 @@ export async function renderControlPage(control: PlatformSimControl): Promise<st
  Photo: ${photo ? `${escapeHtml(photo.contentType)}, ${photo.bytes.length} bytes` : 'none'}</p>`
       : '<p>No driver.</p>'
   }</section>
-<section><h2>Scenario</h2><button data-post="/control/reset">Reset everything</button></section>
+<section><h2>Scenario</h2><button data-post="/control/reset">Reset everything</button>
+ <button data-post="/control/reset" data-body='{"trip_authorized":false}'>Reset, trip awaiting authorization</button></section>
 <section class="wide"><h2>Guardians' and school staff QR credentials</h2>
  <p>When no guardian was at the stop, the driver brings the student back to school: issue a school staff code and let the driver scan it at school.</p>${cards || '<p>No trip.</p>'}</section>
 </main>

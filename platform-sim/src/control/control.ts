@@ -6,7 +6,7 @@ import type { FaultInjector, FaultRule } from '../faults';
 import type { IdentityEmulator } from '../identity/identity-emulator';
 import type { PushRelay } from '../push/push-relay';
 import type { SimRealtimeServer } from '../realtime/realtime-server';
-import type { SimScenario } from '../scenario';
+import { awaitingAuthorization, type SimScenario } from '../scenario';
 import { credentialAdult } from '../world/credentials';
 import { notFound, SimApiError } from '../world/errors';
 import type { CredentialState, ReportedPositionState, TripState } from '../world/state';
@@ -14,7 +14,7 @@ import { driverRoom, type JsonObject, type SimWorld, tripRoom } from '../world/w
 
 export interface ControlDeps {
   world: () => SimWorld;
-  reload: (scenario?: SimScenario) => Promise<void>;
+  reload: (scenario?: SimScenario, variant?: (base: SimScenario) => SimScenario) => Promise<void>;
   identity: IdentityEmulator;
   push: PushRelay;
   realtime: SimRealtimeServer;
@@ -59,6 +59,11 @@ export class PlatformSimControl {
   /** Reloads the scenario (the given one, or the one started with): every record, session and fault. */
   async reset(scenario?: SimScenario): Promise<void> {
     await this._deps.reload(scenario);
+  }
+
+  /** Reloads the scenario as it stands before the school has authorized any trip; the next reset undoes it. */
+  async resetAwaitingAuthorization(): Promise<void> {
+    await this._deps.reload(undefined, awaitingAuthorization);
   }
 
   private _tripId(tripId?: string): string {

@@ -30,8 +30,11 @@ export class Trips extends WorldSection {
   assignment(auth: AuthContext): WorldAnswer {
     const driver = auth.driver;
     const { school, trips, buses, routes } = this.state;
-    const trip = this.currentTrip(driver.id);
-    const standing = trip ?? [...trips.values()].find((t) => t.driverId === driver.id);
+    const current = this.currentTrip(driver.id);
+    // A trip the school has not authorized yet is not the driver's to see: the bus and the route
+    // stand as the assignment, and the trip arrives with its authorization.
+    const trip = current?.authorized === false ? undefined : current;
+    const standing = current ?? [...trips.values()].find((t) => t.driverId === driver.id);
     const bus = standing ? buses.get(standing.busId) : undefined;
     const route = standing ? routes.get(standing.routeId) : undefined;
     return {

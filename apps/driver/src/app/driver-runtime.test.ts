@@ -664,6 +664,22 @@ describe('activateAuthenticatedSession', () => {
     },
   );
 
+  it('when the school authorizes a trip for a driver without one, the assignment is read again and the connection follows the trip', async () => {
+    h.gateway.answer('loadAssignment', assignment(null));
+    await signedIn();
+    const transport = h.transports.last;
+    transport.fire('connect');
+    await flushMicrotasks();
+    expect(h.runtime.workspace.assignment?.assigned).toBe(false);
+    h.gateway.answer('loadAssignment', assignment('scheduled'));
+    const loads = h.gateway.callsOf('loadAssignment').length;
+    transport.fire('vesmond.event', { event_name: 'trip.authorized', payload: { trip_id: 'trip_1' } });
+    await vi.waitFor(() => expect(h.runtime.workspace.assignment?.tripId).toBe('trip_1'));
+    await vi.waitFor(() => expect(h.transports.made).toHaveLength(2));
+    expect(h.gateway.callsOf('loadAssignment')).toHaveLength(loads + 1);
+    expect(transport.disconnects).toBe(1);
+  });
+
   it('hands the snapshot the realtime connection fetched to the workspace map', async () => {
     h.gateway.answer('loadAssignment', assignment('in_progress'));
     const fetched = VesmondMapSnapshot.fromJson({ ...MAP_JSON, position_sequence: 42 });

@@ -772,6 +772,21 @@ export class DriverRuntime extends Listenable {
     }
   }
 
+  /**
+   * The school changed the assignment (it authorized a trip): it is read
+   * again, so Home offers the trip and the connection follows it.
+   */
+  private async _assignmentChangedBestEffort(): Promise<void> {
+    const generation = this._operationalGeneration;
+    try {
+      await this._loadSettled();
+      if (generation !== this._operationalGeneration) return;
+      await this.refreshAssignment();
+    } catch {
+      // Home shows the load's failure; the driver's refresh tries again.
+    }
+  }
+
   /** Resolves once the workspace runs no load. */
   private _loadSettled(): Promise<void> {
     const workspace = this.workspace;
@@ -852,6 +867,7 @@ export class DriverRuntime extends Listenable {
         onRouteProgressChanged: () => workspace.refreshMap(),
         onRecommendationsChanged: () => workspace.refreshRecommendations(),
         onTripEnded: () => this._tripEndedBestEffort(),
+        onAssignmentChanged: () => this._assignmentChangedBestEffort(),
         heldSnapshot: () => workspace.mapSnapshot,
       },
     };

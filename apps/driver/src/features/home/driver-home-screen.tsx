@@ -20,6 +20,7 @@ import { openDriverDeviceCheck } from '../device-check/driver-device-check-scree
 import type { DriverDeviceCheckRuntime } from '../device-check/driver-device-check-view-model';
 import { useDriverNavigator } from '../shared/driver-navigator';
 import { DriverDirectoryRow, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
+import { DriverSavedCopyBanner } from '../shared/driver-saved-copy-banner';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { useDriverTextScale } from '../shared/driver-text-scale';
 import { DriverV3ConnectionChip, DriverV3LoadingState, DriverV3MetricStrip } from '../shared/driver-v3-ui';
@@ -157,6 +158,9 @@ export function DriverHomeScreen(props: DriverHomeScreenProps) {
       body={
         <div className="driver-home-body">
           <Greeting home={home} />
+          {home.savedCopy === undefined ? null : (
+            <DriverSavedCopyBanner label={home.savedCopy} testId="home_saved_copy" />
+          )}
           <ReferenceCard home={home} onPrimary={press} realtime={runtime.workspace.realtimeState} />
           <section className="driver-home-section">
             <VesmondV3SectionHeader title="Trip essentials" />

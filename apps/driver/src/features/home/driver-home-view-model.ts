@@ -8,6 +8,7 @@ import type { Instant, JsonObject, Listenable } from '@vesmond/shared';
 import type { DriverWorkspaceController, DriverWorkspaceStatus } from '../../domain/driver-workspace-controller';
 import { type DriverSelfProfile, DriverSubsystemState } from '../../models';
 import { DriverLocationState } from '../../platform/tracking';
+import { savedCopyLabel } from '../shared/driver-saved-copy';
 import type { DriverScreenContext } from '../shared/driver-screen-context';
 import { DriverViewModel } from '../shared/driver-view-model';
 import { showDriverMessage } from '../shared/show-driver-message';
@@ -118,6 +119,8 @@ export interface DriverHomeSnapshot {
   /** The checklist's GPS row: ticked while position sharing is possible. */
   readonly gpsReady: boolean;
   readonly gpsLabel: string;
+  /** "Saved 08:12, offline" while the page shows the copy the platform last sent; absent otherwise. */
+  readonly savedCopy: string | undefined;
 }
 
 const TRACKING_LABELS: { readonly [S in DriverLocationState]: string } = {
@@ -308,6 +311,7 @@ export class DriverHomeViewModel extends DriverViewModel<DriverHomeSnapshot> {
       manifestSubtitle: active ? DriverHomeMessages.manifestActive : DriverHomeMessages.manifestLater,
       gpsReady: tracking.state === DriverLocationState.ready || tracking.state === DriverLocationState.tracking,
       gpsLabel: driverTrackingLabel(tracking.state),
+      savedCopy: workspace.savedCopyAt === undefined ? undefined : savedCopyLabel(workspace.savedCopyAt),
     };
   }
 

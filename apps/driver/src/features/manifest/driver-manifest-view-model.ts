@@ -11,6 +11,7 @@ import {
 } from '../../domain/driver-workspace-controller';
 import type { DriverReturningStudent } from '../../domain/return-to-school';
 import { DriverCustodyState, type DriverEmergencyLocationData, type DriverManifestEntry } from '../../models';
+import { DRIVER_SAVED_COPY_NOTE, savedCopyLabel } from '../shared/driver-saved-copy';
 import { DriverViewModel } from '../shared/driver-view-model';
 import {
   DRIVER_CUSTODY_PRESENTATION,
@@ -142,16 +143,8 @@ export const DriverManifestLabels = Object.freeze({
   returningNote: 'Hand over at school with a staff QR',
   guardianAbsentTitle: 'Guardian not at stop?',
   guardianAbsentConfirm: 'Return to school',
-  savedCopyNote:
-    'Vesmond is not answering, so this is the manifest it last sent. Custody scans still go to Vesmond and need it to answer; nothing else changes until it does.',
+  savedCopyNote: DRIVER_SAVED_COPY_NOTE,
 });
-
-/** "Saved 08:12, offline": the moment on the phone's clock, hours and minutes. */
-export function savedCopyLabel(savedAt: Instant): string {
-  const date = new Date(savedAt.epochMilliseconds);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `Saved ${two(date.getHours())}:${two(date.getMinutes())}, offline`;
-}
 
 function present(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;

@@ -16,12 +16,22 @@ import {
 } from '@vesmond/mobile-shared';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { DriverBuildInfo, DriverMapSettings, readBuildSettings } from '../../platform/config';
-import { DriverOperationLabel, DriverOperationsPage, DriverReferenceCard } from '../shared/driver-operations-ui';
+import { useDriverNavigator } from '../shared/driver-navigator';
+import {
+  DriverDirectoryRow,
+  DriverOperationLabel,
+  DriverOperationsPage,
+  DriverReferenceCard,
+} from '../shared/driver-operations-ui';
+import { DriverSavedCopyBanner } from '../shared/driver-saved-copy-banner';
 import { type DriverScreenContext, useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverIconTile, DriverV3InfoRow, DriverV3MetricStrip } from '../shared/driver-v3-ui';
 import { driverFailureMessage, showDriverMessage } from '../shared/show-driver-message';
 import { useDriverViewModel } from '../shared/use-driver-view-model';
 import { DriverSyncIndicator } from '../sync/driver-sync-sheet';
+import { openDriverTripRecord } from '../trip-record/driver-trip-record-screen';
+import type { DriverTripRecordRuntime } from '../trip-record/driver-trip-record-view-model';
+import { tripRecordIcon } from '../trip-record/trip-record-icons';
 import './driver-route-screen.css';
 import { DriverChildCheckDialog } from './driver-child-check-dialog';
 import { DriverRoutePanel } from './driver-route-panel';
@@ -59,8 +69,13 @@ function routeMapSettings(): DriverMapSettings {
 const ROUTE_GREEN = 0xff20e59a;
 const BUS_COLOR = 0xffffbf00;
 
+/** The runtime as the route screen uses it: the trip's own record is opened from the closed trip's summary. */
+export interface DriverRouteScreenRuntime extends DriverRouteRuntime, DriverTripRecordRuntime {
+  readonly workspace: DriverRouteRuntime['workspace'];
+}
+
 export interface DriverRouteScreenProps {
-  readonly runtime: DriverRouteRuntime;
+  readonly runtime: DriverRouteScreenRuntime;
   /** Selects the "Students" tab. */
   readonly openStudents: () => void;
   /** Opens the incident report with the category "other". */
@@ -75,6 +90,7 @@ export function DriverRouteScreen({ runtime, openStudents, report, goHome, openU
   const viewModel = useDriverViewModel(() => new DriverRouteViewModel(runtime));
   const route = useListenable(viewModel, () => viewModel.snapshot);
   const context = useDriverScreenContext();
+  const navigator = useDriverNavigator();
   const live = route.layout === 'live';
   useEffect(() => {
     if (live) preloadVesmondOpenMap();
@@ -102,12 +118,30 @@ export function DriverRouteScreen({ runtime, openStudents, report, goHome, openU
       />
     );
   }
+  const recordId = route.tripRecordId;
+  const openRecord =
+    navigator === undefined || recordId === undefined
+      ? undefined
+      : () => void openDriverTripRecord(navigator, runtime, recordId);
+  const page =
+    route.layout === 'complete' ? (
+      <TripCompleteCard route={route} goHome={goHome} openRecord={openRecord} />
+    ) : (
+      <Standby route={route} />
+    );
   return (
     <DriverOperationsPage
       title="Route"
       subtitle={route.subtitle}
       body={
-        route.layout === 'complete' ? <TripCompleteCard route={route} goHome={goHome} /> : <Standby route={route} />
+        route.savedCopy === undefined ? (
+          page
+        ) : (
+          <div className="driver-route-stack">
+            <DriverSavedCopyBanner label={route.savedCopy} testId="route_saved_copy" />
+            {page}
+          </div>
+        )
       }
       scrollable
       framed={false}
@@ -171,6 +205,11 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
       <RouteHeader route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
       {layer === null ? null : (
         <DriverRoutePanel container={layer} raiseFor={route.arrivalPromptStop}>
+          {route.savedCopy === undefined ? null : (
+            <div className="driver-route-saved-copy">
+              <DriverSavedCopyBanner label={route.savedCopy} testId="route_saved_copy" />
+            </div>
+          )}
           {route.arrivalPromptStop === undefined ? null : (
             <ArrivalPrompt
               stopName={route.arrivalPromptStop}
@@ -505,9 +544,12 @@ function Standby({ route }: { readonly route: DriverRouteSnapshot }) {
 function TripCompleteCard({
   route,
   goHome,
+  openRecord,
 }: {
   readonly route: DriverRouteSnapshot;
   readonly goHome: () => void;
+  /** Opens the trip's record; absent when the phone keeps none. */
+  readonly openRecord: (() => void) | undefined;
 }): ReactNode {
   return (
     <div className="driver-route-stack" data-testid="route_trip_complete">
@@ -539,6 +581,15 @@ function TripCompleteCard({
         <DriverV3InfoRow icon={timer} label="Duration" value={route.duration} testId="route_duration" />
         <DriverV3InfoRow icon={straighten} label="Distance" value={route.distance} testId="route_distance" />
       </Vesmond2026Surface>
+      {openRecord === undefined ? null : (
+        <DriverDirectoryRow
+          icon={tripRecordIcon}
+          title="Trip record"
+          subtitle="Every stop and hand-over of this trip, kept on this phone for 14 days"
+          onTap={openRecord}
+          testId="route_trip_record"
+        />
+      )}
       <Vesmond2026PrimaryAction
         label="Finish & Close Trip"
         icon={homeFilled}

@@ -1,10 +1,13 @@
 import { type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
 import { deferred, FakeTime } from '@vesmond/shared/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DriverWorkspaceController } from '../../domain/driver-workspace-controller';
+import { FakeDriverGateway } from '../../domain/testing/fake-driver-gateway';
 import { DriverRouteRecommendation } from '../../models';
 import type { GeoPosition } from '../../platform/device';
-import { FakeHaptics, FakeUrlLauncher } from '../../platform/device/testing';
+import { FakeHaptics, FakeUrlLauncher, MemorySecureKeyValueStore } from '../../platform/device/testing';
 import { DriverApiException } from '../../platform/http';
+import { SecureCustodyRequestJournal, SecureTripRecordStore } from '../../platform/stores';
 import { assignmentAnswer, fakeWorkspace, manifestStudent, routeMapAnswer } from '../shared/testing/workspace-fixtures';
 import { type DriverRouteSnapshot, DriverRouteViewModel } from './driver-route-view-model';
 
@@ -501,6 +504,34 @@ describe('DriverRouteViewModel', () => {
       expect(setup.gateway.callsOf('arriveAtStop')[0]?.args).toEqual(['trip_1', 'stop_2']);
       expect(viewModel.snapshot.nextStopName).toBe('Oak Street');
     });
+  });
+});
+
+describe("DriverRouteViewModel: the closed trip's record", () => {
+  it.each([
+    ['that ran on this phone is offered from the summary', true, 'trip_1'],
+    ['first seen closed keeps no record, so none is offered', false, undefined],
+  ])('a trip %s', async (_case, ranHere, expected) => {
+    const gateway = new FakeDriverGateway();
+    const workspace = new DriverWorkspaceController(
+      new SecureCustodyRequestJournal(new MemorySecureKeyValueStore()),
+      gateway,
+      {
+        clock: new FakeTime('2024-05-01T07:30:05.123Z'),
+        tripRecords: new SecureTripRecordStore(new MemorySecureKeyValueStore()),
+      },
+    );
+    const route = new DriverRouteViewModel({ workspace, refreshAssignment: () => workspace.load() });
+    gateway.answer('loadManifest', students('dropped_off'));
+    if (ranHere) {
+      gateway.answer('loadAssignment', assignmentAnswer(active));
+      await workspace.load();
+      expect(route.snapshot.tripRecordId).toBeUndefined();
+    }
+    gateway.answer('loadAssignment', assignmentAnswer({ id: 'trip_1', status: 'completed' }));
+    await workspace.load();
+    expect(route.snapshot.layout).toBe('complete');
+    expect(route.snapshot.tripRecordId).toBe(expected);
   });
 });
 

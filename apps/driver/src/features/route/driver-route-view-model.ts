@@ -11,6 +11,7 @@ import type { DriverOperationSettled, DriverWorkspaceController } from '../../do
 import type { DriverRouteStop } from '../../models';
 import type { DirectionsDestination, Haptics } from '../../platform/device';
 import type { DriverFixSource } from '../../platform/tracking/driver-motion-lock';
+import { savedCopyLabel } from '../shared/driver-saved-copy';
 import { DriverViewModel } from '../shared/driver-view-model';
 
 /** The runtime as the route screen uses it; `DriverRuntime` is one. */
@@ -115,6 +116,10 @@ export interface DriverRouteSnapshot {
   readonly endTime: string;
   readonly duration: string;
   readonly distance: string;
+  /** "Saved 08:12, offline" while the page shows the copy the platform last sent; absent otherwise. */
+  readonly savedCopy: string | undefined;
+  /** The closed trip whose record this phone keeps, offered from the summary; absent otherwise. */
+  readonly tripRecordId: string | undefined;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -372,7 +377,15 @@ export class DriverRouteViewModel extends DriverViewModel<DriverRouteSnapshot> {
       endTime: _tripTime(assignment?.endedAt),
       duration: _duration(assignment?.duration),
       distance: assignment?.distanceKm === undefined ? T.notProvided : `${assignment.distanceKm.toFixed(1)} km`,
+      savedCopy: workspace.savedCopyAt === undefined ? undefined : savedCopyLabel(workspace.savedCopyAt),
+      tripRecordId: layout === DriverRouteLayout.complete ? this._keptRecord(assignment?.tripId) : undefined,
     };
+  }
+
+  /** The trip's id when the phone keeps a record of it. */
+  private _keptRecord(tripId: string | undefined): string | undefined {
+    if (tripId === undefined || tripId === '') return undefined;
+    return this.runtime.workspace.tripRecords.some((record) => record.tripId === tripId) ? tripId : undefined;
   }
 
   /** Read once per map snapshot, so the same conditions are the same value. */

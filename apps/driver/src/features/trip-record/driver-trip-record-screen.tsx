@@ -12,6 +12,7 @@ import {
   VesmondV3StatusChip,
 } from '@vesmond/mobile-shared';
 import { VesmondV3StatusTone } from '@vesmond/mobile-shared/theme';
+import type { DriverNavigator } from '../shared/driver-navigator';
 import { DriverDirectoryRow } from '../shared/driver-operations-ui';
 import { useDriverScreenContext } from '../shared/driver-screen-context';
 import { DriverV3Page } from '../shared/driver-v3-ui';
@@ -78,6 +79,17 @@ export function DriverTripRecordsScreen({
       }
     />
   );
+}
+
+/** Pushes one trip's record, as the summary of a closed trip offers it. */
+export function openDriverTripRecord(
+  navigator: DriverNavigator,
+  runtime: DriverTripRecordRuntime,
+  tripId: string,
+): Promise<void> {
+  return navigator
+    .push<void>(() => <DriverTripRecordScreen runtime={runtime} tripId={tripId} />, { name: 'trip-record' })
+    .then(() => undefined);
 }
 
 export function DriverTripRecordScreen({

@@ -416,6 +416,21 @@ describe('DriverRealtimeClient event handling', () => {
     expect(recorder.states.at(-1)).toBe(DriverRealtimeState.connected);
   });
 
+  it.each<[string, string | undefined, string[]]>([
+    // Without a trip the school's authorization is heard in the driver's room: the assignment is read again.
+    ['trip.authorized', undefined, ['notifications', 'assignment']],
+    ['driver.assignment.updated', undefined, ['notifications', 'assignment']],
+    // With a trip, the connection already follows it: an event it does not know re-reads the trip's map.
+    ['trip.authorized', 'trip-a', ['notifications', 'snapshot:10']],
+  ])('"%s" on a connection for trip %s', async (name, trip, expected) => {
+    const { recorder, transports, snapshots, client } = setup();
+    await recorder.connect(client, assignmentFor(trip), undefined);
+    transports.last.fire('vesmond.event', platformEvent(name, { trip_id: 'trip-a' }));
+    await flushMicrotasks();
+    expect(recorder.log.filter((entry) => !entry.startsWith('state:'))).toEqual(expected);
+    expect(snapshots.calls).toHaveLength(trip === undefined ? 0 : 1);
+  });
+
   describe('a position builds on the snapshot its owner holds', () => {
     const stops = (second: string) => ({
       stops: [

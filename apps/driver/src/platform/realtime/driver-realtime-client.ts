@@ -68,6 +68,11 @@ export interface DriverRealtimeCallbacks {
   /** The school completed or cancelled the trip; the connection has ended. */
   readonly onTripEnded: DriverRealtimeRefresh;
   /**
+   * A connection without a trip heard that the driver's assignment changed (the school
+   * authorized a trip, say): the assignment needs reading again.
+   */
+  readonly onAssignmentChanged?: DriverRealtimeRefresh;
+  /**
    * The trip's map snapshot its owner holds now. A position is built on it,
    * so a snapshot the owner fetched after an arrival is never replaced by one
    * built on an older copy.
@@ -112,6 +117,11 @@ function optionalText(object: JsonObject, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, not ${typeof value}.`);
   return value;
+}
+
+// Events of the driver's room that change what the assignment holds.
+function isAssignmentEventName(eventName: string): boolean {
+  return eventName === 'trip.authorized' || eventName.toLowerCase().includes('assignment');
 }
 
 // The platform ends a socket whose access token expired with this code.
@@ -329,6 +339,10 @@ export class DriverRealtimeClient {
     }
     if (isTripEndEventName(name)) {
       await this._endTrip(connection);
+      return;
+    }
+    if (tripId === undefined && isAssignmentEventName(name)) {
+      await connection.callbacks.onAssignmentChanged?.();
       return;
     }
     const projection = this._rebase(connection);

@@ -156,6 +156,9 @@ export class RealtimeRecorder {
     this.tripEnds += 1;
     this.log.push('trip-ended');
   };
+  readonly onAssignmentChanged = async (): Promise<void> => {
+    this.log.push('assignment');
+  };
   readonly heldSnapshot = (): VesmondMapSnapshot | undefined => this.held;
 
   connect(
@@ -177,6 +180,7 @@ export class RealtimeRecorder {
       onRouteProgressChanged: this.onRouteProgressChanged,
       onRecommendationsChanged: this.onRecommendationsChanged,
       onTripEnded: this.onTripEnded,
+      onAssignmentChanged: this.onAssignmentChanged,
       heldSnapshot: this.heldSnapshot,
     };
   }
