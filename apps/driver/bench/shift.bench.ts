@@ -573,6 +573,9 @@ async function main(): Promise<void> {
         await page.getByText('Trip completed.').waitFor({ timeout: 30_000 });
         trace(`trip ${trip.id} completed`);
         bus.tripRunning = false;
+        // Until the next trip starts the panel may name that trip's first stop,
+        // which no trip has recorded yet: the panel is watched again from its start.
+        tripStops = [];
         step = `leaving the summary of ${trip.id}`;
         // The summary stays until the next trip's assignment replaces it.
         const finish = page.getByTestId('finish_closed_trip');
