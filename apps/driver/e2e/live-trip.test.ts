@@ -385,6 +385,48 @@ test.describe('the school ends the trip while the phone is offline', () => {
   }
 });
 
+test.describe("the trip's end read in a dead zone", () => {
+  test('the driver completes the trip and the assignment cannot be read after it: once the network is back, Home shows the completed trip without Try again', async ({
+    page,
+    context,
+    control,
+    problems,
+  }) => {
+    problems.allow(OFFLINE_SOCKET_ATTEMPT);
+    problems.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
+    problems.allow(/Failed to load resource: the server responded with a status of 503/);
+    const sockets = realtimeSockets(page);
+    await signedInOnRunningTrip(page, control.origin);
+    for (const student of (await seedTrip(control)).students) {
+      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student.id}/custody`, { action: 'absent' });
+    }
+    await openRoute(page);
+    await raisePanel(page);
+    const complete = page.getByTestId('route_complete');
+    await expect(complete).toBeEnabled();
+    // Every read of the assignment after the completion goes unanswered, as in a dead zone.
+    await control.fault({ path: 'driver/me/assignment', method: 'GET', mode: 'fail', status: 503, count: 100 });
+    await complete.click();
+    const check = page.getByRole('dialog', { name: 'Check every seat' });
+    await check.getByText('I walked to the back of the bus and checked every seat.').click();
+    await check.getByTestId('child_check_continue').click();
+    await page.getByTestId('route_complete_confirm').click();
+    await expect(page.getByText('Trip completed.')).toBeVisible();
+    expect((await seedTrip(control)).status).toBe('completed');
+    await openHome(page);
+    await expect(page.getByText('Assignment unavailable')).toBeVisible();
+
+    await context.setOffline(true);
+    await expect.poll(() => sockets.open()).toBe(0);
+    await control.call('DELETE', '/faults');
+    await context.setOffline(false);
+    await expect(page.getByTestId('driver_operational_state')).toHaveText('Trip completed', { timeout: 20_000 });
+    await expect(page.getByText('Assignment unavailable')).toBeHidden();
+    await expect(page.getByTestId('trip_completed')).toBeVisible();
+  });
+});
+
 test.describe('a long dead zone', () => {
   test('three minutes offline, then realtime connected again within 20 s of the network coming back', async ({
     page,
