@@ -564,6 +564,9 @@ async function main(): Promise<void> {
         completeWaitsS.push((Date.now() - custodyDone) / 1000);
         trace(`Complete enabled after ${completeWaitsS.at(-1)!.toFixed(1)} s`);
         step = `completing ${trip.id}`;
+        // Once the trip is completed the panel may name the next trip's first
+        // stop, which no trip has recorded yet: it is watched again from that trip's start.
+        tripStops = [];
         await complete.click();
         const check = page.getByRole('dialog', { name: 'Check every seat' });
         await check.getByText('I walked to the back of the bus and checked every seat.').click();
@@ -573,9 +576,6 @@ async function main(): Promise<void> {
         await page.getByText('Trip completed.').waitFor({ timeout: 30_000 });
         trace(`trip ${trip.id} completed`);
         bus.tripRunning = false;
-        // Until the next trip starts the panel may name that trip's first stop,
-        // which no trip has recorded yet: the panel is watched again from its start.
-        tripStops = [];
         step = `leaving the summary of ${trip.id}`;
         // The summary stays until the next trip's assignment replaces it.
         const finish = page.getByTestId('finish_closed_trip');
