@@ -11,8 +11,10 @@
 //
 //   npm run bench shift                        (a few minutes)
 //   npm run bench shift -- --minutes 20        (--cpu 4: CPU slowdown; --seed N: outage plan;
-//                                               --snapshots: heap census after the reload and at the end)
+//                                               --snapshots: heap census after the reload and at the end;
+//                                               --trace FILE: a timeline of the run, for finding why a figure is off)
 
+import { appendFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
@@ -41,6 +43,7 @@ const { values: options } = parseArgs({
     cpu: { type: 'string', default: '4' },
     seed: { type: 'string', default: '17' },
     snapshots: { type: 'boolean', default: false },
+    trace: { type: 'string' },
   },
   strict: true,
 });
@@ -228,6 +231,38 @@ async function main(): Promise<void> {
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const started = Date.now();
   const elapsedS = () => (Date.now() - started) / 1000;
+  const traceFile = options.trace;
+  if (traceFile !== undefined) writeFileSync(traceFile, '');
+  const trace = (line: string): void => {
+    if (traceFile !== undefined) appendFileSync(traceFile, `${elapsedS().toFixed(1).padStart(7)}  ${line}\n`);
+  };
+  if (traceFile !== undefined) {
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning')
+        trace(`console ${message.type()}: ${message.text()}`);
+    });
+    page.on('requestfailed', (request) =>
+      trace(`request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText}`),
+    );
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        trace(`response ${response.status()}: ${response.request().method()} ${response.url()}`);
+    });
+    page.on('websocket', (socket) => {
+      trace(`socket opened ${socket.url()}`);
+      socket.on('close', () => trace('socket closed'));
+      socket.on('framereceived', ({ payload }) => {
+        if (
+          typeof payload === 'string' &&
+          !payload.includes('bus.location.updated') &&
+          payload.length > 1 &&
+          payload !== '2' &&
+          payload !== '3'
+        )
+          trace(`socket frame ${payload.slice(0, 160)}`);
+      });
+    });
+  }
   const samples: MemorySample[] = [];
   const longTasks: LongTasks = { count: 0, maxMs: 0, over200: 0 };
   const tripsRun: string[] = [];
@@ -288,10 +323,12 @@ async function main(): Promise<void> {
       while (!finished && elapsedS() < outage.atS) await sleep(250);
       if (finished || elapsedS() >= totalS) return;
       online = false;
+      trace(`offline for ${outage.forS} s`);
       await context.setOffline(true);
       await sleep(outage.forS * 1_000);
       if (finished) return;
       await context.setOffline(false);
+      trace('online');
       online = true;
       outagesDone += 1;
       offlineS += outage.forS;
@@ -303,6 +340,7 @@ async function main(): Promise<void> {
       while (!finished && elapsedS() < at) await sleep(250);
       if (finished) return;
       sim.realtime.disconnectAll();
+      trace('realtime dropped by the platform');
       realtimeDrops += 1;
     }
   })().catch(ignore);
@@ -329,7 +367,11 @@ async function main(): Promise<void> {
         const index = tripStops.indexOf(seen.next);
         if (index >= 0) {
           const stale = index < furthest;
-          if (stale && !inStale) staleEpisodes += 1;
+          if (stale && !inStale) {
+            staleEpisodes += 1;
+            trace(`stale panel: shows ${seen.next} after ${tripStops[furthest]}`);
+          }
+          if (!stale && inStale) trace(`panel current again: ${seen.next}`);
           if (stale) staleSeconds += 1;
           inStale = stale;
           furthest = Math.max(furthest, index);
@@ -388,6 +430,7 @@ async function main(): Promise<void> {
       try {
         await arrived.waitFor({ state: 'visible', timeout: 15_000 });
         if (!(await enabledWithin(arrived, 15_000))) continue;
+        trace(`Arrived tapped for ${stops[stopIndex]!.name}`);
         await arrived.click({ timeout: 10_000 });
         await page
           .getByText(/Stop arrival recorded\.|could not|Try again/)
@@ -468,6 +511,7 @@ async function main(): Promise<void> {
           .click();
         await page.getByText('Trip started.').waitFor({ timeout: 30_000 });
         bus.tripRunning = true;
+        trace(`trip ${trip.id} started`);
         tripStops = stops.map((stop) => stop.name);
         furthest = -1;
         inStale = false;
@@ -480,6 +524,7 @@ async function main(): Promise<void> {
           if (index === stops.length - 1) {
             for (const id of boarded) {
               await control(origin, 'POST', `/trips/${trip.id}/students/${id}/custody`, { action: 'drop_off' });
+              trace(`school dropped off ${id}`);
             }
           } else {
             for (const student of studentsOf(trip.id).filter((s) => s.pickupStopId === stops[index]!.id)) {
@@ -496,6 +541,7 @@ async function main(): Promise<void> {
         // Students never picked up are absent; then the trip is completed from the Route tab.
         for (const student of studentsOf(trip.id).filter((s) => !boarded.includes(s.id))) {
           await control(origin, 'POST', `/trips/${trip.id}/students/${student.id}/custody`, { action: 'absent' });
+          trace(`school marked ${student.id} absent`);
         }
         await whenOnline();
         // The driver waits a little for Complete, then refreshes the route, as the panel suggests.
@@ -505,12 +551,22 @@ async function main(): Promise<void> {
         for (let refresh = 0; !enabled && refresh < 3; refresh += 1) {
           await whenOnline();
           completeRefreshes += 1;
+          trace(
+            `Complete still disabled (${await page
+              .getByTestId('route_complete_reason')
+              .textContent()
+              .catch(() => '')}): route refreshed`,
+          );
           await page.getByTestId('route_refresh').click();
           enabled = await enabledWithin(complete, 15_000);
         }
         if (!enabled) throw new Error('Complete never became enabled.');
         completeWaitsS.push((Date.now() - custodyDone) / 1000);
+        trace(`Complete enabled after ${completeWaitsS.at(-1)!.toFixed(1)} s`);
         step = `completing ${trip.id}`;
+        // Once the trip is completed the panel may name the next trip's first
+        // stop, which no trip has recorded yet: it is watched again from that trip's start.
+        tripStops = [];
         await complete.click();
         const check = page.getByRole('dialog', { name: 'Check every seat' });
         await check.getByText('I walked to the back of the bus and checked every seat.').click();
@@ -518,6 +574,7 @@ async function main(): Promise<void> {
         await whenOnline();
         await page.getByTestId('route_complete_confirm').click();
         await page.getByText('Trip completed.').waitFor({ timeout: 30_000 });
+        trace(`trip ${trip.id} completed`);
         bus.tripRunning = false;
         step = `leaving the summary of ${trip.id}`;
         // The summary stays until the next trip's assignment replaces it.
@@ -533,6 +590,14 @@ async function main(): Promise<void> {
     } catch (error) {
       // The figures so far are still worth printing.
       tripFailure = `${step}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+      trace(
+        `stopped: ${tripFailure}; the page says: ${(
+          await page
+            .locator('body')
+            .innerText()
+            .catch(() => '')
+        ).replace(/\s+/g, ' ')}`,
+      );
       await page.screenshot({ path: `${tmpdir()}/tobrella-shift-failure.png` }).catch(() => undefined);
     }
   } finally {

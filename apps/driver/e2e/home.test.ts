@@ -254,10 +254,13 @@ test.describe('home', () => {
     // phone goes offline only after that code has arrived, as it would have on a phone
     // that had been open a while.
     await expect(page.getByTestId('driver-tab-route').locator('.leaflet-container')).toBeAttached();
-    // The school cancels while the phone is offline, so the phone learns of it only from the refusal.
+    // The school cancels while the phone is offline, and the trip's map cannot be read when the
+    // network returns (it would tell the reconnecting phone), so the phone learns of it only from the refusal.
+    problems.allow(/status of 503 \(Service Unavailable\) .*\/map-snapshot/);
     await context.setOffline(true);
     await expect(reference(page).getByText('Offline', { exact: true })).toBeVisible();
     await control.call('POST', `/trips/${SEED_TRIP_ID}/cancel`);
+    await control.fault({ path: 'driver/trips/*/map-snapshot', method: 'GET', mode: 'fail', count: 100, status: 503 });
     await context.setOffline(false);
     await expect(reference(page).getByText('Offline', { exact: true })).toBeHidden();
     await page.getByTestId('start_trip').click();

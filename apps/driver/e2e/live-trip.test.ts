@@ -237,6 +237,30 @@ test.describe('the route under a moving bus', () => {
     await expect(page.getByTestId('route_complete_reason')).toBeHidden();
   });
 
+  test("after the platform closes realtime, the connection comes back by itself and the school's hand-over enables Complete within 2 s", async ({
+    page,
+    control,
+  }) => {
+    const sockets = realtimeSockets(page);
+    await signedInOnRunningTrip(page, control.origin);
+    await expect.poll(() => sockets.accepted()).toBe(1);
+    const [last, ...others] = (await seedTrip(control)).students;
+    for (const student of others) {
+      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student.id}/custody`, { action: 'absent' });
+    }
+    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'board' });
+    await openRoute(page);
+    await raisePanel(page);
+    await expect(page.getByTestId('route_complete_reason')).toContainText('1 onboard student');
+
+    // A restart of the realtime service: Socket.IO itself never reconnects a socket the server closed.
+    expect((await control.call<{ dropped: number }>('POST', '/realtime/drop')).dropped).toBe(1);
+    await expect.poll(() => sockets.accepted(), { timeout: 20_000 }).toBe(2);
+    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'drop_off' });
+    await expect(page.getByTestId('route_complete')).toBeEnabled({ timeout: 2_000 });
+    await expect(page.getByTestId('route_complete_reason')).toBeHidden();
+  });
+
   test('a route change the school proposes mid-trip appears without a refresh', async ({ page, control }) => {
     await signedInOnRunningTrip(page, control.origin);
     await openRoute(page);
@@ -304,6 +328,103 @@ test.describe('the school ends the trip', () => {
       expect((await seedTrip(control)).status).toBe(path === 'complete' ? 'completed' : 'cancelled');
     });
   }
+});
+
+test.describe('the school ends the trip while the phone is offline', () => {
+  for (const [ending, path] of [
+    ['completes', 'complete'],
+    ['cancels', 'cancel'],
+  ] as const) {
+    test(`the school ${ending} the trip in a dead zone: once the network is back, Home and Route show it ended and no more positions go for it`, async ({
+      page,
+      context,
+      control,
+      problems,
+    }) => {
+      problems.allow(OFFLINE_SOCKET_ATTEMPT);
+      problems.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+      problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
+      await countPositionWatches(context);
+      const sockets = realtimeSockets(page);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (isTelemetry(request)) sent.push(request.url());
+      });
+      await signedInOnRunningTrip(page, control.origin);
+      await expect(page.getByTestId('continue_route')).toBeVisible();
+      await expect.poll(() => sent.length).toBeGreaterThan(0);
+      await expect.poll(() => positionWatches(page)).toBe(1);
+
+      await context.setOffline(true);
+      await expect.poll(() => sockets.open()).toBe(0);
+      // Published while no socket of the phone is there to hear it.
+      await control.call('POST', `/trips/${SEED_TRIP_ID}/${path}`, {});
+      await context.setOffline(false);
+
+      const operational = page.getByTestId('driver_operational_state');
+      await expect(operational).toHaveText(path === 'complete' ? 'Trip completed' : 'No active trip', {
+        timeout: 20_000,
+      });
+      await expect(page.getByTestId('continue_route')).toBeHidden();
+      await expect.poll(() => positionWatches(page)).toBe(0);
+      const sentAfterEnd = sent.length;
+      await openRoute(page);
+      if (path === 'complete') {
+        await expect(page.getByTestId('route_trip_complete')).toContainText('Trip Complete');
+      } else {
+        await expect(page.getByTestId('route_standby')).toContainText('No active trip');
+      }
+      // A new fix would have been shared while the trip ran.
+      await context.setGeolocation({ latitude: SEED_STOPS[2]!.lat, longitude: SEED_STOPS[2]!.lng, accuracy: 5 });
+      await openHome(page);
+      await expect(operational).toHaveText(path === 'complete' ? 'Trip completed' : 'No active trip');
+      expect(await positionWatches(page)).toBe(0);
+      expect(sent.length).toBe(sentAfterEnd);
+      expect((await seedTrip(control)).status).toBe(path === 'complete' ? 'completed' : 'cancelled');
+    });
+  }
+});
+
+test.describe("the trip's end read in a dead zone", () => {
+  test('the driver completes the trip and the assignment cannot be read after it: once the network is back, Home shows the completed trip without Try again', async ({
+    page,
+    context,
+    control,
+    problems,
+  }) => {
+    problems.allow(OFFLINE_SOCKET_ATTEMPT);
+    problems.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
+    problems.allow(/Failed to load resource: the server responded with a status of 503/);
+    const sockets = realtimeSockets(page);
+    await signedInOnRunningTrip(page, control.origin);
+    for (const student of (await seedTrip(control)).students) {
+      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student.id}/custody`, { action: 'absent' });
+    }
+    await openRoute(page);
+    await raisePanel(page);
+    const complete = page.getByTestId('route_complete');
+    await expect(complete).toBeEnabled();
+    // Every read of the assignment after the completion goes unanswered, as in a dead zone.
+    await control.fault({ path: 'driver/me/assignment', method: 'GET', mode: 'fail', status: 503, count: 100 });
+    await complete.click();
+    const check = page.getByRole('dialog', { name: 'Check every seat' });
+    await check.getByText('I walked to the back of the bus and checked every seat.').click();
+    await check.getByTestId('child_check_continue').click();
+    await page.getByTestId('route_complete_confirm').click();
+    await expect(page.getByText('Trip completed.')).toBeVisible();
+    expect((await seedTrip(control)).status).toBe('completed');
+    await openHome(page);
+    await expect(page.getByText('Assignment unavailable')).toBeVisible();
+
+    await context.setOffline(true);
+    await expect.poll(() => sockets.open()).toBe(0);
+    await control.call('DELETE', '/faults');
+    await context.setOffline(false);
+    await expect(page.getByTestId('driver_operational_state')).toHaveText('Trip completed', { timeout: 20_000 });
+    await expect(page.getByText('Assignment unavailable')).toBeHidden();
+    await expect(page.getByTestId('trip_completed')).toBeVisible();
+  });
 });
 
 test.describe('a long dead zone', () => {

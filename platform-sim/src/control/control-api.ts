@@ -148,6 +148,7 @@ export function createControlHandler(control: PlatformSimControl, ownOrigin: () 
     });
   });
   add('GET', '/realtime/events', () => control.published.slice(-100));
+  add('POST', '/realtime/drop', () => ({ dropped: control.dropRealtimeSockets() }));
   add('GET', '/outbox', () => control.outbox);
   add('GET', '/invitations', () => control.invitations());
   add('POST', '/invitations', (b) => {

@@ -317,6 +317,13 @@ export class PlatformSimControl {
     this.world.setAccessTokenTtlSeconds(seconds);
   }
 
+  /** Closes every realtime socket from the server's side, as a restart of the realtime service would. */
+  dropRealtimeSockets(): number {
+    const open = this._deps.realtime.io.of('/realtime').sockets.size;
+    this._deps.realtime.disconnectAll();
+    return open;
+  }
+
   expireAccessTokens(): number {
     return this.world.expireAccessTokens();
   }

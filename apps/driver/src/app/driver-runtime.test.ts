@@ -897,6 +897,32 @@ describe('connectivity', () => {
     expect(h.transports.made).toHaveLength(connections);
   });
 
+  it.each<[string, boolean]>([
+    ['a load the platform never answered is made again, and realtime follows what it read', true],
+    ['a load that was answered is not made again', false],
+  ])('a returning network: %s', async (_name, unanswered) => {
+    h.gateway.answer('loadAssignment', assignment('in_progress'));
+    vi.spyOn(h.api, 'mapSnapshot').mockResolvedValue(MAP);
+    await signedIn();
+    h.connectivity.emit(['none']);
+    // The trip was completed; the load after it met the dead zone.
+    if (unanswered) h.gateway.answerOnce('loadAssignment', new TypeError('offline'));
+    h.gateway.answer('loadAssignment', assignment('completed'));
+    await h.runtime.workspace.load();
+    expect(h.runtime.workspace.status).toBe(unanswered ? 'error' : 'ready');
+    const loads = h.gateway.callsOf('loadAssignment').length;
+    const connections = h.transports.made.length;
+    h.connectivity.emit(['wifi']);
+    await vi.waitFor(() => expect(h.runtime.workspace.status).toBe('ready'));
+    await flushMicrotasks();
+    expect(h.gateway.callsOf('loadAssignment').length).toBe(loads + (unanswered ? 1 : 0));
+    expect(h.runtime.workspace.assignment?.tripStatus).toBe('completed');
+    if (unanswered) {
+      expect(h.transports.made.length).toBe(connections + 1);
+      expect(h.runtime.realtime.assignment?.tripStatus).toBe('completed');
+    }
+  });
+
   it('reads the current transports at activation', async () => {
     h.connectivity.transports = ['none'];
     await signedIn();

@@ -720,7 +720,7 @@ export class DriverRuntime extends Listenable {
       this.workspace.updateNetwork(online);
       // A returning network sends what the active trip queued meanwhile.
       if (online) void this.tracking.replayActiveTrip();
-      if (returned) void this._reconnectRealtimeBestEffort(generation);
+      if (returned) void this._networkReturnedBestEffort(generation);
     };
     const transports = await this.connectivity.currentTransports();
     if (generation !== this._operationalGeneration) return;
@@ -732,6 +732,27 @@ export class DriverRuntime extends Listenable {
       return;
     }
     this._connectivitySubscription = subscription;
+  }
+
+  /**
+   * A load the platform never answered (the one after a trip's completion,
+   * caught by a dead zone, say) is made again, as the driver's Try again
+   * would, which also re-attaches realtime and tracking to what it reads;
+   * otherwise only realtime is connected again.
+   */
+  private async _networkReturnedBestEffort(generation: number): Promise<void> {
+    if (generation !== this._operationalGeneration) return;
+    const workspace = this.workspace;
+    // Compared by value, as below.
+    if (workspace.status !== 'error' || workspace.loadInFlight) {
+      await this._reconnectRealtimeBestEffort(generation);
+      return;
+    }
+    try {
+      await this.refreshAssignment();
+    } catch {
+      // Home shows the load's failure; the driver's Try again, or the next return, reads it again.
+    }
   }
 
   /**

@@ -126,6 +126,57 @@ describe('derived trip values', () => {
   });
 });
 
+describe('a map from the realtime connection', () => {
+  const at = (progress: string[], positionSequence: number, routeRevision = 3) =>
+    VesmondMapSnapshot.fromJson({
+      schema_version: '1.0',
+      trip_id: 'trip_1',
+      generated_at: '2024-05-01T07:30:00Z',
+      route_revision: routeRevision,
+      position_sequence: positionSequence,
+      trip_status: 'in_progress',
+      position: {
+        latitude: 7.3 + positionSequence / 1000,
+        longitude: 3.9,
+        recorded_at: '2024-05-01T07:30:00Z',
+        received_at: '2024-05-01T07:30:01Z',
+      },
+      stops: progress.map((value, index) => ({
+        id: `stop_${index + 1}`,
+        name: `Stop ${index + 1}`,
+        sequence: index + 1,
+        lat: 7.37,
+        lng: 3.94,
+        progress: value,
+      })),
+    });
+
+  // The workspace fetched the map after the arrival at stop 2 (sequence 12).
+  it.each<[string, VesmondMapSnapshot, string | undefined, number]>([
+    [
+      'asked for before the arrival, with an older bus, changes nothing',
+      at(['arrived', 'next', 'pending'], 11),
+      'stop_3',
+      12,
+    ],
+    [
+      'asked for before the arrival, with a newer bus, moves only the bus',
+      at(['arrived', 'next', 'pending'], 14),
+      'stop_3',
+      14,
+    ],
+    ['with the same stops and a newer bus is taken', at(['arrived', 'arrived', 'next'], 13), 'stop_3', 13],
+    ['with more stops reached is taken', at(['arrived', 'arrived', 'arrived'], 13), undefined, 13],
+    ['of a new route revision is taken whole', at(['arrived', 'next', 'pending'], 1, 4), 'stop_2', 1],
+  ])('%s', async (_case, realtime, nextStop, sequence) => {
+    const workspace = await loaded([], at(['arrived', 'arrived', 'next'], 12));
+    workspace.acceptRealtimeSnapshot(realtime);
+    expect(workspace.nextStop?.id).toBe(nextStop);
+    expect(workspace.mapSnapshot?.positionSequence).toBe(sequence);
+    if (sequence === 14) expect(workspace.mapSnapshot?.position).toEqual(realtime.position);
+  });
+});
+
 describe('refreshes answered out of order', () => {
   // Two refreshes of one source run side by side (a realtime event and an
   // operation, say); the earlier one's answer comes back last.

@@ -4,7 +4,7 @@
 // recommendation, why completion is blocked) is worked out once per
 // replacement into a frozen view, so reading it never parses and never throws.
 
-import { isJsonObject, type JsonObject, type VesmondMapSnapshot } from '@vesmond/shared';
+import { isJsonObject, type JsonObject, VesmondMapSnapshot } from '@vesmond/shared';
 import {
   DriverAssignment,
   type DriverAssignmentSnapshot,
@@ -51,6 +51,13 @@ function completionBlockedReason(
   if (waiting >= 1)
     return `${waiting} waiting ${students(waiting)} must be boarded or marked absent before completion.`;
   return undefined;
+}
+
+/** How many of the snapshot's stops the bus has arrived at or left. */
+function reachedStops(snapshot: VesmondMapSnapshot): number {
+  let reached = 0;
+  for (const stop of snapshot.stops) if (stop.progress === 'arrived' || stop.progress === 'completed') reached += 1;
+  return reached;
 }
 
 type DriverRefreshedSource = 'manifest' | 'map' | 'recommendations';
@@ -228,10 +235,32 @@ export class DriverTripSession {
     this._changed();
   }
 
-  /** A newer snapshot from the realtime connection; one of another trip is ignored. */
+  /**
+   * A newer snapshot from the realtime connection; one of another trip is
+   * ignored. Stops only move on within a route revision: a snapshot that
+   * reached fewer of them than the one held was asked for before the held one
+   * (a recovery that left before an arrival was recorded), so it brings its
+   * bus, when newer, and never its stops.
+   */
   acceptRealtimeSnapshot(snapshot: VesmondMapSnapshot): void {
     if (snapshot.tripId !== this._assignment?.tripId) return;
-    this._setMap(snapshot);
+    const held = this._mapSnapshot;
+    let accepted = snapshot;
+    if (
+      held !== undefined &&
+      held.tripId === snapshot.tripId &&
+      held.routeRevision === snapshot.routeRevision &&
+      reachedStops(snapshot) < reachedStops(held)
+    ) {
+      if (snapshot.positionSequence <= held.positionSequence) return;
+      accepted = new VesmondMapSnapshot({
+        ...held,
+        positionSequence: snapshot.positionSequence,
+        tripStatus: snapshot.tripStatus,
+        position: snapshot.position,
+      });
+    }
+    this._setMap(accepted);
     this._changed();
   }
 

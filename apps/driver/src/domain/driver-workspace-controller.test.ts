@@ -180,7 +180,7 @@ describe('load', () => {
     }
     workspace.acceptRealtimeSnapshot(mapSnapshot(['next'], { trip_id: 'trip_9' }));
     expect(workspace.mapSnapshot).toBe(held);
-    const fresh = mapSnapshot(['next']);
+    const fresh = mapSnapshot(['completed', 'next']);
     workspace.acceptRealtimeSnapshot(fresh);
     expect(workspace.mapSnapshot).toBe(fresh);
     expect(workspace.mapError).toBeUndefined();

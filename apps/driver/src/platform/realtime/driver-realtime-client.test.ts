@@ -1,4 +1,4 @@
-import { flushMicrotasks } from '@vesmond/shared/testing';
+import { FakeTime, flushMicrotasks } from '@vesmond/shared/testing';
 import { describe, expect, it } from 'vitest';
 import { DriverRealtimeClient, DriverRealtimeState } from './index';
 import { driverRealtimeEndpoint } from './socket-io-transport';
@@ -18,14 +18,16 @@ function setup(token: string | null = 'access-1') {
   const transports = new FakeRealtimeTransports();
   const snapshots = new ScriptedSnapshots();
   const session = new FixedSession(token ?? undefined);
+  const time = new FakeTime();
   const client = new DriverRealtimeClient(
     realtimeEnvironment('https://rt.example.com/'),
     session,
     snapshots,
     transports.factory,
+    time,
   );
   const recorder = new RealtimeRecorder();
-  return { client, transports, snapshots, session, recorder };
+  return { client, transports, snapshots, session, recorder, time };
 }
 
 /** Connects for trip-a with a held snapshot at revision 3, sequence 10, and lets the first recovery finish. */
@@ -162,6 +164,81 @@ describe('DriverRealtimeClient connection handlers', () => {
     expect(transport.disconnects).toBe(0);
   });
 
+  describe('a socket the platform closed', () => {
+    const SERVER_CLOSED = 'io server disconnect';
+
+    it('is opened again after a second, and its connect catches up on students and map', async () => {
+      const { client, recorder, transport, transports, snapshots, time } = await connected();
+      transport.fire('disconnect', SERVER_CLOSED);
+      expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
+      await time.advance(999);
+      expect(transports.made).toHaveLength(1);
+      await time.advance(1);
+      expect(transports.made).toHaveLength(2);
+      expect(transport.disconnects).toBe(1);
+      expect(client.transport).toBe(transports.last);
+      const manifestBefore = recorder.manifestRefreshes;
+      transports.last.fire('connect');
+      await flushMicrotasks();
+      expect(transports.last.joined).toEqual(['driver:drv-7:assignments', 'trip:trip-a:events']);
+      expect(recorder.manifestRefreshes).toBe(manifestBefore + 1);
+      expect(snapshots.calls).toHaveLength(2);
+      expect(recorder.lastState).toBe(DriverRealtimeState.connected);
+    });
+
+    it('waits twice as long for each close in a row that heard nothing, up to 15 s, and from a second again after an event', async () => {
+      const { transports, time } = await connected();
+      const waits: number[] = [];
+      for (let close = 0; close < 6; close += 1) {
+        const made = transports.made.length;
+        transports.last.fire('connect');
+        await flushMicrotasks();
+        transports.last.fire('disconnect', SERVER_CLOSED);
+        let waited = 0;
+        while (transports.made.length === made && waited < 30_000) {
+          await time.advance(500);
+          waited += 500;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 15_000, 15_000]);
+      transports.last.fire('connect');
+      transports.last.fire('vesmond.event', platformEvent('bus.location.updated', positionPayload('trip-a', 11)));
+      await flushMicrotasks();
+      const made = transports.made.length;
+      transports.last.fire('disconnect', SERVER_CLOSED);
+      await time.advance(1_000);
+      expect(transports.made).toHaveLength(made + 1);
+    });
+
+    it.each<[string, (context: Awaited<ReturnType<typeof connected>>) => Promise<void>]>([
+      [
+        'a refusal came first',
+        async ({ transport }) => {
+          transport.fire('auth.error', { code: 'SESSION_REVOKED' });
+          await flushMicrotasks();
+        },
+      ],
+      ['its owner disconnected meanwhile', ({ client }) => client.disconnect()],
+    ])('stays closed when %s', async (_case, before) => {
+      const context = await connected();
+      await before(context);
+      context.transport.fire('disconnect', SERVER_CLOSED);
+      await context.time.advance(60_000);
+      expect(context.transports.made).toHaveLength(1);
+      expect(context.client.transport).toBeUndefined();
+      expect(context.time.pendingTimers).toBe(0);
+    });
+
+    it('is left to Socket.IO when the network dropped it', async () => {
+      const { transport, transports, time } = await connected();
+      transport.fire('disconnect', 'transport close');
+      await time.advance(60_000);
+      expect(transports.made).toHaveLength(1);
+      expect(time.pendingTimers).toBe(0);
+    });
+  });
+
   it('ends the connection on "auth.error"; the old transport\'s later events do nothing', async () => {
     const { client, recorder, transport, transports, snapshots } = await connected();
     transport.fire('auth.error', { code: 'AUTH_REQUIRED' });
@@ -235,6 +312,29 @@ describe('DriverRealtimeClient connection handlers', () => {
       expect(recorder.lastState).toBe(DriverRealtimeState.disconnected);
       expect(refreshes).toHaveLength(refusal === undefined || renews ? 0 : 1);
     });
+
+    it.each([true, false])(
+      'leaves a connection its owner opened while the renewal ran (renewed: %s)',
+      async (renews) => {
+        const { client, transport, transports, snapshots } = await connected();
+        let answer: (renewed: boolean) => void = () => {};
+        snapshots.refreshSession = () =>
+          new Promise<boolean>((resolve) => {
+            answer = resolve;
+          });
+        transport.fire('auth.error', { code: 'AUTH_TOKEN_EXPIRED' });
+        await flushMicrotasks();
+        const owner = new RealtimeRecorder();
+        await owner.connect(client, assignmentFor('trip-a'), mapSnapshotOf('trip-a'));
+        const opened = transports.last;
+        answer(renews);
+        await flushMicrotasks();
+        expect(client.transport).toBe(opened);
+        expect(opened.disconnects).toBe(0);
+        expect(transports.made).toHaveLength(2);
+        expect(owner.states).toEqual([DriverRealtimeState.connecting]);
+      },
+    );
 
     it('gives up when the renewed connection is refused again before it connects', async () => {
       const { client, transports, refreshes } = await expiring();
@@ -399,6 +499,50 @@ describe('DriverRealtimeClient event handling', () => {
     expect(client.transport).toBeUndefined();
     expect(recorder.tripEnds).toBe(1);
     expect(recorder.log.slice(-2)).toEqual([`state:${DriverRealtimeState.disconnected}`, 'trip-ended']);
+  });
+
+  describe('a trip that ended while no socket was there', () => {
+    it.each(['completed', 'cancelled'])(
+      'a reconnection whose snapshot says "%s" ends the connection, then tells its owner',
+      async (status) => {
+        const { client, recorder, transports, snapshots } = setup();
+        await recorder.connect(client, assignmentFor('trip-a'), mapSnapshotOf('trip-a'));
+        snapshots.answer = (tripId) => mapSnapshotOf(tripId, { trip_status: status });
+        transports.last.fire('connect');
+        await flushMicrotasks();
+        expect(recorder.snapshots.at(-1)?.tripStatus).toBe(status);
+        expect(transports.last.disconnects).toBe(1);
+        expect(client.transport).toBeUndefined();
+        expect(recorder.log.slice(-2)).toEqual([`state:${DriverRealtimeState.disconnected}`, 'trip-ended']);
+      },
+    );
+
+    it('reacts once: a connection made again for the same trip, its assignment unread, stays up', async () => {
+      const { client, recorder, transports, snapshots } = setup();
+      snapshots.answer = (tripId) => mapSnapshotOf(tripId, { trip_status: 'completed' });
+      for (let connection = 0; connection < 2; connection += 1) {
+        await recorder.connect(client, assignmentFor('trip-a'), mapSnapshotOf('trip-a'));
+        transports.last.fire('connect');
+        await flushMicrotasks();
+      }
+      expect(recorder.tripEnds).toBe(1);
+      expect(client.transport).toBe(transports.last);
+    });
+
+    it.each<[string, string, string]>([
+      ['a running trip whose snapshot says it runs', 'in_progress', 'in_progress'],
+      ['a connection made for a trip already completed', 'completed', 'completed'],
+      ['a connection made for a trip already cancelled', 'cancelled', 'cancelled'],
+    ])('nothing ends for %s', async (_case, assignmentStatus, snapshotStatus) => {
+      const { client, recorder, transports, snapshots } = setup();
+      await recorder.connect(client, assignmentFor('trip-a', 'drv-7', assignmentStatus), mapSnapshotOf('trip-a'));
+      snapshots.answer = (tripId) => mapSnapshotOf(tripId, { trip_status: snapshotStatus });
+      transports.last.fire('connect');
+      await flushMicrotasks();
+      expect(recorder.tripEnds).toBe(0);
+      expect(client.transport).toBe(transports.last);
+      expect(recorder.lastState).toBe(DriverRealtimeState.connected);
+    });
   });
 
   it.each([

@@ -11,6 +11,9 @@ import {
   isJsonObject,
   type JsonObject,
   StateError,
+  systemTimers,
+  type TimerHandle,
+  type Timers,
   type VesmondMapSnapshot,
   VesmondRealtimeEnvelope,
 } from '@vesmond/shared';
@@ -27,7 +30,12 @@ import {
   snapshotWithRealtimePosition,
 } from './driver-realtime-projection';
 import { DriverRealtimeState } from './driver-realtime-state';
-import type { DriverRealtimeTransport, DriverRealtimeTransportFactory } from './socket-io-transport';
+import {
+  DRIVER_REALTIME_RECONNECTION_DELAY_MAX_MS,
+  DRIVER_REALTIME_RECONNECTION_DELAY_MS,
+  type DriverRealtimeTransport,
+  type DriverRealtimeTransportFactory,
+} from './socket-io-transport';
 
 /** Where the access token comes from; read at every connect, never kept. */
 export interface DriverRealtimeSessionSource {
@@ -98,6 +106,12 @@ interface Connection {
   presentedToken: string;
   /** This connection was opened to renew an expired one, and has not connected yet. */
   renewing: boolean;
+  /** The platform refused this connection ("auth.error"); its close is the refusal's. */
+  refused: boolean;
+  /** Connections in a row the platform closed before any of them heard an event. */
+  closedInARow: number;
+  /** The wait before opening again after the platform closed the socket. */
+  reopenTimer: TimerHandle | undefined;
   readonly assignment: DriverAssignmentSnapshot;
   readonly tripId: string | undefined;
   projection: DriverRealtimeProjection | undefined;
@@ -127,6 +141,20 @@ function isAssignmentEventName(eventName: string): boolean {
 // The platform ends a socket whose access token expired with this code.
 const TOKEN_EXPIRED_CODE = 'AUTH_TOKEN_EXPIRED';
 
+// Socket.IO's reason when the server closed the socket: its client never
+// reconnects by itself after that.
+const SERVER_CLOSED_REASON = 'io server disconnect';
+
+const ENDED_TRIP_STATUSES: ReadonlySet<string> = new Set(['completed', 'cancelled']);
+
+function endedTrip(snapshot: VesmondMapSnapshot | undefined): boolean {
+  return snapshot !== undefined && ENDED_TRIP_STATUSES.has(snapshot.tripStatus);
+}
+
+function ended(assignment: DriverAssignmentSnapshot): boolean {
+  return assignment.tripStatus !== undefined && ENDED_TRIP_STATUSES.has(assignment.tripStatus);
+}
+
 function refusalCode(data: unknown): string | undefined {
   return isJsonObject(data) && typeof data.code === 'string' ? data.code : undefined;
 }
@@ -136,22 +164,27 @@ export class DriverRealtimeClient {
   readonly sessionStore: DriverRealtimeSessionSource;
   readonly apiClient: DriverRealtimeSnapshotSource;
   readonly transportFactory: DriverRealtimeTransportFactory;
+  private readonly _timers: Timers;
 
   private _connection: Connection | undefined;
   // Moves at every connect and disconnect, so a connect that was overtaken
   // while it read the session does not open a second socket.
   private _generation = 0;
+  // The last trip whose end a recovered snapshot revealed.
+  private _endedTripId: string | undefined;
 
   constructor(
     environment: DriverEnvironment,
     sessionStore: DriverRealtimeSessionSource,
     apiClient: DriverRealtimeSnapshotSource,
     transportFactory: DriverRealtimeTransportFactory,
+    timers: Timers = systemTimers,
   ) {
     this.environment = environment;
     this.sessionStore = sessionStore;
     this.apiClient = apiClient;
     this.transportFactory = transportFactory;
+    this._timers = timers;
   }
 
   /** The current transport; absent when disconnected. */
@@ -178,7 +211,7 @@ export class DriverRealtimeClient {
     await this._open(request, false);
   }
 
-  private async _open(request: DriverRealtimeConnectRequest, renewing: boolean): Promise<void> {
+  private async _open(request: DriverRealtimeConnectRequest, renewing: boolean, closedInARow = 0): Promise<void> {
     const { assignmentSnapshot, mapSnapshot, callbacks } = request;
     const { onNotificationsChanged, onState } = callbacks;
     // Claimed before the first wait: a later connect or disconnect overtakes this one.
@@ -193,6 +226,9 @@ export class DriverRealtimeClient {
       transport,
       presentedToken: session.accessToken,
       renewing,
+      refused: false,
+      closedInARow,
+      reopenTimer: undefined,
       assignment: assignmentSnapshot,
       tripId,
       projection: mapSnapshot === undefined ? undefined : new DriverRealtimeProjection(mapSnapshot),
@@ -220,7 +256,10 @@ export class DriverRealtimeClient {
     );
     transport.on(
       'disconnect',
-      bind(() => onState(DriverRealtimeState.disconnected)),
+      bind((reason) => {
+        onState(DriverRealtimeState.disconnected);
+        if (reason === SERVER_CLOSED_REASON && !connection.refused) this._reopenLater(connection);
+      }),
     );
     transport.on(
       'connect_error',
@@ -229,9 +268,11 @@ export class DriverRealtimeClient {
     transport.on(
       'auth.error',
       bind(async (data) => {
+        connection.refused = true;
         onState(DriverRealtimeState.disconnected);
         if (refusalCode(data) === TOKEN_EXPIRED_CODE && (await this._renew(connection))) return;
-        await this.disconnect();
+        // A connection opened meanwhile (a returning network, a refresh) is not this refusal's to end.
+        if (this._current(connection)) await this.disconnect();
       }),
     );
     transport.on(
@@ -240,7 +281,10 @@ export class DriverRealtimeClient {
     );
     transport.on(
       'notification.created',
-      bind(() => onNotificationsChanged()),
+      bind(() => {
+        connection.closedInARow = 0;
+        return onNotificationsChanged();
+      }),
     );
     // Reconnections read the session again: the API client may have
     // refreshed it since, and the old token would be refused.
@@ -274,6 +318,37 @@ export class DriverRealtimeClient {
     return true;
   }
 
+  /**
+   * The platform closed the socket without refusing it (a restart, a
+   * rebalance): Socket.IO leaves such a socket closed, so the connection is
+   * opened again after the reconnection delay, doubled for each close in a row
+   * that heard no event, up to the longest delay. Its connect catches up on
+   * what was published meanwhile.
+   */
+  private _reopenLater(connection: Connection): void {
+    if (connection.reopenTimer !== undefined) return;
+    const delay = Math.min(
+      DRIVER_REALTIME_RECONNECTION_DELAY_MS * 2 ** connection.closedInARow,
+      DRIVER_REALTIME_RECONNECTION_DELAY_MAX_MS,
+    );
+    connection.reopenTimer = this._timers.setTimeout(() => {
+      connection.reopenTimer = undefined;
+      if (!this._current(connection)) return;
+      const held = connection.callbacks.heldSnapshot();
+      void this._open(
+        {
+          assignmentSnapshot: connection.assignment,
+          mapSnapshot: held !== undefined && held.tripId === connection.tripId ? held : connection.projection?.snapshot,
+          callbacks: connection.callbacks,
+        },
+        false,
+        connection.closedInARow + 1,
+      ).catch(() => {
+        // The session could not be read: the next refresh or returning network connects again.
+      });
+    }, delay);
+  }
+
   /** Ends the connection; with `notify`, its state listener hears `disconnected`. Safe to repeat. */
   async disconnect(notify = true): Promise<void> {
     this._generation += 1;
@@ -285,6 +360,8 @@ export class DriverRealtimeClient {
     if (connection === undefined) return;
     this._connection = undefined;
     connection.recovering = false;
+    if (connection.reopenTimer !== undefined) this._timers.clearTimeout(connection.reopenTimer);
+    connection.reopenTimer = undefined;
     connection.transport.disconnect();
     if (notify) connection.callbacks.onState(DriverRealtimeState.disconnected);
   }
@@ -312,6 +389,7 @@ export class DriverRealtimeClient {
   }
 
   private async _handleEvent(connection: Connection, data: unknown): Promise<void> {
+    connection.closedInARow = 0;
     if (!isEventObject(data)) return;
     const envelope = VesmondRealtimeEnvelope.fromJson(data);
     const tripId = connection.tripId;
@@ -414,8 +492,23 @@ export class DriverRealtimeClient {
     } catch {
       // The map keeps its previous snapshot; the next event, reconnect or connection tries again.
       if (this._current(connection)) connection.callbacks.onState(DriverRealtimeState.recoveryFailed);
+      return;
     } finally {
       connection.recovering = false;
+    }
+    // The trip ended while no socket was there to hear it: the snapshot says
+    // so, and the connection reacts as to the event it missed. A connection
+    // opened for a trip already over has nothing to react to, and a trip is
+    // reacted to once, so an assignment that cannot be read again meanwhile
+    // does not loop through reconnections.
+    if (
+      this._current(connection) &&
+      endedTrip(connection.projection?.snapshot) &&
+      !ended(connection.assignment) &&
+      this._endedTripId !== tripId
+    ) {
+      this._endedTripId = tripId;
+      await this._endTrip(connection);
     }
   }
 }

@@ -20,10 +20,14 @@ export function realtimeEnvironment(realtimeUrl: string): DriverEnvironment {
   });
 }
 
-export function assignmentFor(tripId: string | undefined, driverId = 'drv-7'): DriverAssignmentSnapshot {
+export function assignmentFor(
+  tripId: string | undefined,
+  driverId = 'drv-7',
+  tripStatus = 'in_progress',
+): DriverAssignmentSnapshot {
   return DriverAssignmentSnapshot.fromJson({
     driver: { id: driverId, full_name: 'Ama Mensah' },
-    ...(tripId === undefined ? {} : { trip: { id: tripId, status: 'in_progress' } }),
+    ...(tripId === undefined ? {} : { trip: { id: tripId, status: tripStatus } }),
   });
 }
 
