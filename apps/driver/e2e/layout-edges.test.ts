@@ -3,6 +3,7 @@
 // their text.
 
 import type { Locator, Page } from '@playwright/test';
+import { createSeedScenario } from '@vesmond/platform-sim/scenario';
 import { startSeedTrip } from './support/driver-session';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 
@@ -35,6 +36,39 @@ test.describe('layout at the edges', () => {
       expect(inner.y + inner.height).toBeLessThanOrEqual(header.y + header.height);
     }
   });
+
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`at ${size.width} x ${size.height} the map opens with every stop between the header card and the panel`, async ({
+      page,
+      sim,
+    }) => {
+      const stops = createSeedScenario().routes[0]?.stops.length ?? 0;
+      await page.setViewportSize(size);
+      await startSeedTrip(sim.origin);
+      await signInAsDemoDriver(page);
+      await openRoute(page);
+      // Leaflet adds its markers once the camera is placed: from then on they stand where it put them.
+      const markers = page.getByTestId('driver_route_map').locator('.vesmond-map-stop');
+      await expect(markers).toHaveCount(stops);
+      const header = await box(page.getByTestId('route_header'));
+      const area = await box(page.getByTestId('driver_route_map').locator('.leaflet-container'));
+      const layer = await box(page.locator('.driver-route-live'));
+      // Where the panel rests (it may still be sliding in): 32 % of the layer's height.
+      const panelTop = layer.y + layer.height * (1 - 0.32);
+      const outside: string[] = [];
+      for (const marker of await markers.all()) {
+        const at = await box(marker);
+        const name = await marker.getAttribute('aria-label');
+        if (at.y < header.y + header.height) outside.push(`${name} under the header card`);
+        if (at.y + at.height > Math.min(panelTop, area.y + area.height)) outside.push(`${name} under the panel`);
+        if (at.x < area.x || at.x + at.width > area.x + area.width) outside.push(`${name} off the side`);
+      }
+      expect(outside).toEqual([]);
+    });
+  }
 
   test('text without a size of its own follows the clamped text scale, not the system size', async ({ page, sim }) => {
     await startSeedTrip(sim.origin);
