@@ -2,7 +2,7 @@
 // text size far from the usual, and multi-line fields whose label sits above
 // their text.
 
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { createSeedScenario } from '@vesmond/platform-sim/scenario';
 import { startSeedTrip } from './support/driver-session';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
@@ -69,6 +69,52 @@ test.describe('layout at the edges', () => {
       expect(outside).toEqual([]);
     });
   }
+
+  test('the Home chip row keeps its place while the connection chip reads "Realtime reconnecting", then "Connected"', async ({
+    page,
+  }) => {
+    // The realtime connection is held half-open (the socket opens, the sign-in to the namespace is never
+    // answered), so the chip reads "Realtime reconnecting" for as long as the test needs.
+    const held: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/socket\.io\//, (socket) => {
+      held.push(socket);
+      socket.send('0{"sid":"held","upgrades":[],"pingInterval":600000,"pingTimeout":600000,"maxPayload":1000000}');
+    });
+    await signInAsDemoDriver(page);
+    const row = page.locator('.driver-home-conditions');
+    const below = page.getByTestId('driver-tab-home').getByText('Trip essentials');
+    const layout = async () => ({
+      row: await box(row),
+      chips: await Promise.all(
+        (await row.locator(':scope > *').all()).map((chip) => box(chip).then(({ x, y }) => ({ x, y }))),
+      ),
+      below: (await box(below)).y,
+    });
+    await expect(row.getByText('Realtime reconnecting')).toBeVisible();
+    await expect(row.getByRole('button', { name: /Route Conditions/ })).toBeVisible();
+    const reconnecting = await layout();
+    await page.unrouteAll();
+    for (const socket of held) await socket.close();
+    await expect(row.getByText('Connected', { exact: true })).toBeVisible();
+    expect(await layout()).toEqual(reconnecting);
+  });
+
+  test('the conditions chip is as tall as the icon buttons beside it, on Home and in the route header', async ({
+    page,
+    sim,
+  }) => {
+    await startSeedTrip(sim.origin);
+    await signInAsDemoDriver(page);
+    const homeChip = page.getByTestId('driver-tab-home').getByRole('button', { name: /Route Conditions/ });
+    await expect(homeChip).toBeVisible();
+    expect((await box(homeChip)).height).toBe(44);
+    await openRoute(page);
+    const chip = await box(page.getByTestId('route_header').getByRole('button', { name: /Route Conditions/ }));
+    const refresh = await box(page.getByTestId('route_refresh'));
+    expect([refresh.width, refresh.height]).toEqual([44, 44]);
+    expect(chip.height).toBe(44);
+    expect(chip.y).toBe(refresh.y);
+  });
 
   test('text without a size of its own follows the clamped text scale, not the system size', async ({ page, sim }) => {
     await startSeedTrip(sim.origin);
