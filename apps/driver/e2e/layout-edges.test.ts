@@ -116,6 +116,22 @@ test.describe('layout at the edges', () => {
     expect(chip.y).toBe(refresh.y);
   });
 
+  test("at 320 points wide and the largest text, Home's tiles and facts show their words whole", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signInAsDemoDriver(page);
+    await page.locator('.driver-text-scale').evaluate((scope: HTMLElement) => {
+      scope.style.setProperty('--v3-text-scale', '1.2');
+    });
+    const home = page.getByTestId('driver-tab-home');
+    await expect(home.locator('.driver-home-quick-label')).toHaveCount(4);
+    const cut = await home
+      .locator('.driver-home-quick-label, .driver-home-caption')
+      .evaluateAll((texts) =>
+        texts.filter((text) => text.scrollWidth > text.clientWidth).map((text) => text.textContent),
+      );
+    expect(cut).toEqual([]);
+  });
+
   test('text without a size of its own follows the clamped text scale, not the system size', async ({ page, sim }) => {
     await startSeedTrip(sim.origin);
     await signInAsDemoDriver(page);
