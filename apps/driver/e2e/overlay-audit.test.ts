@@ -8,10 +8,12 @@ import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import type { FakeCamera } from './support/camera';
 import type { SimControl } from './support/control';
 import { startSeedTrip } from './support/driver-session';
-import { expect, SEED_ROUTE_POSITION, signInAsDemoDriver, test } from './support/fixtures';
+import { expect, type PageProblems, SEED_ROUTE_POSITION, signInAsDemoDriver, test } from './support/fixtures';
+import { guardianQrPng, qrCameraVideo } from './support/qr-camera-video';
 import { type AllowedAxeFinding, DRIVER_THEMES, showTheme, wcagAaFindings } from './support/screens';
 
 const ADAEZE = 'stu_adaeze_okafor';
+const TOBI = 'stu_tobi_adeyemi';
 
 // The avatar announces "{name} profile", the name the design gives it; its initials abbreviate that
 // name rather than label the control, so axe's label-in-name rule does not fit it.
@@ -26,6 +28,7 @@ interface Opening {
   readonly context: BrowserContext;
   readonly control: SimControl;
   readonly camera: FakeCamera;
+  readonly problems: PageProblems;
 }
 
 const nav = (page: Page): Locator => page.getByRole('navigation', { name: 'Driver navigation' });
@@ -161,6 +164,22 @@ const OVERLAYS: readonly Overlay[] = [
     },
   },
   {
+    name: 'the new-ticket dialog with its errors',
+    open: async ({ page }) => {
+      await signInAsDemoDriver(page);
+      await moreRow(page, 'Vesmond Support');
+      const support = page.getByTestId('driver_support_page');
+      await expect(support.getByText('Fuel card declined at the Challenge station')).toBeVisible();
+      await support.getByTestId('driver_support_new').click();
+      const form = page.getByTestId('driver_support_new_ticket');
+      await form.getByTestId('driver_support_subject').fill('Rear door sensor');
+      await form.getByTestId('driver_support_description').fill('short');
+      await form.getByTestId('driver_support_submit').click();
+      await expect(form.getByText('Describe the issue in at least 10 characters.')).toBeVisible();
+      return form;
+    },
+  },
+  {
     name: 'the photo sheet',
     open: async ({ page }) => {
       await signInAsDemoDriver(page);
@@ -181,6 +200,21 @@ const OVERLAYS: readonly Overlay[] = [
       const scanner = page.getByTestId('scanner_camera');
       await expect(scanner.locator('video').first()).toBeVisible();
       return scanner;
+    },
+  },
+  {
+    name: "the scanner's failure view",
+    open: async ({ page, control, camera, problems }) => {
+      // Chromium logs the platform's refusal of the scan as a failed resource; the page shows it.
+      problems.allow(/status of 422 .*\/custody\/scan/);
+      await studentsOfRunningTrip(page, control);
+      // Another student's guardian at the door: the platform refuses the scan.
+      const credentials = await control.call<{ id: string; student_id: string }[]>('GET', '/credentials');
+      const tobis = credentials.find((credential) => credential.student_id === TOBI);
+      if (tobis === undefined) throw new Error('The seed has a credential for Tobi.');
+      camera.write(qrCameraVideo(await guardianQrPng(control.origin, tobis.id)));
+      await page.getByTestId(`board_${ADAEZE}`).click();
+      return page.getByTestId('scanner_failure');
     },
   },
   {
@@ -274,9 +308,9 @@ const OVERLAYS: readonly Overlay[] = [
 test.describe('WCAG 2.1 AA and landmarks over every overlay', () => {
   for (const theme of DRIVER_THEMES) {
     for (const overlay of OVERLAYS) {
-      test(`${overlay.name} (${theme})`, async ({ page, context, control, camera }) => {
+      test(`${overlay.name} (${theme})`, async ({ page, context, control, camera, problems }) => {
         await page.emulateMedia({ colorScheme: theme });
-        const shown = await overlay.open({ page, context, control, camera });
+        const shown = await overlay.open({ page, context, control, camera, problems });
         await expect(shown).toBeVisible();
         await showTheme(page, theme);
         expect(await wcagAaFindings(page, { allowed: overlay.allowed ?? [] })).toEqual([]);
