@@ -10,18 +10,16 @@ import type { SimControl } from './support/control';
 import { startSeedTrip } from './support/driver-session';
 import { expect, type PageProblems, SEED_ROUTE_POSITION, signInAsDemoDriver, test } from './support/fixtures';
 import { guardianQrPng, qrCameraVideo } from './support/qr-camera-video';
-import { type AllowedAxeFinding, DRIVER_THEMES, showTheme, wcagAaFindings } from './support/screens';
+import {
+  type AllowedAxeFinding,
+  AVATAR_LABEL_IN_NAME,
+  DRIVER_THEMES,
+  showTheme,
+  wcagAaFindings,
+} from './support/screens';
 
 const ADAEZE = 'stu_adaeze_okafor';
 const TOBI = 'stu_tobi_adeyemi';
-
-// The avatar announces "{name} profile", the name the design gives it; its initials abbreviate that
-// name rather than label the control, so axe's label-in-name rule does not fit it.
-const AVATAR_NAME: AllowedAxeFinding = {
-  rule: 'label-content-name-mismatch',
-  target: /v3-avatar-button/,
-  reason: 'the avatar button is named "{name} profile" and shows only initials',
-};
 
 interface Opening {
   readonly page: Page;
@@ -189,7 +187,7 @@ const OVERLAYS: readonly Overlay[] = [
       await expect(sheet.getByRole('heading', { name: 'Profile photo' })).toBeVisible();
       return sheet;
     },
-    allowed: [AVATAR_NAME],
+    allowed: [AVATAR_LABEL_IN_NAME],
   },
   {
     name: 'the scanner',

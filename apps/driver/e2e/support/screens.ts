@@ -65,6 +65,16 @@ export async function expectNoSeriousAxeViolations(page: Page, allowed: readonly
   expect(blocking).toEqual([]);
 }
 
+/**
+ * The avatar button announces "{name} profile", the name the design gives it; its visible initials
+ * abbreviate that name rather than label the control, so axe's label-in-name rule does not fit it.
+ */
+export const AVATAR_LABEL_IN_NAME: AllowedAxeFinding = {
+  rule: 'label-content-name-mismatch',
+  target: /v3-avatar-button/,
+  reason: 'the avatar button is named "{name} profile" and shows only initials',
+};
+
 /** The WCAG 2.0 and 2.1 rules of levels A and AA, the bar every screen and overlay meets. */
 export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
 
