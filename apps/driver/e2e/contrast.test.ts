@@ -2,50 +2,13 @@
 // themes: texts a driver reads in sunlight, field labels and errors, pills,
 // initials and hints included. Landmarks are audited where the shell gets them.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { DRIVER_THEMES, showTheme } from './support/screens';
+import { AVATAR_LABEL_IN_NAME, DRIVER_THEMES, showTheme, wcagAaFindings } from './support/screens';
 
-const AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-// The avatar button announces "{name} profile", the name the design gives it; its visible initials
-// abbreviate that name rather than label the control, so axe's label-in-name rule does not fit it.
-const AVATAR_NAME = /^label-content-name-mismatch .*v3-avatar-button/;
-
-interface Finding {
-  readonly rule: string;
-  readonly target: string;
-  readonly summary: string;
-}
-
-/** Lets the page hold still (a page sliding in, a theme's change), so colours are read as shown. */
-async function atRest(page: Page): Promise<void> {
-  // A cancelled animation (a page that leaves mid-slide) is as still as a finished one.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
-}
-
-/** The WCAG 2.1 AA findings of axe on the page now, whatever their impact. */
-async function aaFindings(page: Page, within?: string): Promise<Finding[]> {
-  await atRest(page);
-  let builder = new AxeBuilder({ page }).withTags(AA_TAGS).disableRules(['region']);
-  if (within !== undefined) builder = builder.include(within);
-  const results = await builder.analyze();
-  return results.violations
-    .flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        rule: violation.id,
-        target: node.target.join(' '),
-        summary: node.failureSummary?.split('\n').at(-1)?.trim() ?? '',
-      })),
-    )
-    .filter((finding) => !AVATAR_NAME.test(`${finding.rule} ${finding.target}`));
-}
-
-async function expectAaClean(page: Page, within?: string): Promise<void> {
-  expect.soft(await aaFindings(page, within)).toEqual([]);
+/** No WCAG 2.1 AA finding of any impact on the page now (landmarks are audited on their own). */
+async function expectAaClean(page: Page): Promise<void> {
+  expect.soft(await wcagAaFindings(page, { landmarks: false, allowed: [AVATAR_LABEL_IN_NAME] })).toEqual([]);
 }
 
 const nav = (page: Page): Locator => page.getByRole('navigation', { name: 'Driver navigation' });

@@ -2,7 +2,8 @@
 // text size far from the usual, and multi-line fields whose label sits above
 // their text.
 
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
+import { createSeedScenario } from '@vesmond/platform-sim/scenario';
 import { startSeedTrip } from './support/driver-session';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 
@@ -34,6 +35,101 @@ test.describe('layout at the edges', () => {
       expect(inner.x + inner.width).toBeLessThanOrEqual(header.x + header.width);
       expect(inner.y + inner.height).toBeLessThanOrEqual(header.y + header.height);
     }
+  });
+
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`at ${size.width} x ${size.height} the map opens with every stop between the header card and the panel`, async ({
+      page,
+      sim,
+    }) => {
+      const stops = createSeedScenario().routes[0]?.stops.length ?? 0;
+      await page.setViewportSize(size);
+      await startSeedTrip(sim.origin);
+      await signInAsDemoDriver(page);
+      await openRoute(page);
+      // Leaflet adds its markers once the camera is placed: from then on they stand where it put them.
+      const markers = page.getByTestId('driver_route_map').locator('.vesmond-map-stop');
+      await expect(markers).toHaveCount(stops);
+      const header = await box(page.getByTestId('route_header'));
+      const area = await box(page.getByTestId('driver_route_map').locator('.leaflet-container'));
+      const layer = await box(page.locator('.driver-route-live'));
+      // Where the panel rests (it may still be sliding in): 32 % of the layer's height.
+      const panelTop = layer.y + layer.height * (1 - 0.32);
+      const outside: string[] = [];
+      for (const marker of await markers.all()) {
+        const at = await box(marker);
+        const name = await marker.getAttribute('aria-label');
+        if (at.y < header.y + header.height) outside.push(`${name} under the header card`);
+        if (at.y + at.height > Math.min(panelTop, area.y + area.height)) outside.push(`${name} under the panel`);
+        if (at.x < area.x || at.x + at.width > area.x + area.width) outside.push(`${name} off the side`);
+      }
+      expect(outside).toEqual([]);
+    });
+  }
+
+  test('the Home chip row keeps its place while the connection chip reads "Realtime reconnecting", then "Connected"', async ({
+    page,
+  }) => {
+    // The realtime connection is held half-open (the socket opens, the sign-in to the namespace is never
+    // answered), so the chip reads "Realtime reconnecting" for as long as the test needs.
+    const held: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/socket\.io\//, (socket) => {
+      held.push(socket);
+      socket.send('0{"sid":"held","upgrades":[],"pingInterval":600000,"pingTimeout":600000,"maxPayload":1000000}');
+    });
+    await signInAsDemoDriver(page);
+    const row = page.locator('.driver-home-conditions');
+    const below = page.getByTestId('driver-tab-home').getByText('Trip essentials');
+    const layout = async () => ({
+      row: await box(row),
+      chips: await Promise.all(
+        (await row.locator(':scope > *').all()).map((chip) => box(chip).then(({ x, y }) => ({ x, y }))),
+      ),
+      below: (await box(below)).y,
+    });
+    await expect(row.getByText('Realtime reconnecting')).toBeVisible();
+    await expect(row.getByRole('button', { name: /Route Conditions/ })).toBeVisible();
+    const reconnecting = await layout();
+    await page.unrouteAll();
+    for (const socket of held) await socket.close();
+    await expect(row.getByText('Connected', { exact: true })).toBeVisible();
+    expect(await layout()).toEqual(reconnecting);
+  });
+
+  test('the conditions chip is as tall as the icon buttons beside it, on Home and in the route header', async ({
+    page,
+    sim,
+  }) => {
+    await startSeedTrip(sim.origin);
+    await signInAsDemoDriver(page);
+    const homeChip = page.getByTestId('driver-tab-home').getByRole('button', { name: /Route Conditions/ });
+    await expect(homeChip).toBeVisible();
+    expect((await box(homeChip)).height).toBe(44);
+    await openRoute(page);
+    const chip = await box(page.getByTestId('route_header').getByRole('button', { name: /Route Conditions/ }));
+    const refresh = await box(page.getByTestId('route_refresh'));
+    expect([refresh.width, refresh.height]).toEqual([44, 44]);
+    expect(chip.height).toBe(44);
+    expect(chip.y).toBe(refresh.y);
+  });
+
+  test("at 320 points wide and the largest text, Home's tiles and facts show their words whole", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signInAsDemoDriver(page);
+    await page.locator('.driver-text-scale').evaluate((scope: HTMLElement) => {
+      scope.style.setProperty('--v3-text-scale', '1.2');
+    });
+    const home = page.getByTestId('driver-tab-home');
+    await expect(home.locator('.driver-home-quick-label')).toHaveCount(4);
+    const cut = await home
+      .locator('.driver-home-quick-label, .driver-home-caption')
+      .evaluateAll((texts) =>
+        texts.filter((text) => text.scrollWidth > text.clientWidth).map((text) => text.textContent),
+      );
+    expect(cut).toEqual([]);
   });
 
   test('text without a size of its own follows the clamped text scale, not the system size', async ({ page, sim }) => {

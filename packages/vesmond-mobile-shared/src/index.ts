@@ -10,6 +10,7 @@ export {
   VESMOND_MAP_MAX_ZOOM,
   type VesmondLatLng,
   VesmondMapColors,
+  type VesmondMapCoveredEdges,
 } from './maps/vesmond-map-rules';
 export {
   preloadVesmondOpenMap,

@@ -64,3 +64,56 @@ export async function expectNoSeriousAxeViolations(page: Page, allowed: readonly
     .filter((violation) => violation.targets.length > 0);
   expect(blocking).toEqual([]);
 }
+
+/**
+ * The avatar button announces "{name} profile", the name the design gives it; its visible initials
+ * abbreviate that name rather than label the control, so axe's label-in-name rule does not fit it.
+ */
+export const AVATAR_LABEL_IN_NAME: AllowedAxeFinding = {
+  rule: 'label-content-name-mismatch',
+  target: /v3-avatar-button/,
+  reason: 'the avatar button is named "{name} profile" and shows only initials',
+};
+
+/** The WCAG 2.0 and 2.1 rules of levels A and AA, the bar every screen and overlay meets. */
+export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly target: string;
+  readonly summary: string;
+}
+
+/** Lets the page hold still (a sheet sliding in, a theme's change), so colours are read as shown. */
+export async function pageAtRest(page: Page): Promise<void> {
+  // A cancelled animation (a page that leaves mid-slide) is as still as a finished one.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
+}
+
+/**
+ * Every finding of axe's WCAG 2.1 AA rules on the page now, whatever its impact, together with its
+ * `region` rule (content outside every landmark) unless `landmarks` is false. `allowed` names the
+ * findings a test accepts, by rule and target, each with its reason where the test says it.
+ */
+export async function wcagAaFindings(
+  page: Page,
+  { landmarks = true, allowed = [] }: { landmarks?: boolean; allowed?: readonly AllowedAxeFinding[] } = {},
+): Promise<AxeFinding[]> {
+  await pageAtRest(page);
+  const results = await new AxeBuilder({ page })
+    .options({ runOnly: { type: 'tag', values: [...WCAG_AA_TAGS] }, rules: { region: { enabled: landmarks } } })
+    .analyze();
+  const accepted = (rule: string, target: string) =>
+    allowed.some((finding) => finding.rule === rule && (finding.target === undefined || finding.target.test(target)));
+  return results.violations
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        rule: violation.id,
+        target: node.target.join(' '),
+        summary: node.failureSummary?.split('\n').at(-1)?.trim() ?? '',
+      })),
+    )
+    .filter((finding) => !accepted(finding.rule, finding.target));
+}

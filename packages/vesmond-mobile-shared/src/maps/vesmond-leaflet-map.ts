@@ -17,10 +17,13 @@ import { VesmondMapGlide } from './vesmond-map-glide';
 import {
   initialMapCamera,
   mapCameraPoints,
+  mapFitPadding,
   stopMarkerColor,
   VESMOND_MAP_MAX_ZOOM,
+  VESMOND_MAP_NOTHING_COVERED,
   type VesmondLatLng,
   VesmondMapColors,
+  type VesmondMapCoveredEdges,
 } from './vesmond-map-rules';
 
 const TILE_FADE_MS = 100;
@@ -86,6 +89,8 @@ export interface VesmondLeafletMapOptions {
   readonly frames?: VesmondFrameScheduler;
   readonly clock?: Clock;
   readonly debugLog?: DebugLog;
+  /** Asked with the map's box when the camera is first placed: what the page draws over its edges. */
+  readonly coveredEdges?: (map: DOMRectReadOnly) => VesmondMapCoveredEdges;
 }
 
 export interface VesmondBusLook {
@@ -344,12 +349,21 @@ export class VesmondLeafletMap {
       this.map.setView([camera.center.latitude, camera.center.longitude], camera.zoom, { animate: false });
       return;
     }
+    const padding = mapFitPadding(
+      camera.margin,
+      this._options.coveredEdges?.(this._element.getBoundingClientRect()) ?? VESMOND_MAP_NOTHING_COVERED,
+    );
     this.map.fitBounds(
       [
         [camera.south, camera.west],
         [camera.north, camera.east],
       ],
-      { padding: [camera.margin, camera.margin], maxZoom: VESMOND_MAP_MAX_ZOOM, animate: false },
+      {
+        paddingTopLeft: [padding.left, padding.top],
+        paddingBottomRight: [padding.right, padding.bottom],
+        maxZoom: VESMOND_MAP_MAX_ZOOM,
+        animate: false,
+      },
     );
   }
 }

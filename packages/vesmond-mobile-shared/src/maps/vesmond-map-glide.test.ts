@@ -8,6 +8,7 @@ import { easeInOut, VesmondMapGlide } from './vesmond-map-glide';
 import {
   initialMapCamera,
   mapCameraPoints,
+  mapFitPadding,
   stopMarkerColor,
   type VesmondLatLng,
   VesmondMapColors,
@@ -275,6 +276,22 @@ describe('camera', () => {
     ],
   ])('%s', (_case, first, camera) => {
     expect(initialMapCamera(mapCameraPoints(first, first.position))).toEqual(camera);
+  });
+
+  it.each([
+    ['nothing covered keeps the margin all round', { top: 0, right: 0, bottom: 0, left: 0 }, [34, 34, 34, 34]],
+    [
+      'a header card and a panel push the margin in',
+      { top: 101, right: 0, bottom: 12.5, left: 0 },
+      [135, 34, 46.5, 34],
+    ],
+    [
+      'a cover below zero or unknown counts as none',
+      { top: -20, right: Number.NaN, bottom: 0, left: 3 },
+      [34, 34, 34, 37],
+    ],
+  ])('fit padding: %s', (_case, covered, [top, right, bottom, left]) => {
+    expect(mapFitPadding(34, covered)).toEqual({ top, right, bottom, left });
   });
 
   it('takes the points in order: line, stops, then the bus where it is drawn', () => {

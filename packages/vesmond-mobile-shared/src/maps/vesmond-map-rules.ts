@@ -37,6 +37,35 @@ export type VesmondMapCamera =
     }
   | { readonly kind: 'center'; readonly center: VesmondLatLng; readonly zoom: number };
 
+/** Pixels along each edge of the map that the page draws over (a header card, a panel). */
+export interface VesmondMapCoveredEdges {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const VESMOND_MAP_NOTHING_COVERED: VesmondMapCoveredEdges = Object.freeze({
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+});
+
+/**
+ * The room a fit keeps free on each side: the margin beyond whatever covers that edge, so every
+ * fitted point is drawn where the driver can see it. A negative or unknown cover counts as none.
+ */
+export function mapFitPadding(margin: number, covered: VesmondMapCoveredEdges): VesmondMapCoveredEdges {
+  const side = (pixels: number) => margin + (Number.isFinite(pixels) && pixels > 0 ? pixels : 0);
+  return {
+    top: side(covered.top),
+    right: side(covered.right),
+    bottom: side(covered.bottom),
+    left: side(covered.left),
+  };
+}
+
 /** The route line, then every stop, then the bus where it is drawn. */
 export function mapCameraPoints(
   snapshot: VesmondMapSnapshot,

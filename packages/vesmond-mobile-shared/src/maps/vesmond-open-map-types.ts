@@ -6,7 +6,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import type { VesmondIconData } from '../components/icons/vesmond-icon-data';
 import type { VesmondFrameScheduler } from '../components/theme/v3-theme-scope';
 import type { VesmondColor } from '../theme/v3-theme';
-import type { VesmondLatLng } from './vesmond-map-rules';
+import type { VesmondLatLng, VesmondMapCoveredEdges } from './vesmond-map-rules';
 
 export interface VesmondOpenMapViewProps {
   /** What to draw; a newer one on every rebuild. */
@@ -25,6 +25,12 @@ export interface VesmondOpenMapViewProps {
   readonly clock?: Clock;
   /** Where the glide's debug line goes; a throttled console by default. */
   readonly debugLog?: DebugLog;
+  /**
+   * What the page draws over the map's edges (a header card, a resting panel), asked with the map's
+   * box on the page when the camera is first placed, so the fitted route is drawn clear of them.
+   * Nothing is covered by default.
+   */
+  readonly coveredEdges?: (map: DOMRectReadOnly) => VesmondMapCoveredEdges;
 }
 
 export interface VesmondOpenMapProps extends VesmondOpenMapViewProps {

@@ -6,7 +6,7 @@ import { useVesmondV3Tokens } from '../components/theme/v3-theme-scope';
 import { VesmondLeafletMap } from './vesmond-leaflet-map';
 import { sharedMapDebugLog } from './vesmond-map-glide';
 import { directionsBusFilled } from './vesmond-map-icons';
-import { VesmondMapColors } from './vesmond-map-rules';
+import { VESMOND_MAP_NOTHING_COVERED, VesmondMapColors } from './vesmond-map-rules';
 import type { VesmondOpenMapHandle, VesmondOpenMapViewProps } from './vesmond-open-map-types';
 
 export default function VesmondOpenMapView({
@@ -18,14 +18,15 @@ export default function VesmondOpenMapView({
   frames,
   clock,
   debugLog,
+  coveredEdges,
   ref,
 }: VesmondOpenMapViewProps & { readonly ref?: Ref<VesmondOpenMapHandle> | undefined }) {
   const element = useRef<HTMLDivElement>(null);
   const drawn = useRef<VesmondLeafletMap | undefined>(undefined);
   const primary = useVesmondV3Tokens().primary;
   const look = { label: busLabel, icon: busIcon, color: busColor };
-  const latest = useRef({ snapshot, primary, look, frames, clock, debugLog });
-  latest.current = { snapshot, primary, look, frames, clock, debugLog };
+  const latest = useRef({ snapshot, primary, look, frames, clock, debugLog, coveredEdges });
+  latest.current = { snapshot, primary, look, frames, clock, debugLog, coveredEdges };
 
   // One Leaflet map per element and tile source, made with the snapshot, frame clock and clock of that
   // moment; a new function for the debug line (an inline arrow, say) does not make a new map.
@@ -38,6 +39,7 @@ export default function VesmondOpenMapView({
       ...(frameClock ? { frames: frameClock } : {}),
       ...(instantClock ? { clock: instantClock } : {}),
       debugLog: (line) => (latest.current.debugLog ?? sharedMapDebugLog)(line),
+      coveredEdges: (box) => latest.current.coveredEdges?.(box) ?? VESMOND_MAP_NOTHING_COVERED,
     });
     drawn.current = map;
     map.setRouteColor(latest.current.primary);

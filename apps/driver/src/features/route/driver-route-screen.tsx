@@ -10,11 +10,12 @@ import {
   VesmondIcon,
   type VesmondIconData,
   VesmondIcons,
+  type VesmondMapCoveredEdges,
   VesmondOpenMap,
   VesmondTooltip,
   VesmondV3WeatherControl,
 } from '@vesmond/mobile-shared';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from 'react';
 import { DriverBuildInfo, DriverMapSettings, readBuildSettings } from '../../platform/config';
 import { useDriverNavigator } from '../shared/driver-navigator';
 import {
@@ -34,7 +35,7 @@ import type { DriverTripRecordRuntime } from '../trip-record/driver-trip-record-
 import { tripRecordIcon } from '../trip-record/trip-record-icons';
 import './driver-route-screen.css';
 import { DriverChildCheckDialog } from './driver-child-check-dialog';
-import { DriverRoutePanel } from './driver-route-panel';
+import { DriverRoutePanel, ROUTE_PANEL_REST } from './driver-route-panel';
 import { RouteRecommendationCard, RouteSequenceFallback } from './driver-route-pieces';
 import {
   type DriverRouteRuntime,
@@ -160,9 +161,31 @@ interface LiveLayoutProps {
   readonly openUrl: (url: string) => void | Promise<void>;
 }
 
+/**
+ * What the header card and the resting panel draw over the map, so its first camera shows every stop
+ * between them: the header from the map's top down to the card's bottom edge, the panel from where it
+ * rests (a share of the layer's height) down to the map's bottom.
+ */
+function routeMapCover(
+  map: DOMRectReadOnly,
+  header: DOMRectReadOnly | undefined,
+  layer: DOMRectReadOnly | undefined,
+): VesmondMapCoveredEdges {
+  const panelTop = layer === undefined ? map.bottom : layer.bottom - layer.height * ROUTE_PANEL_REST;
+  return {
+    top: header === undefined ? 0 : Math.max(0, header.bottom - map.top),
+    right: 0,
+    bottom: Math.max(0, map.bottom - panelTop),
+    left: 0,
+  };
+}
+
 function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }: LiveLayoutProps) {
   // The panel lives inside this layer, so it is hidden and kept with the tab.
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const header = useRef<HTMLElement>(null);
+  const coveredEdges = (map: DOMRectReadOnly) =>
+    routeMapCover(map, header.current?.getBoundingClientRect(), layer?.getBoundingClientRect());
   const confirmComplete = async () => {
     // The child check comes first; the trip is closed only after both answers.
     const checked = await context.overlays.showDialog<boolean>(
@@ -195,6 +218,7 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
             busIcon={busFilled}
             busColor={BUS_COLOR}
             openUrl={openUrl}
+            coveredEdges={coveredEdges}
           />
         </div>
       ) : (
@@ -202,7 +226,7 @@ function LiveLayout({ route, viewModel, context, openStudents, report, openUrl }
           <RouteSequenceFallback rows={route.stopRows} mapError={route.mapError} />
         </div>
       )}
-      <RouteHeader route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
+      <RouteHeader ref={header} route={route} viewModel={viewModel} context={context} raised={route.mapAvailable} />
       {layer === null ? null : (
         <DriverRoutePanel container={layer} raiseFor={route.arrivalPromptStop}>
           {route.savedCopy === undefined ? null : (
@@ -344,11 +368,13 @@ function RouteHeader({
   viewModel,
   context,
   raised,
+  ref,
 }: {
   readonly route: DriverRouteSnapshot;
   readonly viewModel: DriverRouteViewModel;
   readonly context: DriverScreenContext;
   readonly raised: boolean;
+  readonly ref?: Ref<HTMLElement>;
 }) {
   const refreshRoute = async () => {
     try {
@@ -365,7 +391,7 @@ function RouteHeader({
   };
   const conditions = route.routeConditions;
   return (
-    <header className="driver-route-header" data-testid="route_header" data-raised={raised || undefined}>
+    <header ref={ref} className="driver-route-header" data-testid="route_header" data-raised={raised || undefined}>
       <h2 className="driver-route-title v3-text-title-medium">{route.routeTitle}</h2>
       <div className="driver-route-status">
         <span className="driver-route-trip-state" data-testid="route_trip_state">
