@@ -396,7 +396,6 @@ test.describe("the trip's end read in a dead zone", () => {
     problems.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
     problems.allow(/Failed to load resource: the server responded with a status of 503/);
-    const sockets = realtimeSockets(page);
     await signedInOnRunningTrip(page, control.origin);
     for (const student of (await seedTrip(control)).students) {
       await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student.id}/custody`, { action: 'absent' });
@@ -417,8 +416,11 @@ test.describe("the trip's end read in a dead zone", () => {
     await openHome(page);
     await expect(page.getByText('Assignment unavailable')).toBeVisible();
 
+    // The return of the network is heard once the page has seen it go (the 'offline' event comes with
+    // the change); a socket's close, which an attempt in flight may report only at its own time-out,
+    // says nothing of that.
     await context.setOffline(true);
-    await expect.poll(() => sockets.open()).toBe(0);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await control.call('DELETE', '/faults');
     await context.setOffline(false);
     await expect(page.getByTestId('driver_operational_state')).toHaveText('Trip completed', { timeout: 20_000 });
