@@ -108,18 +108,19 @@ async function compare(variants: readonly Variant[]): Promise<void> {
       const blank = samples[samples.length - 1] as StartupSample[];
       const blankReady = median(blank.map((s) => s.readyMs));
       console.log(`\n${title} (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU, cold cache)`);
-      console.log('| page | ready ms | against the blank | longest task ms (median) |');
-      console.log('|---|---:|---:|---:|');
+      console.log('| page | first paint ms | ready ms | against the blank | longest task ms (median) |');
+      console.log('|---|---:|---:|---:|---:|');
       variants.forEach((variant, index) => {
         const own = samples[index] as StartupSample[];
         const ready = median(own.map((s) => s.readyMs));
         const longest = median(own.map((s) => s.longestTaskMs));
+        const paint = median(own.map((s) => s.firstPaintMs));
         console.log(
-          `| ${variant.name} | ${ready.toFixed(0)} | ${(ready / blankReady).toFixed(2)}x | ${longest.toFixed(0)} |`,
+          `| ${variant.name} | ${paint.toFixed(0)} | ${ready.toFixed(0)} | ${(ready / blankReady).toFixed(2)}x | ${longest.toFixed(0)} |`,
         );
       });
       console.log(
-        `| blank | ${blankReady.toFixed(0)} | 1.00x | ${median(blank.map((s) => s.longestTaskMs)).toFixed(0)} |`,
+        `| blank | ${median(blank.map((s) => s.firstPaintMs)).toFixed(0)} | ${blankReady.toFixed(0)} | 1.00x | ${median(blank.map((s) => s.longestTaskMs)).toFixed(0)} |`,
       );
       console.log(`\n| step (ms, medians) | ${variants.map((variant) => variant.name).join(' | ')} |`);
       console.log(`|---|${variants.map(() => '---:').join('|')}|`);
