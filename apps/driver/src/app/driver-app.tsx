@@ -12,6 +12,7 @@ import {
   VesmondV3AnimatedTheme,
   VesmondV3Theme,
   VesmondV3ThemeMode,
+  VesmondV3ThemeScope,
   VesmondV3Tokens,
 } from '@vesmond/mobile-shared';
 import {
@@ -284,6 +285,27 @@ export function TobrellaDriverV3App({
 }
 
 const pendingDisposals = new WeakMap<DriverRuntime, ReturnType<typeof setTimeout>>();
+
+/**
+ * The splash of the first paint, shown before the runtime exists. The
+ * appearance choice is not read yet, so it follows the system's; the root
+ * shows the same splash until start-up decides.
+ */
+export function DriverStartingSplash() {
+  const dark = useSystemDark();
+  return (
+    <VesmondV3ThemeScope theme={dark ? VesmondV3Theme.dark() : VesmondV3Theme.light()}>
+      <div
+        className="driver-app"
+        data-testid="driver-app"
+        data-initialized="false"
+        data-brightness={dark ? 'dark' : 'light'}
+      >
+        <DriverV3Splash />
+      </div>
+    </VesmondV3ThemeScope>
+  );
+}
 
 /** While start-up decides between signed in and signed out. */
 function DriverV3Splash() {

@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { SystemBars } from '@capacitor/core';
 import './driver-page.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { DriverIdentitySettings, readIdentityBuildSettings } from '../auth/driver-identity-settings';
 import { readBuildSettings } from '../platform/config';
@@ -11,7 +12,7 @@ import { NativeLocalNotifications, NativePushMessaging } from '../platform/devic
 import { registerTileCacheWorker } from '../platform/tile-cache/tile-cache-registration';
 import { takeBrowserLaunchRoute } from './activation-route';
 import { afterStartUpDecided } from './driver-after-start-up';
-import { TobrellaDriverV3App } from './driver-app';
+import { DriverStartingSplash, TobrellaDriverV3App } from './driver-app';
 import { DriverRuntime } from './driver-runtime';
 import {
   currentDriverPlatformKind,
@@ -69,15 +70,40 @@ function keepSeenMapTiles(kind: DriverPlatformKind, runtime: DriverRuntime): voi
   });
 }
 
+/**
+ * Resolves once the page has drawn a frame; a hidden page draws none, so it
+ * gives up waiting after a moment.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export async function main(): Promise<unknown> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
-  // The entry's evaluation and the root's first render run as two tasks,
-  // so neither holds the main thread for as long as both would. The root
-  // draws the first splash itself: a splash drawn before it, in a tree of its
-  // own, would be drawn twice, and the restore would start one render later.
+  // The entry's evaluation and the splash's first render run as two tasks,
+  // so neither holds the main thread for as long as both would.
   await new Promise((resolve) => setTimeout(resolve, 0));
+  // The splash is drawn first, before the composition and the root's first
+  // render; the root then takes the same place and shows the same splash
+  // until start-up decides.
   const root = createRoot(container);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <DriverStartingSplash />
+      </StrictMode>,
+    ),
+  );
+  await afterNextPaint();
   const kind = currentDriverPlatformKind();
   const startup = await startDriverApp(platformHost(kind, root));
   keepSeenMapTiles(kind, startup.runtime);
