@@ -17,7 +17,6 @@
 //   npm run bench start-up        (BENCH_RUNS, default 11; CHROMIUM_PATH)
 
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { median } from './bench-stats';
 import {
   buildDriverRelease,
@@ -28,161 +27,22 @@ import {
   scratchFolder,
   startSim,
 } from './support/bench-support';
-import { coldCopy, launchProfile, makeSignedInProfile, PHONE_VIEWPORT } from './support/signed-in-profile';
+import { makeSignedInProfile } from './support/signed-in-profile';
 import { SIGNED_IN_READY, SIGNED_OUT_READY } from './support/signed-out-page';
+import {
+  BLANK_READY,
+  CPU_SLOWDOWN,
+  interleaved,
+  RUNS,
+  SIGNED_IN_STEPS,
+  type StartupSample,
+  sampleSignedIn,
+  sampleSignedOut,
+} from './support/start-up-samples';
 
-const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 11));
-const CPU_SLOWDOWN = 4;
 const SIGNED_OUT_TARGET = 1.5;
 const SIGNED_IN_TARGET = 2.5;
 const LONG_TASK_TARGET_MS = 50;
-const BLANK_READY = '[data-testid="driver_email"]';
-
-interface StartupSample {
-  readonly firstPaintMs: number;
-  readonly readyMs: number;
-  /** The longest task the page's long-task observer saw before it was ready (0: none over 50 ms). */
-  readonly longestTaskMs: number;
-  /** When each step of the start was seen, ms since navigation (absent when it was not). */
-  readonly steps: Readonly<Record<string, number>>;
-}
-
-/** Steps of the signed-in start the page's own timings show, in the order they happen. */
-const SIGNED_IN_STEPS = [
-  ['entry script received', { script: /\/assets\/main-[^/]+\.js$/ }],
-  ['shell chunk received', { script: /\/assets\/driver-signed-in-[^/]+\.js$/ }],
-  ['shell drawn', { selector: '[data-testid="driver-shell"]' }],
-  ['configuration answered', { request: /\/v1\/public\/mobile-config\/driver/ }],
-  ['assignment requested', { requestStart: /\/v1\/driver\/me\/assignment/ }],
-  ['assignment answered', { request: /\/v1\/driver\/me\/assignment/ }],
-  ['Home laid out', { ready: true }],
-] as const;
-
-declare global {
-  interface Window {
-    __readyAt?: number;
-    __seen?: Record<string, number>;
-    __longTasks?: Array<[number, number]>;
-  }
-}
-
-/**
- * Has the page note when `readySelector` is first laid out (taken right after
- * the frame that drew it: a message posted from the frame callback runs after
- * its rendering), when each of `selectors` first appears, and its long tasks.
- * A plain script text: the function form would carry the bench's own compiled helpers.
- */
-function watchScript(readySelector: string, selectors: readonly string[]): string {
-  return `(() => {
-    const selector = ${JSON.stringify(readySelector)};
-    const watched = ${JSON.stringify(selectors)};
-    window.__seen = {};
-    window.__longTasks = [];
-    try {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-      }).observe({ type: 'longtask', buffered: true });
-    } catch {}
-    const look = () => {
-      for (const name of watched) {
-        if (window.__seen[name] === undefined && document.querySelector(name) !== null) window.__seen[name] = performance.now();
-      }
-      const field = document.querySelector(selector);
-      if (field === null || field.disabled || field.getBoundingClientRect().width === 0) {
-        requestAnimationFrame(look);
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__readyAt = performance.now(); };
-      channel.port2.postMessage(undefined);
-    };
-    requestAnimationFrame(look);
-  })();`;
-}
-
-async function measure(context: BrowserContext, page: Page, url: string, ready: string): Promise<StartupSample> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const selectors = SIGNED_IN_STEPS.flatMap(([, step]) => ('selector' in step ? [step.selector] : []));
-  await page.addInitScript(watchScript(ready, selectors));
-  await page.goto(url);
-  await page.waitForFunction(() => window.__readyAt !== undefined, undefined, { timeout: 60_000 });
-  const timings = await page.evaluate(() => ({
-    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    ready: window.__readyAt as number,
-    seen: window.__seen ?? {},
-    longTasks: window.__longTasks ?? [],
-    resources: performance.getEntriesByType('resource').map((entry) => {
-      const resource = entry as PerformanceResourceTiming;
-      return [resource.name, resource.requestStart, resource.responseEnd] as const;
-    }),
-  }));
-  const steps: Record<string, number> = {};
-  for (const [name, step] of SIGNED_IN_STEPS) {
-    let at: number | undefined;
-    if ('ready' in step) at = timings.ready;
-    else if ('selector' in step) at = timings.seen[step.selector];
-    else if ('requestStart' in step) at = timings.resources.find(([u]) => step.requestStart.test(u))?.[1];
-    else {
-      const pattern = 'script' in step ? step.script : step.request;
-      at = timings.resources.find(([u]) => pattern.test(u))?.[2];
-    }
-    if (at !== undefined && at > 0) steps[name] = at;
-  }
-  const before = timings.longTasks.filter(([start]) => start < timings.ready).map(([, duration]) => duration);
-  return {
-    firstPaintMs: timings.paint,
-    readyMs: timings.ready,
-    longestTaskMs: before.length === 0 ? 0 : Math.max(...before),
-    steps,
-  };
-}
-
-/** A new context of the running browser: a cold cache, no session. */
-async function sampleSignedOut(browser: Browser, url: string, ready: string): Promise<StartupSample> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true });
-  try {
-    return await measure(context, await context.newPage(), url, ready);
-  } finally {
-    await context.close();
-  }
-}
-
-/** Chromium started on a cold copy of the signed-in profile. */
-async function sampleSignedIn(profile: string, url: string, ready: string): Promise<StartupSample> {
-  const copy = coldCopy(profile);
-  try {
-    const context = await launchProfile(copy.path);
-    try {
-      return await measure(context, context.pages()[0] ?? (await context.newPage()), url, ready);
-    } finally {
-      await context.close();
-    }
-  } finally {
-    copy.dispose();
-  }
-}
-
-type Sampler = () => Promise<StartupSample>;
-
-/** One warm-up of each (the server's file cache, Chromium's own start), then turns, alternating who goes first. */
-async function interleaved(app: Sampler, blank: Sampler): Promise<[StartupSample[], StartupSample[]]> {
-  await app();
-  await blank();
-  const apps: StartupSample[] = [];
-  const blanks: StartupSample[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    if (run % 2 === 0) {
-      apps.push(await app());
-      blanks.push(await blank());
-    } else {
-      blanks.push(await blank());
-      apps.push(await app());
-    }
-  }
-  return [apps, blanks];
-}
-
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '—');
 
 async function main(): Promise<void> {

@@ -130,6 +130,8 @@ function installation(
     connectivity?: ConnectivityWatcher;
     geolocation?: FakeGeolocationService;
     localNotifications?: FakeLocalNotifications;
+    /** Holds back the signed-in phone services (their code arriving late) until it resolves. */
+    signedInCodeArrives?: Promise<void>;
   } = {},
 ): DriverRuntime {
   const environment = DriverEnvironment.fromConfiguration({
@@ -152,19 +154,22 @@ function installation(
       },
       preferences: async () => preferences,
       connectivity: options.connectivity ?? new FakeConnectivityWatcher(),
-      signedInPorts: async () => ({
-        geolocation: options.geolocation ?? new FakeGeolocationService(),
-        pushMessaging: new WebPushMessaging({
-          relayOrigin: platform.origin,
-          storage: null,
-          requestPermission: async () => 'granted',
-        }),
-        localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
-        haptics: new FakeHaptics(),
-        shareSheet: new FakeShareSheet(),
-        battery: new FakeBatteryMonitor(),
-        permissions: new FakePermissionStatus(),
-      }),
+      signedInPorts: async () => {
+        await options.signedInCodeArrives;
+        return {
+          geolocation: options.geolocation ?? new FakeGeolocationService(),
+          pushMessaging: new WebPushMessaging({
+            relayOrigin: platform.origin,
+            storage: null,
+            requestPermission: async () => 'granted',
+          }),
+          localNotifications: options.localNotifications ?? new FakeLocalNotifications(),
+          haptics: new FakeHaptics(),
+          shareSheet: new FakeShareSheet(),
+          battery: new FakeBatteryMonitor(),
+          permissions: new FakePermissionStatus(),
+        };
+      },
       imagePicker: new FakeImagePicker(),
       urlLauncher: new FakeUrlLauncher(),
       qrScanner: new FakeQrCameraScanner(),
@@ -379,6 +384,56 @@ describe('a signed-in period against platform-sim', () => {
     expect(sim.world.pushTokensFor(SEED_DRIVER_ID)).toEqual([]);
     expect(sim.world.sessions.get(sessionId)?.revokedReason).toBe('logout');
     step('the platform saw the push device revoked and the session ended');
+  });
+});
+
+describe('a restored session whose signed-in code arrives late', () => {
+  it('has the configuration asked for meanwhile, once, and the activation reads that answer in its order', async () => {
+    const platform = await startPlatformSim({ port: 0 });
+    const identity = new IdentityDevice(platform.origin);
+    const launches: DriverRuntime[] = [];
+    try {
+      const indexedDB = new IDBFactory();
+      const first = installation(platform, identity, indexedDB);
+      launches.push(first);
+      await first.initialize();
+      expect(await first.signIn(SEED_DRIVER_EMAIL, SEED_DRIVER_PASSWORD)).toBe(true);
+      first.dispose();
+
+      const sent: string[] = [];
+      const inner = new FetchHttpClient();
+      const watching: HttpClient = {
+        send: (request, signal) => {
+          sent.push(`${request.method} ${request.url.pathname}`);
+          return inner.send(request, signal);
+        },
+        close: () => inner.close(),
+      };
+      let arrive = () => {};
+      const code = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      const next = installation(platform, identity, indexedDB, { httpClient: watching, signedInCodeArrives: code });
+      launches.push(next);
+      await next.initialize();
+      expect(next.auth.status).toBe(DriverAuthStatus.signedIn);
+      await until('the configuration asked for', () => sent.length > 0);
+      expect(sent).toEqual(['GET /v1/public/mobile-config/driver']);
+      step('while the signed-in code is on its way, only the configuration has been asked for');
+
+      arrive();
+      await next.signedInServices();
+      await until('the assignment loaded', () => next.workspace.status === DriverWorkspaceStatus.ready);
+      const config = sent.filter((line) => line.endsWith('/public/mobile-config/driver'));
+      expect(config).toHaveLength(1);
+      expect(sent.indexOf('GET /v1/driver/me/assignment')).toBeGreaterThan(0);
+      expect(next.mobileConfig.environment).not.toBe('BUILT_IN');
+      step('the activation took that answer: one configuration request, then the assignment');
+    } finally {
+      for (const launch of launches) launch.dispose();
+      await identity.dispose();
+      await platform.close();
+    }
   });
 });
 

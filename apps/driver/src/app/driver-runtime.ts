@@ -51,6 +51,7 @@ import type {
 } from '../platform/realtime';
 import { SecureDriverSessionStore } from '../platform/stores';
 import type { DebugLog, DriverTrackingController } from '../platform/tracking';
+import { DriverEarlyRequests, driverMobileConfigRequest } from './driver-early-requests';
 import { DriverPushRouting } from './driver-push-routing';
 import {
   currentDriverPlatformKind,
@@ -108,6 +109,8 @@ export interface DriverRuntimeServices {
   readonly signedIn: DriverSignedInServices | (() => Promise<DriverSignedInServices>);
   /** Timers of the activation time limits. */
   readonly timers?: Timers;
+  /** Sends the signed configuration's request ahead of the activation step that reads it; absent in tests. */
+  readonly sendConfigurationEarly?: () => void;
 }
 
 /** What the composition is built over; `production` fills it from the build and the platform. */
@@ -140,6 +143,7 @@ export class DriverRuntime extends Listenable {
   readonly pushRouting: DriverPushRouting;
 
   private readonly _makeSignedIn: () => Promise<DriverSignedInServices>;
+  private readonly _sendConfigurationEarly: (() => void) | undefined;
   private _signedIn: DriverSignedInServices | undefined;
   private _signedInLoad: Promise<DriverSignedInServices> | undefined;
   private _announcer: DriverVoiceAnnouncer | undefined;
@@ -171,6 +175,7 @@ export class DriverRuntime extends Listenable {
     this.qrScanner = services.qrScanner;
     this.voice = services.voice;
     this._timers = services.timers ?? systemTimers;
+    this._sendConfigurationEarly = services.sendConfigurationEarly;
     this.profileState = new DriverProfileState(this.api);
     this.pushRouting = new DriverPushRouting(() => {
       // Only a signed-in period has a push service, and with it the workspace.
@@ -231,7 +236,8 @@ export class DriverRuntime extends Listenable {
     const sessionStore = new SecureDriverSessionStore(
       device.secureStore(DriverSecureStoreNames.session, { resetOnError: true }),
     );
-    const api = new DriverApiClient(environment, sessionStore, options.httpClient ?? new FetchHttpClient(), {
+    const http = new DriverEarlyRequests(options.httpClient ?? new FetchHttpClient(), timers);
+    const api = new DriverApiClient(environment, sessionStore, http, {
       ...(timers ? { timers } : {}),
       ...(clock ? { clock } : {}),
     });
@@ -272,6 +278,7 @@ export class DriverRuntime extends Listenable {
       }),
       signedIn,
       ...(timers ? { timers } : {}),
+      sendConfigurationEarly: () => http.sendEarly(driverMobileConfigRequest(environment)),
     });
   }
 
@@ -430,6 +437,9 @@ export class DriverRuntime extends Listenable {
   }
 
   private async _bootstrapRestoredSessionBestEffort(): Promise<void> {
+    // Nothing runs yet for this session: the configuration's request may
+    // leave now, while the signed-in code arrives, and be read at its step.
+    this._sendConfigurationEarly?.();
     try {
       await this.activateAuthenticatedSession();
     } catch (error) {
