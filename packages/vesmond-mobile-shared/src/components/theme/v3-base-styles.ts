@@ -165,6 +165,7 @@ ${typeScale()}
 .v3-outlined-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;background:transparent;border:1px solid var(--v3-border);border-radius:${sizes.outlinedButton.radius}px;min-width:${sizes.outlinedButton.minWidth}px;min-height:${sizes.outlinedButton.minHeight}px;padding:0 24px;color:var(--v3-primary);font-size:14px;font-weight:${sizes.outlinedButton.labelWeight}}
 .v3-outlined-button:disabled{color:var(--v3-disabled)}
 .v3-text-button{display:inline-flex;align-items:center;justify-content:center;gap:8px;background:transparent;border:none;border-radius:999px;min-width:${sizes.textButton.minWidth}px;min-height:${sizes.textButton.minHeight}px;padding:0 12px;color:var(--v3-primary);font-size:14px;font-weight:${sizes.textButton.labelWeight}}
+.v3-text-button:disabled{color:var(--v3-disabled)}
 .v3-icon-button{display:inline-flex;align-items:center;justify-content:center;background:transparent;border:none;border-radius:${sizes.iconButton.radius}px;min-width:${sizes.iconButton.minWidth}px;min-height:${sizes.iconButton.minHeight}px;padding:8px;color:var(--v3-on-surface-variant)}
 
 .v3-field{display:block;position:relative}
