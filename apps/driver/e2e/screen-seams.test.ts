@@ -173,7 +173,8 @@ test.describe('what a screen says is true of what it shows', () => {
       .getByRole('alertdialog', { name: 'Start assigned trip?' })
       .getByRole('button', { name: 'Start Trip' })
       .click();
-    await expect.poll(sequence).not.toBeNull();
+    // The trip's first point is taken (the trip's position sequence starts at 0).
+    await expect.poll(sequence).toBeGreaterThan(0);
 
     // The platform refuses: the next fix waits in the queue, and Send now cannot send it.
     await control.fault({ path: 'driver/trips/*/telemetry/batch', mode: 'fail', status: 503, count: 1000 });

@@ -14,7 +14,7 @@ import {
   shownMessage,
   showTheme,
 } from './support/screens';
-import { startTripFromHome } from './support/trip-journey';
+import { startTripFromHome, telemetry } from './support/trip-journey';
 
 /** Along the seed route, each well apart from the last, so every one is a fix of its own. */
 const ROAD = [
@@ -79,7 +79,10 @@ test.describe('sync status', () => {
     await expect(homeIndicator(page)).toHaveText('All sent');
     await expect(homeIndicator(page)).toHaveAccessibleName('Sync status: All sent');
     await startTripFromHome(page);
-    await expect.poll(async () => (await seedTrip(control)).position_sequence).not.toBeNull();
+    // The trip's first fix is taken before telemetry is cut (the trip's position sequence starts at 0, so
+    // only the sim's record of the points says so).
+    await expect.poll(async () => (await telemetry(control)).points.length).toBeGreaterThan(0);
+    await expect(homeIndicator(page)).toHaveText('All sent');
     const before = await seedTrip(control);
 
     await cutTelemetry(control);
@@ -223,16 +226,15 @@ test.describe('sync status', () => {
       problems.allow(/status of 503/);
       await showTheme(page, theme);
       await startTripFromHome(page);
-      // The trip's first fix reaches the sim before telemetry is cut, so exactly one waits.
-      await expect.poll(async () => (await seedTrip(control)).position_sequence).not.toBeNull();
+      // The trip's first fix is taken by the sim before telemetry is cut, so exactly one waits (the trip's
+      // position sequence starts at 0, so only the sim's record of the points says so).
+      await expect.poll(async () => (await telemetry(control)).points.length).toBeGreaterThan(0);
+      await expect(homeIndicator(page)).toHaveText('All sent');
       await cutTelemetry(control);
       await queuePositions(page, context, 1);
       await expect(shownMessage(page)).toHaveCount(0);
       const sheet = await openSheet(homeIndicator(page), page);
-      // One queued at least: on a busy machine the stream may take another fix of the phone's place (a
-      // stream the trip's start opened again) before the sheet opens. The row is masked in the picture,
-      // and its wording is the view model's to test.
-      await expect(sheet.getByTestId('driver_sync_positions')).toContainText(/[1-9]\d* positions?, oldest/);
+      await expect(sheet.getByTestId('driver_sync_positions')).toContainText('1 position');
       await settled(page);
       // The age of the point and the sim's ETA behind the sheet move with the clock.
       await expectReferencePicture(page, `sync-sheet-${theme}.png`, [
