@@ -26,6 +26,17 @@ async function seedTrip(control: SimControl): Promise<ControlTrip> {
   return found;
 }
 
+/** The school's staff mark every student absent but one, whom they board; returns that student's id. */
+async function oneStudentLeftOnBoard(control: SimControl): Promise<string> {
+  const custody = (id: string, action: string) =>
+    control.call('POST', `/trips/${SEED_TRIP_ID}/students/${id}/custody`, { action });
+  const [last, ...others] = (await seedTrip(control)).students;
+  if (last === undefined) throw new Error('The seed trip has no student.');
+  for (const student of others) await custody(student.id, 'absent');
+  await custody(last.id, 'board');
+  return last.id;
+}
+
 /**
  * Moves the sim's bus a few metres every second, as a phone on the road would:
  * each move is published as the next "bus.location.updated". Stopped by the
@@ -184,11 +195,7 @@ test.describe('the route under a moving bus', () => {
     control,
   }) => {
     await signedInOnRunningTrip(page, control.origin);
-    const [last, ...others] = (await seedTrip(control)).students;
-    for (const student of others) {
-      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student.id}/custody`, { action: 'absent' });
-    }
-    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'board' });
+    const last = await oneStudentLeftOnBoard(control);
     await openRoute(page);
     await raisePanel(page);
     const complete = page.getByTestId('route_complete');
@@ -197,7 +204,7 @@ test.describe('the route under a moving bus', () => {
     );
     const stopBus = busMovingEverySecond(control);
     try {
-      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'drop_off' });
+      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last}/custody`, { action: 'drop_off' });
       await expect(complete).toBeEnabled({ timeout: 2_000 });
       await expect(page.getByTestId('route_complete_reason')).toBeHidden();
     } finally {
@@ -216,11 +223,7 @@ test.describe('the route under a moving bus', () => {
     problems.allow(/Failed to load resource: net::ERR_FAILED .*\/tiles\//);
     const sockets = realtimeSockets(page);
     await signedInOnRunningTrip(page, control.origin);
-    const [last, ...others] = (await seedTrip(control)).students;
-    for (const student of others) {
-      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student.id}/custody`, { action: 'absent' });
-    }
-    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'board' });
+    const last = await oneStudentLeftOnBoard(control);
     await openRoute(page);
     await raisePanel(page);
     const complete = page.getByTestId('route_complete');
@@ -229,7 +232,7 @@ test.describe('the route under a moving bus', () => {
     await context.setOffline(true);
     await expect.poll(() => sockets.open()).toBe(0);
     // Published while no socket of the phone is there to hear it.
-    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'drop_off' });
+    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last}/custody`, { action: 'drop_off' });
     const accepted = sockets.accepted();
     await context.setOffline(false);
     await expect.poll(() => sockets.accepted(), { timeout: 20_000 }).toBeGreaterThan(accepted);
@@ -244,11 +247,7 @@ test.describe('the route under a moving bus', () => {
     const sockets = realtimeSockets(page);
     await signedInOnRunningTrip(page, control.origin);
     await expect.poll(() => sockets.accepted()).toBe(1);
-    const [last, ...others] = (await seedTrip(control)).students;
-    for (const student of others) {
-      await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${student.id}/custody`, { action: 'absent' });
-    }
-    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'board' });
+    const last = await oneStudentLeftOnBoard(control);
     await openRoute(page);
     await raisePanel(page);
     await expect(page.getByTestId('route_complete_reason')).toContainText('1 onboard student');
@@ -256,7 +255,7 @@ test.describe('the route under a moving bus', () => {
     // A restart of the realtime service: Socket.IO itself never reconnects a socket the server closed.
     expect((await control.call<{ dropped: number }>('POST', '/realtime/drop')).dropped).toBe(1);
     await expect.poll(() => sockets.accepted(), { timeout: 20_000 }).toBe(2);
-    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last!.id}/custody`, { action: 'drop_off' });
+    await control.call('POST', `/trips/${SEED_TRIP_ID}/students/${last}/custody`, { action: 'drop_off' });
     await expect(page.getByTestId('route_complete')).toBeEnabled({ timeout: 2_000 });
     await expect(page.getByTestId('route_complete_reason')).toBeHidden();
   });

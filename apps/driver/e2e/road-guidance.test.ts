@@ -13,6 +13,7 @@ import { SEED_DRIVER_ID, SEED_TRIP_ID } from '@vesmond/platform-sim/scenario';
 import { Drive, startTripAndPauseClock } from './support/drive';
 import { expect, signInAsDemoDriver, test } from './support/fixtures';
 import { DRIVER_THEMES, expectNoSeriousAxeViolations, expectReferencePicture, showTheme } from './support/screens';
+import { startTripFromHome } from './support/trip-journey';
 import { expectWcagAaClean } from './support/wcag-aa';
 
 /** The seed route's first stop, the next one when the trip starts. */
@@ -233,12 +234,7 @@ test.describe('a voice for the road', () => {
       await page.getByTestId('driver_alerts_page').getByTestId('driver_back').click();
     };
     const spoken = () => recorded(page, 'spoken');
-    await page.getByTestId('start_trip').click();
-    await page
-      .getByRole('alertdialog', { name: 'Start assigned trip?' })
-      .getByRole('button', { name: 'Start Trip' })
-      .click();
-    await expect(page.getByText('Trip started.')).toBeVisible();
+    await startTripFromHome(page);
 
     // Off: a critical alert and a boarding reach the app, and nothing is said.
     await critical('Flooding on Ring Road');
@@ -336,12 +332,7 @@ test.describe('a voice for the road', () => {
     await expect(pill).toContainText('Trip authorized');
     await expect.poll(spoken).toEqual(['Trip authorized']);
 
-    await page.getByTestId('start_trip').click();
-    await page
-      .getByRole('alertdialog', { name: 'Start assigned trip?' })
-      .getByRole('button', { name: 'Start Trip' })
-      .click();
-    await expect(page.getByText('Trip started.')).toBeVisible();
+    await startTripFromHome(page);
     await custody('stu_adaeze_okafor');
     await refreshRoute('1 on board · 7 waiting');
     await expect.poll(spoken).toEqual(['Trip authorized', 'Student boarded']);
@@ -441,12 +432,7 @@ test.describe('the way to the next stop', () => {
     // Not before the trip runs.
     await expect(page.getByTestId('route_directions')).toHaveCount(0);
     await openTab(page, 'Home');
-    await page.getByTestId('start_trip').click();
-    await page
-      .getByRole('alertdialog', { name: 'Start assigned trip?' })
-      .getByRole('button', { name: 'Start Trip' })
-      .click();
-    await expect(page.getByText('Trip started.')).toBeVisible();
+    await startTripFromHome(page);
     await openTab(page, 'Route');
     await page.getByTestId('route_directions').click();
     await expect.poll(() => recorded(page, 'opened')).toHaveLength(1);
